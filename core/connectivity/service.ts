@@ -1,0 +1,79 @@
+import type { ConnectivitySource } from '../platform/ports';
+import { parseKinds, type ConnectionKind } from './connection-kind';
+
+export type KindsHandler = (kinds: ConnectionKind[]) => void;
+
+interface Subscription {
+  readonly onKinds: KindsHandler;
+  readonly onError: (error: unknown) => void;
+  last: ConnectionKind[] | undefined;
+}
+
+function sameKinds(a: readonly ConnectionKind[], b: readonly ConnectionKind[]): boolean {
+  return a.length === b.length && a.every((kind, i) => kind === b[i]);
+}
+
+/**
+ * The connectivity service over a platform source: the query, and one shared
+ * stream of notifications that each subscription filters for itself.
+ * Subscriptions are never cancelled.
+ */
+export class ConnectivityService {
+  private readonly subscriptions: Subscription[] = [];
+  private started = false;
+
+  constructor(private readonly source: ConnectivitySource) {}
+
+  /** The active kinds; an answer that carries no list counts as the empty list. */
+  async checkConnectivity(): Promise<ConnectionKind[]> {
+    const words = await this.source.query();
+    return words === null || words === undefined ? [] : parseKinds(words);
+  }
+
+  /** Each subscription passes a list on only when it differs from the one it passed last. */
+  subscribe(onKinds: KindsHandler, onError: (error: unknown) => void = () => {}): void {
+    this.subscriptions.push({ onKinds, onError, last: undefined });
+    if (this.started) return;
+    this.started = true;
+    this.source.start({
+      onNotification: (words) => this.dispatch(words),
+      onError: (error) => this.fail(error),
+    });
+  }
+
+  get subscriptionCount(): number {
+    return this.subscriptions.length;
+  }
+
+  private dispatch(words: unknown): void {
+    let kinds: ConnectionKind[];
+    try {
+      kinds = parseKinds(words);
+    } catch (error) {
+      this.fail(error);
+      return;
+    }
+    // A subscription made while dispatching sees only later notifications.
+    for (const sub of [...this.subscriptions]) {
+      if (sub.last !== undefined && sameKinds(sub.last, kinds)) continue;
+      sub.last = kinds;
+      sub.onKinds([...kinds]);
+    }
+  }
+
+  private fail(error: unknown): void {
+    for (const sub of [...this.subscriptions]) sub.onError(error);
+  }
+}
+
+const services = new WeakMap<ConnectivitySource, ConnectivityService>();
+
+/** One service per platform source, so all screens share one stream. */
+export function connectivityServiceFor(source: ConnectivitySource): ConnectivityService {
+  let service = services.get(source);
+  if (!service) {
+    service = new ConnectivityService(source);
+    services.set(source, service);
+  }
+  return service;
+}

@@ -1,0 +1,184 @@
+// What the core needs of a platform, and nothing more. Each host implements
+// these with its real facilities; the tests implement them with fakes.
+
+/** Wall-clock time (not monotonic), in whole microseconds. */
+export interface Clock {
+  nowMicros(): number;
+}
+
+/** One-shot timers on the UI thread. Never cancelled, so no handle is returned. */
+export interface Timers {
+  /** Runs `callback` once, on the UI thread, no earlier than `ms` whole milliseconds from now. */
+  oneShot(ms: number, callback: () => void): void;
+}
+
+/** What a state change needs of the toolkit that hosts a screen. */
+export interface StateHost {
+  /** Marks the screen for recomposition before the next frame. */
+  markNeedsBuild(): void;
+  /** Whether the screen is still attached to the toolkit's tree. */
+  readonly attached: boolean;
+}
+
+// ---------------------------------------------------------------------------
+// Engine view: shaped on Android's WebView, because the fixed answers to the
+// page are stated in its terms. A host relays the engine's reports as calls on
+// these clients, with small handle objects for the answers.
+
+export interface EngineSettings {
+  setDomStorageEnabled(on: boolean): void;
+  setJavaScriptCanOpenWindowsAutomatically(on: boolean): void;
+  setSupportMultipleWindows(on: boolean): void;
+  setLoadWithOverviewMode(on: boolean): void;
+  setUseWideViewPort(on: boolean): void;
+  setDisplayZoomControls(on: boolean): void;
+  setBuiltInZoomControls(on: boolean): void;
+  setJavaScriptEnabled(on: boolean): void;
+}
+
+/** A failed request, as the engine reports it: Android's error code (-1 … -16 are the engine's own) and description. */
+export interface EngineError {
+  readonly errorCode: number;
+  readonly description: string;
+  readonly failingUrl: string;
+}
+
+export interface SslErrorHandler {
+  cancel(): void;
+  proceed(): void;
+}
+
+export interface HttpAuthHandler {
+  cancel(): void;
+  proceed(username: string, password: string): void;
+}
+
+export interface ClientCertRequest {
+  cancel(): void;
+  ignore(): void;
+}
+
+/** One of the two messages of a form-resubmission question. */
+export interface EngineMessage {
+  sendToTarget(): void;
+}
+
+/** The navigation-level reports of the engine (Android's WebViewClient). */
+export interface NavigationClient {
+  onPageStarted(url: string): void;
+  onPageFinished(url: string): void;
+  /** Both of Android's forms arrive here, once per failure. */
+  onReceivedError(error: EngineError): void;
+  onReceivedHttpError(statusCode: number, url: string): void;
+  onReceivedSslError(handler: SslErrorHandler): void;
+  onReceivedHttpAuthRequest(handler: HttpAuthHandler, host: string, realm: string): void;
+  onReceivedClientCertRequest(request: ClientCertRequest): void;
+  onFormResubmission(dontResend: EngineMessage, resend: EngineMessage): void;
+  doUpdateVisitedHistory(url: string, isReload: boolean): void;
+  onLoadResource(url: string): void;
+  onPageCommitVisible(url: string): void;
+  onScaleChanged(oldScale: number, newScale: number): void;
+  onReceivedLoginRequest(realm: string, account: string, args: string): void;
+  // There is deliberately no shouldOverrideUrlLoading: the engine follows every
+  // navigation itself, and a host must not ask for a decision.
+}
+
+export interface PermissionRequest {
+  readonly resources: readonly string[];
+  deny(): void;
+  grant(resources: readonly string[]): void;
+}
+
+export interface GeolocationCallback {
+  invoke(origin: string, allow: boolean, retain: boolean): void;
+}
+
+export interface CustomViewCallback {
+  onCustomViewHidden(): void;
+}
+
+/** The engine's full-screen view, opaque to the core; only the host can show it. */
+export interface FullscreenView {
+  readonly kind: 'fullscreen-view';
+}
+
+/**
+ * The page's requests to the user (Android's WebChromeClient). The five
+ * `boolean` answers say whether the host takes the request over; the
+ * controller never does, so the engine keeps its own course.
+ */
+export interface PageRequestClient {
+  onJsAlert(url: string, message: string, result: { confirm(): void }): boolean;
+  onJsConfirm(url: string, message: string, result: { confirm(): void; cancel(): void }): boolean;
+  onJsPrompt(url: string, message: string, defaultValue: string, result: { confirm(value: string): void; cancel(): void }): boolean;
+  onShowFileChooser(callback: { onReceiveValue(files: readonly string[] | null): void }): boolean;
+  onConsoleMessage(message: string): boolean;
+  onProgressChanged(progress: number): void;
+  onPermissionRequest(request: PermissionRequest): void;
+  onGeolocationPermissionsShowPrompt(origin: string, callback: GeolocationCallback): void;
+  onGeolocationPermissionsHidePrompt(): void;
+  onShowCustomView(view: FullscreenView, callback: CustomViewCallback): void;
+  onHideCustomView(): void;
+}
+
+export interface DownloadListener {
+  onDownloadStart(url: string, userAgent: string, contentDisposition: string, mimetype: string, contentLength: number): void;
+}
+
+export interface ScrollListener {
+  onScrollChange(scrollX: number, scrollY: number, oldScrollX: number, oldScrollY: number): void;
+}
+
+export interface EngineView {
+  getSettings(): EngineSettings;
+  setOnScrollChangeListener(listener: ScrollListener): void;
+  setWebChromeClient(client: PageRequestClient): void;
+  setWebViewClient(client: NavigationClient): void;
+  setDownloadListener(listener: DownloadListener): void;
+  loadUrl(url: string, additionalHttpHeaders: ReadonlyMap<string, string>): void;
+  reload(): void;
+}
+
+export interface EngineViewFactory {
+  createEngineView(): EngineView;
+}
+
+// ---------------------------------------------------------------------------
+// Connectivity source: the words of the active connections, and one shared
+// stream of change notifications. Parsing and filtering belong to the core.
+
+export interface ConnectivitySubscriber {
+  /** A notification; anything that is not a list of words is treated as an error by the core. */
+  onNotification(words: unknown): void;
+  onError(error: unknown): void;
+}
+
+export interface ConnectivitySource {
+  /** Answers later with the words of the active connections; `null`/`undefined` mean "no list". Rejects on failure. */
+  query(): Promise<readonly string[] | null | undefined>;
+  /** Starts the one shared stream of notifications; called once, by the first subscription. */
+  start(subscriber: ConnectivitySubscriber): void;
+}
+
+// ---------------------------------------------------------------------------
+// Navigation: the stack of pages above the one screen.
+
+export interface NavigationRoute {
+  /** Whether this page is still on the stack. */
+  readonly isOpen: boolean;
+  close(): void;
+}
+
+export interface Navigation {
+  /** Opens the full-screen page showing the engine's full-screen view, above everything. */
+  openFullscreenPage(view: FullscreenView): NavigationRoute;
+}
+
+/** Everything a screen reaches of the platform, handed to it when it is attached. */
+export interface Platform {
+  readonly clock: Clock;
+  readonly timers: Timers;
+  readonly engine: EngineViewFactory;
+  readonly connectivity: ConnectivitySource;
+  readonly navigation: Navigation;
+}

@@ -1,0 +1,44 @@
+import type { Platform, StateHost } from './ports';
+
+/** A state change on a screen that is no longer attached: a programming error of the toolkit's caller. */
+export class DetachedStateChangeError extends Error {
+  constructor() {
+    super('setState() called on a screen that is no longer attached');
+    this.name = 'DetachedStateChangeError';
+  }
+}
+
+/**
+ * The state object of a screen: all mutable data and handlers live here, and
+ * every write goes through `setState`, after which the screen is recomposed.
+ */
+export abstract class ScreenState {
+  private host: StateHost | undefined;
+  private platformRef: Platform | undefined;
+
+  /** The toolkit binding attaches the state once, before the first-attach step. */
+  attach(host: StateHost, platform: Platform): void {
+    if (this.host) throw new Error('a screen state is attached only once');
+    this.host = host;
+    this.platformRef = platform;
+  }
+
+  get mounted(): boolean {
+    return this.host?.attached ?? false;
+  }
+
+  protected get platform(): Platform {
+    if (!this.platformRef) throw new Error('the screen state is not attached yet');
+    return this.platformRef;
+  }
+
+  /** Runs the writes at once, in order, then marks the screen for recomposition. */
+  protected setState(writes: () => void): void {
+    if (!this.host || !this.host.attached) throw new DetachedStateChangeError();
+    writes();
+    this.host.markNeedsBuild();
+  }
+
+  /** The first-attach step; the toolkit runs it once, before the first composition. */
+  abstract didAttach(): void;
+}

@@ -1,0 +1,217 @@
+// The browser view controller: the screen's handle on the engine, and the
+// engine-facing half that gives the fixed answers to the page.
+import { DetachedStateChangeError } from '../platform/state';
+import type {
+  ClientCertRequest,
+  CustomViewCallback,
+  DownloadListener,
+  EngineError,
+  EngineMessage,
+  EngineView,
+  EngineViewFactory,
+  FullscreenView,
+  GeolocationCallback,
+  HttpAuthHandler,
+  Navigation,
+  NavigationClient,
+  NavigationRoute,
+  PageRequestClient,
+  PermissionRequest,
+  ScrollListener,
+  SslErrorHandler,
+} from '../platform/ports';
+
+/** What the resource-error handler receives: the engine's description, nothing else. */
+export interface LoadError {
+  readonly description: string;
+}
+
+/** The three page events the screen gives the controller. */
+export interface PageEvents {
+  onPageStarted(url: string): void;
+  onPageFinished(url: string): void;
+  onWebResourceError(error: LoadError): void;
+}
+
+/** Android's WebViewClient error constants run from -1 (unknown) to -16 (unsafe resource). */
+export function isEngineErrorCode(code: number): boolean {
+  return Number.isInteger(code) && code >= -16 && code <= -1;
+}
+
+const schemePattern = /^[A-Za-z][A-Za-z0-9+.-]*:/;
+
+// Engine commands are fire-and-forget: a command that fails is shown to nobody.
+function issue(command: () => void): void {
+  try {
+    command();
+  } catch {
+    // deliberately ignored
+  }
+}
+
+// A report that reaches a screen which is gone must have no effect and must
+// not end the app; any other fault is a real bug and propagates.
+function deliver(handler: () => void): void {
+  try {
+    handler();
+  } catch (error) {
+    if (!(error instanceof DetachedStateChangeError)) throw error;
+  }
+}
+
+/**
+ * Shows the engine's full-screen content on a page of the application's
+ * navigation. Installed the first time the browser surface is composed.
+ */
+export class FullscreenHandling {
+  private navigation: Navigation | undefined;
+  private route: NavigationRoute | undefined;
+
+  get installed(): boolean {
+    return this.navigation !== undefined;
+  }
+
+  get open(): boolean {
+    return this.route?.isOpen ?? false;
+  }
+
+  install(navigation: Navigation): void {
+    if (!this.navigation) this.navigation = navigation;
+  }
+
+  show(view: FullscreenView, callback: CustomViewCallback): void {
+    if (!this.navigation) {
+      issue(() => callback.onCustomViewHidden());
+      return;
+    }
+    // The dismiss callback is not kept: the engine leaves full-screen of its own accord.
+    this.route = this.navigation.openFullscreenPage(view);
+  }
+
+  hide(): void {
+    // Only our own page is closed; after Back there is nothing to close.
+    if (this.route?.isOpen) this.route.close();
+    this.route = undefined;
+  }
+}
+
+const ignoreScroll: ScrollListener = { onScrollChange() {} };
+
+const ignoreDownloads: DownloadListener = { onDownloadStart() {} };
+
+/** The page's requests to the user: each refused or left to the engine, without asking. */
+class PageRequestAnswers implements PageRequestClient {
+  constructor(private readonly fullscreen: FullscreenHandling) {}
+  onJsAlert(): boolean {
+    return false;
+  }
+  onJsConfirm(): boolean {
+    return false;
+  }
+  onJsPrompt(): boolean {
+    return false;
+  }
+  onShowFileChooser(): boolean {
+    return false;
+  }
+  onConsoleMessage(): boolean {
+    return false;
+  }
+  onProgressChanged(): void {}
+  onPermissionRequest(request: PermissionRequest): void {
+    issue(() => request.deny());
+  }
+  onGeolocationPermissionsShowPrompt(origin: string, callback: GeolocationCallback): void {
+    issue(() => callback.invoke(origin, false, false));
+  }
+  onGeolocationPermissionsHidePrompt(): void {}
+  onShowCustomView(view: FullscreenView, callback: CustomViewCallback): void {
+    this.fullscreen.show(view, callback);
+  }
+  onHideCustomView(): void {
+    this.fullscreen.hide();
+  }
+}
+
+/** The navigation-level answers: page events relayed, every challenge declined. */
+class NavigationAnswers implements NavigationClient {
+  constructor(private readonly events: PageEvents) {}
+  onPageStarted(url: string): void {
+    deliver(() => this.events.onPageStarted(url));
+  }
+  onPageFinished(url: string): void {
+    deliver(() => this.events.onPageFinished(url));
+  }
+  onReceivedError(error: EngineError): void {
+    if (!isEngineErrorCode(error.errorCode)) return;
+    deliver(() => this.events.onWebResourceError({ description: error.description }));
+  }
+  onReceivedHttpError(): void {}
+  onReceivedSslError(handler: SslErrorHandler): void {
+    issue(() => handler.cancel());
+  }
+  onReceivedHttpAuthRequest(handler: HttpAuthHandler): void {
+    issue(() => handler.cancel());
+  }
+  onReceivedClientCertRequest(request: ClientCertRequest): void {
+    issue(() => request.cancel());
+  }
+  onFormResubmission(dontResend: EngineMessage): void {
+    issue(() => dontResend.sendToTarget());
+  }
+  doUpdateVisitedHistory(): void {}
+  onLoadResource(): void {}
+  onPageCommitVisible(): void {}
+  onScaleChanged(): void {}
+  onReceivedLoginRequest(): void {}
+}
+
+export class BrowserViewController {
+  readonly fullscreen = new FullscreenHandling();
+
+  private constructor(readonly engineView: EngineView) {}
+
+  /** A new engine view with the fixed settings and the page-request handler, holding no page yet. */
+  static create(factory: EngineViewFactory): BrowserViewController {
+    const view = factory.createEngineView();
+    const controller = new BrowserViewController(view);
+    issue(() => view.setOnScrollChangeListener(ignoreScroll));
+    issue(() => {
+      const settings = view.getSettings();
+      settings.setDomStorageEnabled(true);
+      settings.setJavaScriptCanOpenWindowsAutomatically(true);
+      settings.setSupportMultipleWindows(true);
+      settings.setLoadWithOverviewMode(true);
+      settings.setUseWideViewPort(false);
+      settings.setDisplayZoomControls(false);
+      settings.setBuiltInZoomControls(true);
+    });
+    issue(() => view.setWebChromeClient(new PageRequestAnswers(controller.fullscreen)));
+    return controller;
+  }
+
+  enableJavaScript(): void {
+    issue(() => this.engineView.getSettings().setJavaScriptEnabled(true));
+  }
+
+  /** Attaches the navigation handler (carrying the three page events) and the download handler. */
+  setPageEvents(events: PageEvents): void {
+    issue(() => this.engineView.setWebViewClient(new NavigationAnswers(events)));
+    issue(() => this.engineView.setDownloadListener(ignoreDownloads));
+  }
+
+  /** GET with no extra headers and no body. */
+  loadUrl(url: string): void {
+    if (!schemePattern.test(url)) throw new Error(`Missing scheme in uri: ${url}`);
+    issue(() => this.engineView.loadUrl(url, new Map()));
+  }
+
+  reload(): void {
+    issue(() => this.engineView.reload());
+  }
+
+  /** Called by the host each time it composes the browser surface. */
+  surfaceComposed(navigation: Navigation): void {
+    this.fullscreen.install(navigation);
+  }
+}

@@ -1,0 +1,223 @@
+// The application's one screen: its state record, the page-load lifecycle,
+// the connectivity tracking and the composition of what it shows.
+import type { Theme } from '../app/theme';
+import { buildNoInternetView } from '../connectivity/offline-view';
+import { onlineFromNotification, onlineFromQuery, type ConnectionKind } from '../connectivity/connection-kind';
+import { connectivityServiceFor } from '../connectivity/service';
+import { DetachedStateChangeError, ScreenState } from '../platform/state';
+import type { Screen } from '../platform/toolkit';
+import {
+  statusView,
+  type ContentDescription,
+  type LoadingOverlayDescription,
+  type ScreenDescription,
+  type StatusViewDescription,
+} from './composition';
+import { BrowserViewController, type LoadError } from './controller';
+import { palette } from './palette';
+import { startAddress } from './start-address';
+
+export const errorPrefix = 'Error loading page: ';
+export const errorHeadline = 'Error Loading Page';
+export const loadingText = 'Loading...';
+
+/** How long the loading overlay stays up, at least, from the start of a page load. */
+export const minimumLoadingMs = 500;
+
+export interface BuildContext {
+  readonly theme: Theme;
+}
+
+/** The one screen. It holds nothing; its state object holds everything. */
+export class WebViewScreen implements Screen {
+  createState(): _WebViewScreenState {
+    return new _WebViewScreenState();
+  }
+}
+
+function dropIfDetached(error: unknown): void {
+  if (!(error instanceof DetachedStateChangeError)) throw error;
+}
+
+export class _WebViewScreenState extends ScreenState {
+  private controllerValue: BrowserViewController | undefined;
+
+  _isLoading = true;
+  _isConnected = true;
+  _errorMessage = '';
+  /** Wall clock, microseconds; absent until the first page-started. */
+  _pageStartTime: number | undefined = undefined;
+
+  /** Write-once: set by `_initializeWebView` before the first composition. */
+  get _controller(): BrowserViewController {
+    if (!this.controllerValue) throw new Error('_controller is read before _initializeWebView stored it');
+    return this.controllerValue;
+  }
+
+  set _controller(controller: BrowserViewController) {
+    if (this.controllerValue) throw new Error('_controller is write-once and already set');
+    this.controllerValue = controller;
+  }
+
+  get hasController(): boolean {
+    return this.controllerValue !== undefined;
+  }
+
+  // --- start-up -------------------------------------------------------------
+
+  didAttach(): void {
+    this._initializeWebView();
+    void this._checkConnectivity();
+  }
+
+  _initializeWebView(): void {
+    const controller = BrowserViewController.create(this.platform.engine);
+    controller.enableJavaScript();
+    controller.setPageEvents({
+      onPageStarted: (url) => this._onPageStarted(url),
+      onPageFinished: (url) => this._onPageFinished(url),
+      onWebResourceError: (error) => this._onWebResourceError(error),
+    });
+    controller.loadUrl(startAddress());
+    this._controller = controller;
+  }
+
+  // --- page-load lifecycle -------------------------------------------------
+
+  _onPageStarted(_url: string): void {
+    this.setState(() => {
+      this._isLoading = true;
+      this._errorMessage = '';
+      this._pageStartTime = this.platform.clock.nowMicros();
+    });
+  }
+
+  _onPageFinished(_url: string): void {
+    const clock = this.platform.clock;
+    const finished = clock.nowMicros();
+    const started = this._pageStartTime ?? clock.nowMicros();
+    const elapsedMs = Math.trunc((finished - started) / 1000);
+    if (elapsedMs >= minimumLoadingMs) {
+      this.setState(() => {
+        this._isLoading = false;
+      });
+    } else {
+      this.platform.timers.oneShot(minimumLoadingMs - elapsedMs, () => this._delayedLoadingOff());
+    }
+  }
+
+  /** The only handler that tests attachment: its timer is never cancelled. */
+  _delayedLoadingOff(): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._isLoading = false;
+    });
+  }
+
+  _onWebResourceError(error: LoadError): void {
+    this.setState(() => {
+      this._isLoading = false;
+      this._errorMessage = errorPrefix + error.description;
+    });
+  }
+
+  _retryAfterError(): void {
+    this.setState(() => {
+      this._errorMessage = '';
+    });
+    this._controller.reload();
+  }
+
+  // --- connectivity ----------------------------------------------------------
+
+  /** One guarded sequence; it always completes normally. */
+  async _checkConnectivity(): Promise<void> {
+    const service = connectivityServiceFor(this.platform.connectivity);
+    try {
+      const kinds = await service.checkConnectivity();
+      const online = onlineFromQuery(kinds);
+      if (online !== undefined) {
+        this.setState(() => {
+          this._isConnected = online;
+        });
+      }
+      service.subscribe((changed) => {
+        try {
+          this._onConnectivityChanged(changed);
+        } catch (error) {
+          dropIfDetached(error);
+        }
+      });
+    } catch (error) {
+      if (error instanceof DetachedStateChangeError) return;
+      try {
+        this.setState(() => {
+          this._isConnected = false;
+        });
+      } catch (inner) {
+        dropIfDetached(inner);
+      }
+    }
+  }
+
+  _onConnectivityChanged(kinds: readonly ConnectionKind[]): void {
+    const online = onlineFromNotification(kinds);
+    this.setState(() => {
+      this._isConnected = online;
+    });
+  }
+
+  async _retryOffline(): Promise<void> {
+    this.setState(() => {
+      this._isLoading = true;
+    });
+    await this._checkConnectivity();
+    if (this._isConnected) {
+      this._controller.reload();
+    } else {
+      this.setState(() => {
+        this._isLoading = false;
+      });
+    }
+  }
+
+  // --- composition ---------------------------------------------------------
+
+  build(context: BuildContext): ScreenDescription {
+    const content = this._buildMainContent(context);
+    return { content, overlay: this._isLoading ? this._buildLoadingOverlay(context) : null };
+  }
+
+  _buildMainContent(context: BuildContext): ContentDescription {
+    if (!this._isConnected) return this._buildNoInternetWidget(context);
+    if (this._errorMessage.length > 0) return this._buildErrorWidget(context);
+    return { kind: 'browser', controller: this._controller };
+  }
+
+  _buildLoadingOverlay(context: BuildContext): LoadingOverlayDescription {
+    return {
+      barrierColor: palette.black60,
+      absorbsPointer: true,
+      card: { color: palette.white, cornerRadius: 12, elevation: 8, padding: 24 },
+      indicator: { size: 60, strokeWidth: 4, arcColor: context.theme.colorScheme.primary, trackColor: palette.veryLightGrey },
+      gap: 16,
+      label: { text: loadingText, role: 'titleLarge', color: palette.darkGrey, fontWeight: 600 },
+    };
+  }
+
+  _buildErrorWidget(_context: BuildContext): StatusViewDescription {
+    return statusView(
+      'error',
+      { name: 'error_outline', size: 80, color: palette.lightRed },
+      { text: errorHeadline, role: 'headlineSmall', color: palette.red },
+      { text: this._errorMessage, role: 'bodyMedium', color: palette.mediumGrey },
+      () => this._retryAfterError(),
+    );
+  }
+
+  _buildNoInternetWidget(context: BuildContext): StatusViewDescription {
+    return buildNoInternetView(context.theme, () => {
+      this._retryOffline().catch(dropIfDetached);
+    });
+  }
+}

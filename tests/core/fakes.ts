@@ -1,0 +1,234 @@
+// Fakes of the platform ports, for driving the core deterministically.
+import { Lindrel } from '../../core/app/lindrel';
+import type {
+  ConnectivitySource,
+  ConnectivitySubscriber,
+  DownloadListener,
+  EngineSettings,
+  EngineView,
+  FullscreenView,
+  Navigation,
+  NavigationClient,
+  NavigationRoute,
+  PageRequestClient,
+  Platform,
+  ScrollListener,
+  StateHost,
+} from '../../core/platform/ports';
+import type { ScreenDescription } from '../../core/screen/composition';
+import { _WebViewScreenState } from '../../core/screen/webview-screen';
+
+/** A wall clock and timer queue that only move when told to. */
+export class FakeTime {
+  micros = 1_700_000_000_000_000;
+  private pending: { due: number; seq: number; run: () => void }[] = [];
+  private seq = 0;
+  /** Delays asked for, in order. */
+  readonly armed: number[] = [];
+
+  clock = { nowMicros: () => this.micros };
+  timers = {
+    oneShot: (ms: number, run: () => void) => {
+      if (!Number.isInteger(ms) || ms < 0) throw new Error(`bad timer delay ${ms}`);
+      this.armed.push(ms);
+      this.pending.push({ due: this.micros + ms * 1000, seq: this.seq++, run });
+    },
+  };
+
+  get pendingCount(): number {
+    return this.pending.length;
+  }
+
+  /** Moves time forward, firing due timers in order. */
+  advanceMs(ms: number): void {
+    this.advanceMicros(ms * 1000);
+  }
+
+  advanceMicros(us: number): void {
+    const target = this.micros + us;
+    for (;;) {
+      this.pending.sort((a, b) => a.due - b.due || a.seq - b.seq);
+      const next = this.pending[0];
+      if (!next || next.due > target) break;
+      this.pending.shift();
+      this.micros = Math.max(this.micros, next.due);
+      next.run();
+    }
+    this.micros = target;
+  }
+
+  /** Sets the wall clock without firing timers (the user changing the clock). */
+  setClockBack(us: number): void {
+    this.micros -= us;
+  }
+}
+
+export type EngineCommand = string;
+
+export class FakeEngineView implements EngineView {
+  readonly log: EngineCommand[] = [];
+  client: NavigationClient | undefined;
+  chrome: PageRequestClient | undefined;
+  downloads: DownloadListener | undefined;
+  scroll: ScrollListener | undefined;
+  headers: ReadonlyMap<string, string> | undefined;
+  failCommands = false;
+
+  private settings: EngineSettings;
+
+  constructor() {
+    const record = (name: string) => (on: boolean) => {
+      this.command(`settings.${name}(${on})`);
+    };
+    this.settings = {
+      setDomStorageEnabled: record('setDomStorageEnabled'),
+      setJavaScriptCanOpenWindowsAutomatically: record('setJavaScriptCanOpenWindowsAutomatically'),
+      setSupportMultipleWindows: record('setSupportMultipleWindows'),
+      setLoadWithOverviewMode: record('setLoadWithOverviewMode'),
+      setUseWideViewPort: record('setUseWideViewPort'),
+      setDisplayZoomControls: record('setDisplayZoomControls'),
+      setBuiltInZoomControls: record('setBuiltInZoomControls'),
+      setJavaScriptEnabled: record('setJavaScriptEnabled'),
+    };
+  }
+
+  private command(entry: string): void {
+    this.log.push(entry);
+    if (this.failCommands) throw new Error(`engine refused ${entry}`);
+  }
+
+  getSettings(): EngineSettings {
+    return this.settings;
+  }
+  setOnScrollChangeListener(listener: ScrollListener): void {
+    this.scroll = listener;
+    this.command('setOnScrollChangeListener');
+  }
+  setWebChromeClient(client: PageRequestClient): void {
+    this.chrome = client;
+    this.command('setWebChromeClient');
+  }
+  setWebViewClient(client: NavigationClient): void {
+    this.client = client;
+    this.command('setWebViewClient');
+  }
+  setDownloadListener(listener: DownloadListener): void {
+    this.downloads = listener;
+    this.command('setDownloadListener');
+  }
+  loadUrl(url: string, headers: ReadonlyMap<string, string>): void {
+    this.headers = headers;
+    this.command(`loadUrl(${url})`);
+  }
+  reload(): void {
+    this.command('reload');
+  }
+
+  get reloads(): number {
+    return this.log.filter((c) => c === 'reload').length;
+  }
+
+  /** The engine's page events, as a host would relay them. */
+  started(url = 'https://x/agent-login'): void {
+    this.client!.onPageStarted(url);
+  }
+  finished(url = 'https://x/agent-login'): void {
+    this.client!.onPageFinished(url);
+  }
+  error(description: string, errorCode = -2): void {
+    this.client!.onReceivedError({ errorCode, description, failingUrl: 'https://x/agent-login' });
+  }
+}
+
+interface PendingQuery {
+  resolve(words: readonly string[] | null | undefined): void;
+  reject(error: unknown): void;
+}
+
+export class FakeConnectivity implements ConnectivitySource {
+  readonly queries: PendingQuery[] = [];
+  subscriber: ConnectivitySubscriber | undefined;
+  starts = 0;
+
+  query(): Promise<readonly string[] | null | undefined> {
+    return new Promise((resolve, reject) => this.queries.push({ resolve, reject }));
+  }
+  start(subscriber: ConnectivitySubscriber): void {
+    this.starts++;
+    this.subscriber = subscriber;
+  }
+
+  /** Answers the oldest pending query and lets the awaiting code run. */
+  async answer(words: readonly string[] | null | undefined): Promise<void> {
+    const q = this.queries.shift();
+    if (!q) throw new Error('no pending connectivity query');
+    q.resolve(words);
+    await settle();
+  }
+  async fail(error: unknown = new Error('service missing')): Promise<void> {
+    const q = this.queries.shift();
+    if (!q) throw new Error('no pending connectivity query');
+    q.reject(error);
+    await settle();
+  }
+  notify(words: unknown): void {
+    this.subscriber?.onNotification(words);
+  }
+}
+
+/** Lets pending promise continuations run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+export class FakeNavigation implements Navigation {
+  readonly opened: { view: FullscreenView; route: NavigationRoute & { isOpen: boolean } }[] = [];
+  openFullscreenPage(view: FullscreenView): NavigationRoute {
+    const route = {
+      isOpen: true,
+      close() {
+        route.isOpen = false;
+      },
+    };
+    this.opened.push({ view, route });
+    return route;
+  }
+}
+
+export class FakeStateHost implements StateHost {
+  attached = true;
+  builds = 0;
+  markNeedsBuild(): void {
+    this.builds++;
+  }
+}
+
+/** The one screen, placed the way the toolkit places it, on fakes. */
+export function mountScreen() {
+  const time = new FakeTime();
+  const engine = new FakeEngineView();
+  const connectivity = new FakeConnectivity();
+  const navigation = new FakeNavigation();
+  const host = new FakeStateHost();
+  const app = new Lindrel().build();
+  const platform: Platform = {
+    clock: time.clock,
+    timers: time.timers,
+    engine: { createEngineView: () => engine },
+    connectivity,
+    navigation,
+  };
+  const state = app.home.createState();
+  if (!(state instanceof _WebViewScreenState)) throw new Error('the home screen is not the web view screen');
+  state.attach(host, platform);
+  state.didAttach();
+  const context = { theme: app.theme };
+  const view = (): ScreenDescription => state.build(context);
+  return { state, time, engine, connectivity, navigation, host, app, context, view };
+}
+
+/** A short summary of what the user sees. */
+export function seen(d: ScreenDescription): string {
+  const content = d.content.kind === 'browser' ? 'page' : `${d.content.id} view`;
+  return d.overlay ? `${content} + overlay` : content;
+}

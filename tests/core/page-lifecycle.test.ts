@@ -1,0 +1,231 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { BrowserViewController } from '../../core/screen/controller';
+import { startAddressFor } from '../../core/screen/start-address';
+import { mountScreen, seen } from './fakes';
+
+describe('start-up', () => {
+  it('creates the controller, enables JavaScript and attaches handlers before loading the start address', () => {
+    const { state, engine, view } = mountScreen();
+    assert.deepEqual(engine.log, [
+      'setOnScrollChangeListener',
+      'settings.setDomStorageEnabled(true)',
+      'settings.setJavaScriptCanOpenWindowsAutomatically(true)',
+      'settings.setSupportMultipleWindows(true)',
+      'settings.setLoadWithOverviewMode(true)',
+      'settings.setUseWideViewPort(false)',
+      'settings.setDisplayZoomControls(false)',
+      'settings.setBuiltInZoomControls(true)',
+      'setWebChromeClient',
+      'settings.setJavaScriptEnabled(true)',
+      'setWebViewClient',
+      'setDownloadListener',
+      'loadUrl(https://quorvane.invalid/agent-login)',
+    ]);
+    assert.equal(engine.headers?.size, 0, 'no extra request headers');
+    assert.equal(state._isLoading, true);
+    assert.equal(state._isConnected, true);
+    assert.equal(state._errorMessage, '');
+    assert.equal(state._pageStartTime, undefined);
+    assert.equal(seen(view()), 'page + overlay');
+  });
+
+  it('keeps _controller write-once', () => {
+    const { state, engine } = mountScreen();
+    assert.throws(() => {
+      state._controller = BrowserViewController.create({ createEngineView: () => engine });
+    }, /write-once/);
+  });
+
+  it('refuses an address without a scheme before it reaches the engine', () => {
+    const { state, engine } = mountScreen();
+    const before = engine.log.length;
+    assert.throws(() => state._controller.loadUrl('quorvane.example/agent-login'), {
+      message: 'Missing scheme in uri: quorvane.example/agent-login',
+    });
+    assert.equal(engine.log.length, before);
+  });
+
+  it('survives an engine that refuses every command', () => {
+    const { state, engine } = mountScreen();
+    engine.failCommands = true;
+    assert.doesNotThrow(() => state._controller.reload());
+    assert.equal(state._isLoading, true);
+  });
+
+  it('builds the start address from the host and refuses hosts that would change its shape', () => {
+    assert.equal(startAddressFor('agents.quorvane.example'), 'https://agents.quorvane.example/agent-login');
+    assert.equal(startAddressFor('127.0.0.1:8443'), 'https://127.0.0.1:8443/agent-login');
+    assert.equal(startAddressFor('[::1]:9000'), 'https://[::1]:9000/agent-login');
+    for (const bad of ['', 'evil.example/x', 'a@b', 'host?q', 'host#f', 'host:0', 'host:70000', 'two words', '-lead.example']) {
+      assert.throws(() => startAddressFor(bad), /Not a valid service host/, bad);
+    }
+  });
+});
+
+describe('page-finished timing', () => {
+  // Elapsed microseconds between page-started and page-finished → the timer armed (or none).
+  const cases: { name: string; elapsedUs: number | null; timer: number | null }[] = [
+    { name: '0 ms', elapsedUs: 0, timer: 500 },
+    { name: 'no start recorded', elapsedUs: null, timer: 500 },
+    { name: '120.4 ms', elapsedUs: 120_400, timer: 380 },
+    { name: '499.999 ms', elapsedUs: 499_999, timer: 1 },
+    { name: '500 ms exactly', elapsedUs: 500_000, timer: null },
+    { name: '3.2 s', elapsedUs: 3_200_000, timer: null },
+    { name: '-2.5 ms (clock set back)', elapsedUs: -2_500, timer: 502 },
+  ];
+  for (const c of cases) {
+    it(`${c.name} → ${c.timer === null ? 'overlay down at once' : `${c.timer} ms timer`}`, () => {
+      const { state, engine, time } = mountScreen();
+      if (c.elapsedUs !== null) {
+        engine.started();
+        if (c.elapsedUs >= 0) time.advanceMicros(c.elapsedUs);
+        else time.setClockBack(-c.elapsedUs);
+      }
+      engine.finished();
+      if (c.timer === null) {
+        assert.equal(state._isLoading, false);
+        assert.equal(time.pendingCount, 0);
+      } else {
+        assert.deepEqual(time.armed, [c.timer]);
+        assert.equal(state._isLoading, true);
+        time.advanceMs(c.timer - 1);
+        assert.equal(state._isLoading, true, 'not a millisecond early');
+        time.advanceMs(1);
+        assert.equal(state._isLoading, false);
+      }
+    });
+  }
+
+  it('a fast page keeps the overlay until 500 ms after it started, not after it finished', () => {
+    const { state, engine, time } = mountScreen();
+    engine.started();
+    time.advanceMs(120);
+    engine.finished();
+    time.advanceMs(379);
+    assert.equal(state._isLoading, true);
+    time.advanceMs(1);
+    assert.equal(state._isLoading, false);
+  });
+
+  it('a stale timer from page A takes the overlay down while page B still loads', () => {
+    const { state, engine, time, view } = mountScreen();
+    engine.started('https://x/a');
+    time.advanceMs(100);
+    engine.finished('https://x/a'); // arms 400 ms
+    time.advanceMs(50);
+    engine.started('https://x/b');
+    assert.equal(seen(view()), 'page + overlay');
+    time.advanceMs(350);
+    assert.equal(state._isLoading, false, "A's timer fired during B's load");
+    time.advanceMs(2000);
+    engine.finished('https://x/b'); // B ran 2.35 s: at once
+    assert.equal(state._isLoading, false);
+    assert.equal(time.pendingCount, 0);
+  });
+
+  it('a timer that fires after the screen is detached changes nothing', () => {
+    const { state, engine, time, host } = mountScreen();
+    engine.started();
+    engine.finished();
+    const builds = host.builds;
+    host.attached = false;
+    assert.doesNotThrow(() => time.advanceMs(500));
+    assert.equal(state._isLoading, true);
+    assert.equal(host.builds, builds);
+  });
+});
+
+describe('load errors', () => {
+  it('stores the engine description after the exact prefix, unchanged', () => {
+    for (const description of ['net::ERR_NAME_NOT_RESOLVED', '', '  spaced  \nsecond line', 'x'.repeat(5000)]) {
+      const { state, engine } = mountScreen();
+      engine.started();
+      engine.error(description);
+      assert.equal(state._errorMessage, `Error loading page: ${description}`);
+      assert.equal(state._isLoading, false);
+    }
+  });
+
+  it('orders of events: error before page-finished, after it, and a second error', () => {
+    const { state, engine, time, view } = mountScreen();
+    engine.started();
+    engine.error('first');
+    engine.finished();
+    assert.equal(seen(view()), 'error view');
+    time.advanceMs(500); // the finish timer fires: still the error view
+    assert.equal(seen(view()), 'error view');
+    assert.equal(state._errorMessage, 'Error loading page: first');
+    engine.error('second');
+    assert.equal(state._errorMessage, 'Error loading page: second');
+
+    const later = mountScreen();
+    later.engine.started();
+    later.time.advanceMs(700);
+    later.engine.finished();
+    assert.equal(seen(later.view()), 'page');
+    later.engine.error('image failed'); // a resource of the loaded page
+    assert.equal(seen(later.view()), 'error view');
+  });
+
+  it('drops reports whose code is not one of the engine\'s sixteen', () => {
+    for (const code of [0, 1, -17, 404, -1.5, Number.NaN]) {
+      const { state, engine } = mountScreen();
+      engine.started();
+      engine.error('odd', code);
+      assert.equal(state._errorMessage, '', `code ${code}`);
+    }
+    for (const code of [-1, -16]) {
+      const { state, engine } = mountScreen();
+      engine.error('kept', code);
+      assert.equal(state._errorMessage, 'Error loading page: kept');
+    }
+  });
+
+  it('ignores HTTP error statuses', () => {
+    const { state, engine, view } = mountScreen();
+    engine.started();
+    engine.client!.onReceivedHttpError(500, 'https://x/agent-login');
+    assert.equal(state._errorMessage, '');
+    assert.equal(seen(view()), 'page + overlay');
+  });
+
+  it('Retry clears the error, then reloads, leaving the overlay down until page-started', () => {
+    const { state, engine, host, view } = mountScreen();
+    engine.started();
+    engine.error('refused');
+    const shown = view();
+    assert.equal(shown.content.kind, 'status');
+    const builds = host.builds;
+    if (shown.content.kind === 'status') shown.content.button.onPressed();
+    assert.equal(state._errorMessage, '');
+    assert.equal(engine.log.at(-1), 'reload');
+    assert.equal(host.builds, builds + 1);
+    assert.equal(seen(view()), 'page');
+    engine.started();
+    assert.equal(seen(view()), 'page + overlay');
+    engine.error('refused again');
+    assert.equal(seen(view()), 'error view');
+  });
+
+  it('a page-started clears the error view at once', () => {
+    const { engine, view } = mountScreen();
+    engine.error('gone');
+    engine.started();
+    assert.equal(seen(view()), 'page + overlay');
+  });
+});
+
+describe('after the screen is detached', () => {
+  it('page events have no effect and do not throw', () => {
+    const { state, engine, host } = mountScreen();
+    host.attached = false;
+    assert.doesNotThrow(() => {
+      engine.started();
+      engine.finished();
+      engine.error('late');
+    });
+    assert.equal(state._errorMessage, '');
+    assert.equal(state._pageStartTime, undefined);
+  });
+});

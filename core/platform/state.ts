@@ -1,4 +1,10 @@
+import type { Theme } from '../app/theme';
+import type { ScreenDescription } from '../screen/composition';
 import type { Platform, StateHost } from './ports';
+
+export interface BuildContext {
+  readonly theme: Theme;
+}
 
 /** A state change on a screen that is no longer attached: a programming error of the toolkit's caller. */
 export class DetachedStateChangeError extends Error {
@@ -41,4 +47,7 @@ export abstract class ScreenState {
 
   /** The first-attach step; the toolkit runs it once, before the first composition. */
   abstract didAttach(): void;
+
+  /** The screen's description; a pure function of the state and the theme. */
+  abstract build(context: BuildContext): ScreenDescription;
 }

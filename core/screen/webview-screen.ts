@@ -1,10 +1,9 @@
 // The application's one screen: its state record, the page-load lifecycle,
 // the connectivity tracking and the composition of what it shows.
-import type { Theme } from '../app/theme';
 import { buildNoInternetView } from '../connectivity/offline-view';
 import { onlineFromNotification, onlineFromQuery, type ConnectionKind } from '../connectivity/connection-kind';
 import { connectivityServiceFor } from '../connectivity/service';
-import { DetachedStateChangeError, ScreenState } from '../platform/state';
+import { DetachedStateChangeError, ScreenState, type BuildContext } from '../platform/state';
 import type { Screen } from '../platform/toolkit';
 import {
   statusView,
@@ -23,10 +22,6 @@ export const loadingText = 'Loading...';
 
 /** How long the loading overlay stays up, at least, from the start of a page load. */
 export const minimumLoadingMs = 500;
-
-export interface BuildContext {
-  readonly theme: Theme;
-}
 
 /** The one screen. It holds nothing; its state object holds everything. */
 export class WebViewScreen implements Screen {
@@ -65,7 +60,7 @@ export class _WebViewScreenState extends ScreenState {
 
   // --- start-up -------------------------------------------------------------
 
-  didAttach(): void {
+  override didAttach(): void {
     this._initializeWebView();
     void this._checkConnectivity();
   }
@@ -183,7 +178,7 @@ export class _WebViewScreenState extends ScreenState {
 
   // --- composition ---------------------------------------------------------
 
-  build(context: BuildContext): ScreenDescription {
+  override build(context: BuildContext): ScreenDescription {
     const content = this._buildMainContent(context);
     return { content, overlay: this._isLoading ? this._buildLoadingOverlay(context) : null };
   }

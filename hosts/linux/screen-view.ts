@@ -1,0 +1,111 @@
+// One retained widget tree for the screen. Each new description is applied
+// to it; the browser widget is never re-created, so the page lives on while
+// a status view covers it.
+import Gtk from 'gi://Gtk?version=4.0';
+import type { Theme } from '../../core/app/theme';
+import type { Navigation } from '../../core/platform/ports';
+import type { ScreenDescription, StatusViewDescription } from '../../core/screen/composition';
+import { WebKitEngineView } from './engine-view';
+import { LoadingOverlay } from './loading-overlay';
+import { probe } from './probe';
+import { StatusView } from './status-view';
+import { baseCss, overlayCss, statusCss } from './styles';
+
+export class ScreenView {
+  readonly widget = new Gtk.Overlay({ css_classes: ['quorvane-screen'] });
+  private readonly content = new Gtk.Stack({ transition_type: Gtk.StackTransitionType.NONE, hexpand: true, vexpand: true });
+  private readonly overlay = new LoadingOverlay();
+  private readonly statusViews = new Map<StatusViewDescription['id'], StatusView>();
+  private readonly css = new Gtk.CssProvider();
+  private cssText = '';
+  private browser: WebKitEngineView | undefined;
+  private overlayUp = false;
+
+  constructor(
+    private readonly theme: Theme,
+    private readonly navigation: Navigation,
+  ) {
+    this.widget.set_child(this.content);
+    this.widget.add_overlay(this.overlay.widget);
+    const display = this.widget.get_display();
+    Gtk.StyleContext.add_provider_for_display(display, this.css, Gtk.STYLE_PROVIDER_PRIORITY_APPLICATION);
+  }
+
+  apply(d: ScreenDescription): void {
+    const styles = [baseCss(this.theme)];
+    let page: string;
+    let focusTarget: Gtk.Widget;
+    if (d.content.kind === 'browser') {
+      const engine = d.content.controller.engineView;
+      if (!(engine instanceof WebKitEngineView)) throw new Error('the browser surface needs a WebKitGTK engine view');
+      if (this.browser !== engine) {
+        if (this.browser) this.content.remove(this.browser.widget);
+        this.browser = engine;
+        this.content.add_named(engine.widget, 'browser');
+      }
+      d.content.controller.surfaceComposed(this.navigation);
+      page = 'browser';
+      focusTarget = engine.widget;
+    } else {
+      const view = this.statusView(d.content);
+      view.apply(d.content, this.theme.raisedButton.iconSize);
+      styles.push(statusCss(this.theme, d.content));
+      page = d.content.id;
+      focusTarget = view.button;
+    }
+    if (d.overlay) styles.push(overlayCss(this.theme, d.overlay));
+    this.setCss(styles.join('\n'));
+
+    const pageChanged = this.content.get_visible_child_name() !== page;
+    this.content.set_visible_child_name(page);
+    this.overlay.apply(d.overlay);
+    this.blockInput(d.overlay !== null, focusTarget, pageChanged);
+
+    probe.record({
+      ev: 'composed',
+      content: page,
+      overlay: d.overlay !== null,
+      message: d.content.kind === 'status' ? d.content.message.text : null,
+    });
+  }
+
+  private statusView(d: StatusViewDescription): StatusView {
+    let view = this.statusViews.get(d.id);
+    if (!view) {
+      view = new StatusView(d.id, this.theme.raisedButton.foregroundColor);
+      this.statusViews.set(d.id, view);
+      this.content.add_named(view.widget, d.id);
+    }
+    return view;
+  }
+
+  /** While the overlay is up, neither pointer nor keyboard reaches the content. */
+  private blockInput(up: boolean, focusTarget: Gtk.Widget, pageChanged: boolean): void {
+    const changed = up !== this.overlayUp;
+    this.overlayUp = up;
+    if (changed) {
+      this.content.set_can_target(!up);
+      this.content.set_can_focus(!up);
+      this.overlay.widget.set_focusable(up);
+      if (up) this.overlay.widget.grab_focus();
+    }
+    if (!up && (changed || pageChanged)) focusTarget.grab_focus();
+  }
+
+  private setCss(text: string): void {
+    if (text === this.cssText) return;
+    this.cssText = text;
+    this.css.load_from_data(text);
+  }
+
+  /** Where the visible Retry button lies in the window, for tests that click it. */
+  retryBounds(): { x: number; y: number; width: number; height: number } | null {
+    const name = this.content.get_visible_child_name();
+    const view = name === 'error' || name === 'offline' ? this.statusViews.get(name) : undefined;
+    const root = this.widget.get_root();
+    if (!view || !root) return null;
+    const [ok, rect] = view.button.compute_bounds(root as unknown as Gtk.Widget);
+    if (!ok) return null;
+    return { x: rect.get_x(), y: rect.get_y(), width: rect.get_width(), height: rect.get_height() };
+  }
+}

@@ -1,0 +1,53 @@
+// The arrangement shared by the error view and the offline view.
+import Gtk from 'gi://Gtk?version=4.0';
+import type { StatusViewDescription } from '../../core/screen/composition';
+import { iconTexture } from './icons';
+
+export class StatusView {
+  readonly widget: Gtk.Box;
+  readonly button: Gtk.Button;
+  private readonly icon = new Gtk.Image({ can_target: false });
+  private readonly headline = new Gtk.Label({ css_classes: ['status-headline'], wrap: true, justify: Gtk.Justification.CENTER });
+  private readonly message = new Gtk.Label({
+    css_classes: ['status-message'],
+    wrap: true,
+    justify: Gtk.Justification.CENTER,
+    selectable: false,
+  });
+  private readonly buttonIcon = new Gtk.Image();
+  private readonly buttonLabel = new Gtk.Label();
+  private onPressed: () => void = () => {};
+
+  constructor(id: StatusViewDescription['id'], foreground: string) {
+    this.widget = new Gtk.Box({
+      orientation: Gtk.Orientation.VERTICAL,
+      css_classes: [`status-${id}`],
+      halign: Gtk.Align.CENTER,
+      valign: Gtk.Align.CENTER,
+      spacing: 16,
+      margin_start: 24,
+      margin_end: 24,
+    });
+    const content = new Gtk.Box({ spacing: 8 });
+    content.append(this.buttonIcon);
+    content.append(this.buttonLabel);
+    this.button = new Gtk.Button({ child: content, css_classes: ['raised'], halign: Gtk.Align.CENTER, margin_top: 8 });
+    this.button.connect('clicked', () => this.onPressed());
+    this.buttonColor = foreground;
+    for (const w of [this.icon, this.headline, this.message, this.button]) this.widget.append(w);
+  }
+
+  private buttonColor: string;
+
+  apply(d: StatusViewDescription, buttonIconSize: number): void {
+    this.icon.set_from_paintable(iconTexture(d.icon.name, d.icon.size, d.icon.color));
+    this.icon.set_pixel_size(d.icon.size);
+    this.headline.set_label(d.headline.text);
+    this.message.set_label(d.message.text);
+    this.buttonIcon.set_from_paintable(iconTexture(d.button.icon, buttonIconSize, this.buttonColor));
+    this.buttonIcon.set_pixel_size(buttonIconSize);
+    this.buttonLabel.set_label(d.button.label);
+    this.button.set_sensitive(d.button.enabled);
+    this.onPressed = d.button.onPressed;
+  }
+}

@@ -1,0 +1,102 @@
+// GTK 4 as the core's UI toolkit: one application, one window, one screen.
+import Adw from 'gi://Adw?version=1';
+import Gio from 'gi://Gio';
+import GLib from 'gi://GLib';
+import Gtk from 'gi://Gtk?version=4.0';
+import type { Platform, StateHost } from '../../core/platform/ports';
+import type { ScreenState } from '../../core/platform/state';
+import type { AppDescription, AppRoot, Toolkit } from '../../core/platform/toolkit';
+import { probe } from './probe';
+import { ScreenView } from './screen-view';
+
+export const applicationId = 'com.quorvane.WebView';
+
+/** Binds a screen state to its widget tree: a state change recomposes before the next frame. */
+class ScreenBinding implements StateHost {
+  attached = false;
+  private scheduled = false;
+
+  constructor(
+    private readonly state: ScreenState,
+    private readonly view: ScreenView,
+    private readonly app: AppDescription,
+  ) {}
+
+  markNeedsBuild(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    // Ahead of GTK's layout and paint, which run at PRIORITY_HIGH_IDLE + 10 and + 20.
+    GLib.idle_add(GLib.PRIORITY_HIGH_IDLE, () => {
+      this.scheduled = false;
+      if (this.attached) this.compose();
+      return GLib.SOURCE_REMOVE;
+    });
+  }
+
+  compose(): void {
+    this.view.apply(this.state.build({ theme: this.app.theme }));
+  }
+}
+
+export class GtkToolkit implements Toolkit {
+  private window: Gtk.ApplicationWindow | undefined;
+
+  constructor(private readonly platformFor: (window: Gtk.Window) => Platform) {}
+
+  runApp(root: AppRoot): void {
+    // The one locale is en-US, laid out left to right whatever the system's language.
+    Gtk.Widget.set_default_direction(Gtk.TextDirection.LTR);
+    const app = new Adw.Application({ application_id: applicationId, flags: Gio.ApplicationFlags.NON_UNIQUE });
+    app.connect('startup', () => {
+      // One light theme, also when the system is set to dark mode.
+      Adw.StyleManager.get_default().set_color_scheme(Adw.ColorScheme.FORCE_LIGHT);
+    });
+    app.connect('activate', () => {
+      if (this.window) this.window.present();
+      else this.window = this.open(app, root.build());
+    });
+    app.run([]);
+  }
+
+  private open(app: Adw.Application, description: AppDescription): Gtk.ApplicationWindow {
+    GLib.set_application_name(description.title);
+    const window = new Gtk.ApplicationWindow({
+      application: app,
+      title: description.title,
+      default_width: 412,
+      default_height: 892,
+      css_classes: ['quorvane'],
+    });
+    const platform = this.platformFor(window);
+    const view = new ScreenView(description.theme, platform.navigation);
+    window.set_child(view.widget);
+
+    const state = description.home.createState();
+    const binding = new ScreenBinding(state, view, description);
+    state.attach(binding, platform);
+    binding.attached = true;
+    window.connect('close-request', () => {
+      binding.attached = false;
+      return false;
+    });
+    state.didAttach();
+    binding.compose();
+    window.present();
+    if (probe.enabled) reportLayout(window, view);
+    return window;
+  }
+}
+
+/** Test builds report where the Retry button lies after each frame that moved it. */
+function reportLayout(window: Gtk.Window, view: ScreenView): void {
+  let last = '';
+  window.add_tick_callback(() => {
+    const bounds = view.retryBounds();
+    const key = JSON.stringify([bounds, window.get_width(), window.get_height()]);
+    if (key !== last) {
+      last = key;
+      probe.record({ ev: 'layout', retry: bounds, width: window.get_width(), height: window.get_height() });
+    }
+    return GLib.SOURCE_CONTINUE;
+  });
+}

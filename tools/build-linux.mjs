@@ -1,0 +1,47 @@
+// Bundles the Linux host for `gjs -m`. The service host and the development
+// certificate are fixed here, at build time.
+import { build } from 'esbuild';
+import { copyFile, mkdir, readFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { tsImport } from 'tsx/esm/api';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const icons = ['error_outline', 'wifi_off', 'refresh'];
+
+/**
+ * @param {{ outDir?: string, host: string, devCertPath?: string | null, probe?: boolean }} options
+ * @returns {Promise<string>} the path of the bundle's entry
+ */
+export async function buildLinux({ outDir = join(root, 'dist', 'linux'), host, devCertPath = null, probe = false }) {
+  const { validateServiceHost } = await tsImport('../core/screen/start-address.ts', import.meta.url);
+  validateServiceHost(host);
+  let devCertPem = null;
+  if (devCertPath) {
+    devCertPem = await readFile(devCertPath, 'utf8');
+    if (!devCertPem.includes('-----BEGIN CERTIFICATE-----')) throw new Error(`QUORVANE_DEV_CERT is not a PEM certificate: ${devCertPath}`);
+  }
+  const entry = join(outDir, 'main.js');
+  await build({
+    entryPoints: [join(root, 'hosts/linux/main.ts')],
+    outfile: entry,
+    bundle: true,
+    format: 'esm',
+    platform: 'neutral',
+    mainFields: ['module', 'main'],
+    target: 'firefox102',
+    external: ['gi://*', 'system', 'gettext', 'cairo'],
+    define: {
+      __QUORVANE_HOST__: JSON.stringify(host),
+      __QUORVANE_DEV_CERT_PEM__: JSON.stringify(devCertPem),
+      __QUORVANE_PROBE__: JSON.stringify(probe),
+    },
+    legalComments: 'none',
+    logLevel: 'warning',
+  });
+  await mkdir(join(outDir, 'icons'), { recursive: true });
+  for (const name of icons) {
+    await copyFile(join(root, 'node_modules/@material-design-icons/svg/filled', `${name}.svg`), join(outDir, 'icons', `${name}.svg`));
+  }
+  return entry;
+}

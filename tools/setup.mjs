@@ -1,0 +1,82 @@
+// Sets up what is missing on a Debian 12 machine: Debian packages (with
+// apt-get when root, else one line saying what to install), npm packages,
+// and the typings generated from this machine's own .gir files.
+import { spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+const runtimePackages = ['gjs', 'gir1.2-webkit-6.0', 'gir1.2-gtk-4.0', 'gir1.2-adw-1', 'librsvg2-common', 'fonts-roboto', 'openssl'];
+const testPackages = [
+  'libwebkitgtk-6.0-dev',
+  'libadwaita-1-dev',
+  'libgirepository1.0-dev',
+  'xvfb',
+  'xauth',
+  'xdotool',
+  'imagemagick',
+  'iproute2',
+];
+
+function missingPackages(names) {
+  const out = spawnSync('dpkg-query', ['-W', '-f=${Package} ${db:Status-Status}\n', ...names], { encoding: 'utf8' });
+  const installed = new Set(
+    (out.stdout ?? '')
+      .split('\n')
+      .filter((line) => line.endsWith(' installed'))
+      .map((line) => line.split(' ')[0]),
+  );
+  return names.filter((name) => !installed.has(name));
+}
+
+function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { stdio: 'inherit', cwd: root, ...options });
+  if (result.status !== 0) {
+    throw new Error(`${command} ${args.join(' ')} failed (${result.error?.message ?? `exit ${result.status}`})`);
+  }
+}
+
+function ensureDebianPackages(names) {
+  if (!existsSync('/usr/bin/dpkg-query')) {
+    throw new Error(`This needs a Debian machine with: ${names.join(' ')}`);
+  }
+  const missing = missingPackages(names);
+  if (missing.length === 0) return;
+  if (process.getuid?.() !== 0) {
+    console.error(`Missing Debian packages. Install them with:\n  sudo apt-get update && sudo apt-get install -y ${missing.join(' ')}`);
+    process.exit(1);
+  }
+  console.log(`Installing Debian packages: ${missing.join(' ')}`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  run('apt-get', ['update', '-q'], { env });
+  run('apt-get', ['install', '-y', '-q', '--no-install-recommends', ...missing], { env });
+}
+
+function ensureNodeModules() {
+  const lock = join(root, 'package-lock.json');
+  const installed = join(root, 'node_modules', '.package-lock.json');
+  if (existsSync(installed) && statSync(installed).mtimeMs >= statSync(lock).mtimeMs) return;
+  console.log('Installing npm packages (npm ci)');
+  run('npm', ['ci', '--no-audit', '--no-fund']);
+}
+
+export const typingsDir = join(root, 'hosts', 'linux', '@types');
+
+function ensureTypings() {
+  if (existsSync(join(typingsDir, 'index.d.ts'))) return;
+  console.log('Generating GJS typings from the system .gir files');
+  run(
+    join(root, 'node_modules', '.bin', 'ts-for-gir'),
+    ['generate', 'WebKit-6.0', 'Adw-1', 'Gtk-4.0', '--outdir', typingsDir, '--ignoreVersionConflicts', '--noComments'],
+    { stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+}
+
+/** @param {'start' | 'test'} purpose */
+export function setup(purpose) {
+  ensureDebianPackages(purpose === 'test' ? [...runtimePackages, ...testPackages] : runtimePackages);
+  ensureNodeModules();
+  if (purpose === 'test') ensureTypings();
+}

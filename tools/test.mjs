@@ -1,0 +1,32 @@
+// npm test: set up what is missing, type-check every part, run every test.
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { root, setup } from './setup.mjs';
+
+setup('test');
+
+const tsc = join(root, 'node_modules', '.bin', 'tsc');
+for (const project of ['tsconfig.core.json', 'tsconfig.linux.json', 'tsconfig.json']) {
+  const result = spawnSync(tsc, ['-p', project], { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) {
+    console.error(`Type check failed: ${project}`);
+    process.exit(1);
+  }
+}
+
+const files = [];
+for (const dir of ['tests/core', 'tests/tools', 'tests/linux']) {
+  try {
+    for (const name of readdirSync(join(root, dir)).sort()) if (name.endsWith('.test.ts')) files.push(join(dir, name));
+  } catch {
+    // a folder without tests yet
+  }
+}
+const only = process.argv.slice(2);
+const selected = only.length > 0 ? files.filter((f) => only.some((o) => f.includes(o))) : files;
+const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', ...selected], {
+  cwd: root,
+  stdio: 'inherit',
+});
+process.exit(result.status ?? 1);

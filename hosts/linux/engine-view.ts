@@ -31,6 +31,8 @@ export class WebKitEngineView implements EngineView {
   private chrome: PageRequestClient | undefined;
   private downloads: DownloadListener | undefined;
   private supportMultipleWindows = false;
+  /** The address of a main load that failed and left no page: what a reload loads again. */
+  private failedMainUri: string | null = null;
   private readonly settingsPort: EngineSettings;
 
   constructor(options: EngineOptions) {
@@ -90,7 +92,10 @@ export class WebKitEngineView implements EngineView {
   }
 
   reload(): void {
-    this.widget.reload();
+    // Like Android, a reload after a failed load tries the failed address again;
+    // WebKitGTK would reload the empty view instead.
+    if (this.failedMainUri) this.widget.load_uri(this.failedMainUri);
+    else this.widget.reload();
   }
 
   private report(code: number | null, description: string, url: string): void {
@@ -104,6 +109,7 @@ export class WebKitEngineView implements EngineView {
 
     view.connect('load-changed', (_v, event) => {
       const url = view.get_uri() ?? '';
+      if (event === WebKit.LoadEvent.COMMITTED) this.failedMainUri = null;
       if (event === WebKit.LoadEvent.STARTED) {
         probe.record({ ev: 'engine', what: 'started', url });
         this.client?.onPageStarted(url);
@@ -114,12 +120,14 @@ export class WebKitEngineView implements EngineView {
     });
 
     // Returning true keeps the engine's own error page away: the screen shows its error view.
-    view.connect('load-failed', (_v, _event, uri, error) => {
+    view.connect('load-failed', (_v, event, uri, error) => {
+      if (event !== WebKit.LoadEvent.COMMITTED) this.failedMainUri = uri;
       this.report(engineErrorCode(GLib.quark_to_string(error.domain), error.code), error.message, uri);
       return true;
     });
 
     view.connect('load-failed-with-tls-errors', (_v, uri, _certificate, errors) => {
+      this.failedMainUri = uri;
       let declined = false;
       this.nav.onReceivedSslError({
         cancel: () => {

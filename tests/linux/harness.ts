@@ -1,0 +1,269 @@
+// Runs the real app (GJS + GTK 4 + WebKitGTK) under its own Xvfb, against
+// HTTPS fixture servers on 127.0.0.1, and reads what it reports through the
+// test build's probe file.
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:https';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { promisify } from 'node:util';
+import type { TestContext } from 'node:test';
+import { buildLinux } from '../../tools/build-linux.mjs';
+import { ensureLocalCertificate } from '../../tools/certs.mjs';
+
+const run = promisify(execFile);
+export const repoRoot = join(import.meta.dirname, '..', '..');
+export const resultsDir = join(repoRoot, 'test-results', 'linux');
+mkdirSync(resultsDir, { recursive: true });
+
+export const testCert = ensureLocalCertificate(join(repoRoot, '.cache', 'test'), { name: 'fixture' });
+
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+// --- Xvfb -------------------------------------------------------------------
+
+export interface Display {
+  readonly name: string;
+  stop(): Promise<void>;
+}
+
+export async function startDisplay(): Promise<Display> {
+  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '600x1000x24', '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+  });
+  const fd3 = xvfb.stdio[3] as NodeJS.ReadableStream;
+  let text = '';
+  const number = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('Xvfb did not start')), 10_000);
+    fd3.on('data', (chunk) => {
+      text += chunk.toString();
+      if (text.includes('\n')) {
+        clearTimeout(timer);
+        resolve(text.trim());
+      }
+    });
+    xvfb.once('exit', (code) => reject(new Error(`Xvfb exited (${code})`)));
+  });
+  return {
+    name: `:${number}`,
+    async stop() {
+      if (xvfb.exitCode === null) {
+        xvfb.kill();
+        await once(xvfb, 'exit');
+      }
+    },
+  };
+}
+
+// --- fixture servers ---------------------------------------------------------
+
+export type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void;
+
+export interface Fixture {
+  readonly port: number;
+  readonly host: string;
+  /** Every request, in order: "METHOD /path?query". */
+  readonly requests: string[];
+  count(prefix: string): number;
+  close(): Promise<void>;
+}
+
+export async function startFixture(handler: Handler, port = 0): Promise<Fixture> {
+  const requests: string[] = [];
+  const sockets = new Set<Duplex>();
+  const server: Server = createServer({ cert: readFileSync(testCert.cert), key: readFileSync(testCert.key) }, (req, res) => {
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      requests.push(`${req.method} ${req.url}`);
+      res.setHeader('cache-control', 'no-store');
+      handler(req, res, body);
+    });
+  });
+  server.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  server.on('secureConnection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  server.listen(port, '127.0.0.1');
+  await once(server, 'listening');
+  const actual = (server.address() as AddressInfo).port;
+  return {
+    port: actual,
+    host: `127.0.0.1:${actual}`,
+    requests,
+    count: (prefix) => requests.filter((r) => r.startsWith(prefix)).length,
+    close: async () => {
+      for (const s of sockets) s.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+/** A port on 127.0.0.1 that nothing listens on (for now). */
+export async function closedPort(): Promise<number> {
+  const f = await startFixture(() => {});
+  await f.close();
+  return f.port;
+}
+
+export function html(res: ServerResponse, body: string, status = 200): void {
+  res.writeHead(status, { 'content-type': 'text/html; charset=utf-8' }).end(`<!doctype html><html><body>${body}</body></html>`);
+}
+
+// --- the app -----------------------------------------------------------------
+
+export interface ProbeEvent {
+  readonly t: number;
+  readonly ev: 'engine' | 'composed' | 'layout';
+  readonly what?: 'started' | 'finished' | 'error';
+  readonly url?: string;
+  readonly code?: number;
+  readonly description?: string;
+  readonly content?: 'browser' | 'error' | 'offline';
+  readonly overlay?: boolean;
+  readonly message?: string | null;
+  readonly retry?: { x: number; y: number; width: number; height: number } | null;
+}
+
+export interface App {
+  readonly display: Display;
+  readonly home: string;
+  events(): ProbeEvent[];
+  waitFor(what: string, predicate: (e: ProbeEvent, all: ProbeEvent[]) => boolean, timeoutMs?: number): Promise<ProbeEvent>;
+  /** The latest composition. */
+  screen(): ProbeEvent | undefined;
+  output(): string;
+  readonly process: ChildProcess;
+  running(): boolean;
+}
+
+export interface LaunchOptions {
+  readonly host: string;
+  /** Prefix for the command, e.g. running inside a network namespace. */
+  readonly wrapper?: readonly string[];
+  readonly env?: Record<string, string>;
+}
+
+export async function launchApp(t: TestContext, options: LaunchOptions): Promise<App> {
+  const dir = mkdtempSync(join(tmpdir(), 'quorvane-e2e-'));
+  const home = join(dir, 'home');
+  mkdirSync(home);
+  const entry = await buildLinux({ outDir: join(dir, 'build'), host: options.host, devCertPath: testCert.cert, probe: true });
+  const display = await startDisplay();
+  const probeFile = join(dir, 'probe.jsonl');
+  const env: Record<string, string> = {
+    PATH: process.env.PATH ?? '/usr/bin:/bin',
+    DISPLAY: display.name,
+    HOME: home,
+    XDG_RUNTIME_DIR: dir,
+    XDG_CONFIG_HOME: join(home, '.config'),
+    XDG_DATA_HOME: join(home, '.local/share'),
+    XDG_CACHE_HOME: join(home, '.cache'),
+    TMPDIR: join(dir, 'tmp'),
+    QUORVANE_PROBE_FILE: probeFile,
+    GSK_RENDERER: 'cairo',
+    WEBKIT_DISABLE_DMABUF_RENDERER: '1',
+    ...options.env,
+  };
+  mkdirSync(env.TMPDIR!);
+  const [command, ...args] = [...(options.wrapper ?? []), 'gjs', '-m', entry];
+  const child = spawn(command!, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  child.stdout!.on('data', (c) => (output += c));
+  child.stderr!.on('data', (c) => (output += c));
+  const exited = once(child, 'exit');
+
+  const events = (): ProbeEvent[] => {
+    try {
+      return readFileSync(probeFile, 'utf8')
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => JSON.parse(line) as ProbeEvent);
+    } catch {
+      return [];
+    }
+  };
+
+  t.after(async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM');
+      await Promise.race([exited, sleep(3000)]);
+      if (child.exitCode === null) child.kill('SIGKILL');
+    }
+    await display.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  return {
+    display,
+    home,
+    process: child,
+    events,
+    output: () => output,
+    running: () => child.exitCode === null && child.signalCode === null,
+    screen: () => events().filter((e) => e.ev === 'composed').at(-1),
+    async waitFor(what, predicate, timeoutMs = 15_000) {
+      const deadline = Date.now() + timeoutMs;
+      for (;;) {
+        const all = events();
+        const hit = all.find((e) => predicate(e, all));
+        if (hit) return hit;
+        if (child.exitCode !== null || child.signalCode !== null) {
+          throw new Error(`the app exited (${child.exitCode ?? child.signalCode}) while waiting for ${what}\n${output}`);
+        }
+        if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}; events:\n${all.map((e) => JSON.stringify(e)).join('\n')}`);
+        await sleep(25);
+      }
+    },
+  };
+}
+
+// --- the user's hands and eyes ----------------------------------------------
+
+export async function click(display: Display, x: number, y: number): Promise<void> {
+  await run('xdotool', ['mousemove', '--sync', String(Math.round(x)), String(Math.round(y)), 'click', '1'], {
+    env: { ...process.env, DISPLAY: display.name },
+  });
+}
+
+export async function typeText(display: Display, text: string): Promise<void> {
+  await run('xdotool', ['type', '--delay', '20', text], { env: { ...process.env, DISPLAY: display.name } });
+}
+
+export async function key(display: Display, keys: string): Promise<void> {
+  await run('xdotool', ['key', keys], { env: { ...process.env, DISPLAY: display.name } });
+}
+
+/** Saves what the window shows (it sits at the top left of the screen) for a person to look at. */
+export async function screenshot(display: Display, name: string): Promise<string> {
+  const path = join(resultsDir, `${name}.png`);
+  await run('import', ['-display', display.name, '-window', 'root', '-crop', '412x892+0+0', '+repage', path]);
+  return path;
+}
+
+/** The colour of one pixel of a screenshot, as [r, g, b]. */
+export async function pixel(path: string, x: number, y: number): Promise<[number, number, number]> {
+  const { stdout } = await run('convert', [path, '-format', `%[fx:int(255*p{${x},${y}}.r)],%[fx:int(255*p{${x},${y}}.g)],%[fx:int(255*p{${x},${y}}.b)]`, 'info:']);
+  const [r, g, b] = stdout.trim().split(',').map(Number);
+  return [r!, g!, b!];
+}
+
+/** Clicks the Retry button of the status view now shown. */
+export async function clickRetry(app: App): Promise<void> {
+  const layout = await app.waitFor('a laid-out Retry button', (e, all) => {
+    const last = all.filter((x) => x.ev === 'layout').at(-1);
+    return e === last && !!e.retry && e.retry.height > 0;
+  });
+  const r = layout.retry!;
+  await click(app.display, r.x + r.width / 2, r.y + r.height / 2);
+}
+
+export const ms = (us: number) => us / 1000;

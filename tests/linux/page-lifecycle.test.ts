@@ -1,0 +1,106 @@
+// The real app against real local servers: the loading overlay's timing and
+// the input it takes.
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { click, html, key, launchApp, ms, pixel, screenshot, sleep, startFixture, typeText, type App } from './harness';
+
+const started = (e: { ev: string; what?: string }) => e.ev === 'engine' && e.what === 'started';
+const finished = (e: { ev: string; what?: string }) => e.ev === 'engine' && e.what === 'finished';
+const overlayDown = (e: { ev: string; overlay?: boolean }) => e.ev === 'composed' && e.overlay === false;
+
+function assertQuiet(app: App): void {
+  assert.equal(app.output(), '', 'the app writes nothing to stdout or stderr');
+}
+
+describe('loading overlay on the real engine', () => {
+  it('a fast page keeps the overlay until 500 ms after it started; the page then shows', async (t) => {
+    const site = await startFixture((req, res) => html(res, '<h1 style="font:40px sans-serif">Fast page</h1>'));
+    t.after(() => site.close());
+    const app = await launchApp(t, { host: site.host });
+    const start = await app.waitFor('page-started', started);
+    const finish = await app.waitFor('page-finished', finished);
+    assert.ok(ms(finish.t - start.t) < 500, `the fixture is fast (${ms(finish.t - start.t)} ms)`);
+    const up = await screenshot(app.display, 'overlay-fast-page');
+    const down = await app.waitFor('overlay down', (e) => overlayDown(e) && e.t > start.t);
+    const held = ms(down.t - start.t);
+    assert.ok(held >= 500, `overlay held ${held} ms after page-started`);
+    assert.ok(held < 900, `overlay went soon after its due time (${held} ms)`);
+    assert.equal(down.content, 'browser');
+    await sleep(300);
+    const shown = await screenshot(app.display, 'page-shown');
+    // The dim layer turns the white page grey; without it the page is white.
+    const [r] = await pixel(up, 20, 700);
+    assert.ok(r < 140, `page dimmed under the overlay (r=${r})`);
+    const [r2] = await pixel(shown, 20, 700);
+    assert.ok(r2 > 230, `page undimmed after (r=${r2})`);
+    assertQuiet(app);
+  });
+
+  it('a slow page keeps the overlay until it finishes', async (t) => {
+    const site = await startFixture((req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.write('<!doctype html><h1>Slow page</h1>');
+      setTimeout(() => res.end('<p>done</p>'), 2500);
+    });
+    t.after(() => site.close());
+    const app = await launchApp(t, { host: site.host });
+    const start = await app.waitFor('page-started', started);
+    const finish = await app.waitFor('page-finished', finished);
+    const down = await app.waitFor('overlay down', overlayDown);
+    assert.ok(ms(finish.t - start.t) >= 2400, 'the fixture is slow');
+    assert.ok(down.t >= finish.t, 'overlay down only after page-finished');
+    assert.ok(ms(down.t - finish.t) < 100, `and promptly (${ms(down.t - finish.t)} ms)`);
+    assertQuiet(app);
+  });
+
+  it('while the overlay is up, clicks and keys reach nothing on the page; afterwards they do', async (t) => {
+    // The page is interactive at once, but its load holds on a stalled image for 4 s.
+    let release: (() => void) | undefined;
+    const site = await startFixture((req, res) => {
+      const path = req.url ?? '';
+      if (path.startsWith('/agent-login')) {
+        html(
+          res,
+          `<button id=b style="position:fixed;inset:0;width:100%;height:100%" onclick="fetch('/clicked')">whole page</button>
+           <script>document.addEventListener('keydown', () => fetch('/key'));</script>
+           <img src="/stall.png">`,
+        );
+      } else if (path === '/stall.png') {
+        release = () => res.writeHead(404).end();
+        setTimeout(() => release?.(), 4000);
+      } else {
+        res.writeHead(204).end();
+      }
+    });
+    t.after(() => site.close());
+    const app = await launchApp(t, { host: site.host });
+    await app.waitFor('page-started', started);
+    await app.waitFor('the stalled image requested', () => site.count('GET /stall.png') > 0);
+    await sleep(500);
+    assert.equal(app.screen()?.overlay, true);
+    for (const [x, y] of [
+      [206, 446],
+      [20, 20],
+      [400, 880],
+      [50, 600],
+    ] as const) {
+      await click(app.display, x, y);
+    }
+    await typeText(app.display, 'abc');
+    await key(app.display, 'Tab');
+    await key(app.display, 'Return');
+    await screenshot(app.display, 'overlay-over-interactive-page');
+    assert.equal(app.screen()?.overlay, true, 'still loading while we clicked');
+    await app.waitFor('overlay down', overlayDown, 10_000);
+    assert.equal(site.count('GET /clicked'), 0, 'no click reached the page');
+    assert.equal(site.count('GET /key'), 0, 'no key reached the page');
+    // The same hands reach the page once the overlay is gone.
+    await sleep(200);
+    await click(app.display, 206, 446);
+    await typeText(app.display, 'x');
+    await sleep(500);
+    assert.ok(site.count('GET /clicked') >= 1, 'a click reaches the page after the overlay');
+    assert.ok(site.count('GET /key') >= 1, 'a key reaches the page after the overlay');
+    assertQuiet(app);
+  });
+});

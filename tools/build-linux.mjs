@@ -1,7 +1,7 @@
 // Bundles the Linux host for `gjs -m`. The service host and the development
 // certificate are fixed here, at build time.
 import { build } from 'esbuild';
-import { copyFile, mkdir, readFile } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
@@ -43,5 +43,7 @@ export async function buildLinux({ outDir = join(root, 'dist', 'linux'), host, d
   for (const name of icons) {
     await copyFile(join(root, 'node_modules/@material-design-icons/svg/filled', `${name}.svg`), join(outDir, 'icons', `${name}.svg`));
   }
+  const desktop = await readFile(join(root, 'hosts/linux/data/com.quorvane.WebView.desktop'), 'utf8');
+  await writeFile(join(outDir, 'com.quorvane.WebView.desktop'), desktop.replace('@BUNDLE@', entry));
   return entry;
 }

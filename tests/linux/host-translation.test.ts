@@ -1,0 +1,62 @@
+// The Linux host's pure translations: engine errors and connection kinds.
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { describeTlsErrors, engineErrorCode } from '../../hosts/linux/engine-errors';
+import { classifyInterface, connectionWords, type InterfaceFacts } from '../../hosts/linux/route-kinds';
+
+describe('WebKitGTK errors as engine error codes', () => {
+  const table: [string, number, number | null][] = [
+    ['g-io-error-quark', 39, -6], // connection refused
+    ['g-io-error-quark', 24, -8], // timed out
+    ['g-io-error-quark', 19, null], // cancelled
+    ['g-io-error-quark', 44, -7], // connection closed
+    ['g-resolver-error-quark', 0, -2],
+    ['g-tls-error-quark', 3, -11],
+    ['WebKitNetworkError', 302, null], // a newer load replaced this one
+    ['WebKitNetworkError', 301, -10],
+    ['WebKitPolicyError', 102, null], // interrupted by a policy decision (a download)
+    ['WebKitPolicyError', 101, -10],
+    ['soup-session-error-quark', 2, -9],
+    ['soup-session-error-quark', 0, -7],
+    ['something-else', 7, -1],
+  ];
+  for (const [domain, code, expected] of table) {
+    it(`${domain} ${code} → ${expected ?? 'no failure'}`, () => assert.equal(engineErrorCode(domain, code), expected));
+  }
+
+  it('describes TLS certificate problems in words', () => {
+    assert.equal(describeTlsErrors(1 | 8), 'Unacceptable TLS certificate: The certificate is signed by an unknown authority; The certificate has expired');
+    assert.equal(describeTlsErrors(0), 'Unacceptable TLS certificate: The certificate is not acceptable');
+  });
+});
+
+describe('connection kinds from the route tables', () => {
+  const facts = (over: Partial<InterfaceFacts> = {}): InterfaceFacts => ({ wireless: false, devtype: null, tun: false, type: 1, ...over });
+  const ipv4Header = 'Iface\tDestination\tGateway \tFlags\tRefCnt\tUse\tMetric\tMask\t\tMTU\tWindow\tIRTT\n';
+  const route = (iface: string, metric: number, dest = '00000000', mask = '00000000', flags = '0003') =>
+    `${iface}\t${dest}\t0102A8C0\t${flags}\t0\t0\t${metric}\t${mask}\t0\t0\t0\n`;
+
+  it('one word per default-route interface, best metric first, each once', () => {
+    const table = ipv4Header + route('wlan0', 600) + route('eth0', 100) + route('eth0', 200) + route('eth0', 0, '0002A8C0', '00FFFFFF');
+    const ipv6 = '00000000000000000000000000000000 00 00000000000000000000000000000000 00 fe800000000000000000000000000001 00000050 00000000 00000000 00000003 wg0\n';
+    const kinds = connectionWords(table, ipv6, (iface) => (iface === 'wlan0' ? facts({ wireless: true }) : iface === 'wg0' ? facts({ devtype: 'wireguard', type: 65534 }) : facts()));
+    assert.deepEqual(kinds, ['vpn', 'ethernet', 'wifi']);
+  });
+
+  it('no default route (or only a route that is down) is none', () => {
+    assert.deepEqual(connectionWords(ipv4Header + route('eth0', 0, '0002A8C0', '00FFFFFF'), '', () => facts()), ['none']);
+    assert.deepEqual(connectionWords(ipv4Header + route('eth0', 100, '00000000', '00000000', '0002'), '', () => facts()), ['none']);
+  });
+
+  it('classifies interfaces', () => {
+    const table: [string, Partial<InterfaceFacts>, string][] = [
+      ['wlp2s0', { wireless: true }, 'wifi'],
+      ['wwan0', { devtype: 'wwan', type: 519 }, 'mobile'],
+      ['bnep0', { devtype: 'bluetooth' }, 'bluetooth'],
+      ['tun0', { tun: true, type: 65534 }, 'vpn'],
+      ['veth1', {}, 'ethernet'],
+      ['ppp0', { type: 512 }, 'other'],
+    ];
+    for (const [name, over, kind] of table) assert.equal(classifyInterface(name, facts(over)), kind, name);
+  });
+});

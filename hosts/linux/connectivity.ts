@@ -35,9 +35,9 @@ function currentWords(): string[] {
 
 export class RouteConnectivitySource implements ConnectivitySource {
   query(): Promise<readonly string[]> {
-    // Answer on a later turn of the loop, as a real service does.
+    // Answer as a later event of the loop, after pending recompositions, as a real service does.
     return new Promise((resolve, reject) => {
-      GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
+      GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
         try {
           resolve(currentWords());
         } catch (error) {

@@ -23,7 +23,7 @@ describe('loading overlay on the real engine', () => {
     const up = await screenshot(app.display, 'overlay-fast-page');
     const down = await app.waitFor('overlay down', (e) => overlayDown(e) && e.t > start.t);
     const held = ms(down.t - start.t);
-    assert.ok(held >= 500, `overlay held ${held} ms after page-started`);
+    assert.ok(held >= 500, `overlay held ${held} ms after page-started:\n${app.events().map((e) => JSON.stringify(e)).join('\n')}`);
     assert.ok(held < 900, `overlay went soon after its due time (${held} ms)`);
     assert.equal(down.content, 'browser');
     await sleep(300);

@@ -8,7 +8,8 @@ import { fileURLToPath } from 'node:url';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-const runtimePackages = ['gjs', 'gir1.2-webkit-6.0', 'gir1.2-gtk-4.0', 'gir1.2-adw-1', 'librsvg2-common', 'fonts-roboto', 'openssl'];
+// A desktop session has a session bus and the accessibility bus; dbus-x11 and at-spi2-core give them elsewhere.
+const runtimePackages = ['gjs', 'gir1.2-webkit-6.0', 'gir1.2-gtk-4.0', 'gir1.2-adw-1', 'librsvg2-common', 'fonts-roboto', 'openssl', 'dbus-x11', 'at-spi2-core'];
 const testPackages = [
   'libwebkitgtk-6.0-dev',
   'libadwaita-1-dev',

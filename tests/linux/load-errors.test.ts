@@ -2,7 +2,7 @@
 // HTTP error pages, and servers that misbehave.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { clickRetry, closedPort, html, launchApp, screenshot, sleep, startFixture, type App } from './harness';
+import { clickRetry, closedPort, html, key, launchApp, screenshot, sleep, startFixture, type App } from './harness';
 
 const errorShown = (e: { ev: string; content?: string }) => e.ev === 'composed' && e.content === 'error';
 const pageShown = (e: { ev: string; content?: string; overlay?: boolean }) =>
@@ -70,6 +70,17 @@ describe('load errors on the real engine', () => {
     assert.equal(site.count('GET /agent-login'), 1);
     await screenshot(app.display, 'error-view-failed-sub-resource');
     assert.equal(app.output(), '');
+  });
+
+  it('the Retry button has the keyboard focus, so Return retries', async (t) => {
+    const port = await closedPort();
+    const app = await launchApp(t, { host: `127.0.0.1:${port}` });
+    const shown = await app.waitFor('the error view', errorShown);
+    await sleep(300);
+    const starts = app.events().filter((e) => e.ev === 'engine' && e.what === 'started').length;
+    await key(app.display, 'Return');
+    await app.waitFor('a reload', (e, all) => all.indexOf(e) > all.indexOf(shown) && e.ev === 'composed' && e.content === 'browser');
+    await app.waitFor('the failed reload', (e, all) => all.filter((x) => x.ev === 'engine' && x.what === 'started').length > starts && errorShown(e) && all.indexOf(e) > all.indexOf(shown));
   });
 
   for (const status of [404, 500]) {

@@ -19,6 +19,7 @@ const testPackages = [
   'xdotool',
   'imagemagick',
   'iproute2',
+  'locales',
 ];
 
 function missingPackages(names) {
@@ -75,9 +76,19 @@ function ensureTypings() {
   );
 }
 
+// The tests show the app under a right-to-left language; its locale must exist.
+function ensureTestLocale() {
+  const have = spawnSync('locale', ['-a'], { encoding: 'utf8' }).stdout ?? '';
+  if (/^he_IL\.utf8$/im.test(have) || process.getuid?.() !== 0) return;
+  run('localedef', ['-i', 'he_IL', '-f', 'UTF-8', 'he_IL.UTF-8'], { stdio: 'ignore' });
+}
+
 /** @param {'start' | 'test'} purpose */
 export function setup(purpose) {
   ensureDebianPackages(purpose === 'test' ? [...runtimePackages, ...testPackages] : runtimePackages);
   ensureNodeModules();
-  if (purpose === 'test') ensureTypings();
+  if (purpose === 'test') {
+    ensureTypings();
+    ensureTestLocale();
+  }
 }

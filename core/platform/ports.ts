@@ -79,6 +79,11 @@ export interface NavigationClient {
   onPageCommitVisible(url: string): void;
   onScaleChanged(oldScale: number, newScale: number): void;
   onReceivedLoginRequest(realm: string, account: string, args: string): void;
+  /**
+   * The page's renderer process died. Returning true says the host handled
+   * it (Android otherwise ends the whole app); the engine view is dead.
+   */
+  onRenderProcessGone(didCrash: boolean): boolean;
   // There is deliberately no shouldOverrideUrlLoading: the engine follows every
   // navigation itself, and a host must not ask for a decision.
 }

@@ -33,6 +33,9 @@ export interface PageEvents {
   onWebResourceError(error: LoadError): void;
 }
 
+/** What the error view says when the page's renderer died. */
+export const rendererGoneDescription = 'The page stopped because its renderer process ended unexpectedly';
+
 /** Android's WebViewClient error constants run from -1 (unknown) to -16 (unsafe resource). */
 export function isEngineErrorCode(code: number): boolean {
   return Number.isInteger(code) && code >= -16 && code <= -1;
@@ -135,11 +138,16 @@ class PageRequestAnswers implements PageRequestClient {
 
 /** The navigation-level answers: page events relayed, every challenge declined. */
 class NavigationAnswers implements NavigationClient {
-  constructor(private readonly events: PageEvents) {}
+  constructor(
+    private readonly events: PageEvents,
+    private readonly controller: BrowserViewController,
+  ) {}
   onPageStarted(url: string): void {
+    if (url) this.controller.pageAddress = url;
     deliver(() => this.events.onPageStarted(url));
   }
   onPageFinished(url: string): void {
+    if (url) this.controller.pageAddress = url;
     deliver(() => this.events.onPageFinished(url));
   }
   onReceivedError(error: EngineError): void {
@@ -164,17 +172,41 @@ class NavigationAnswers implements NavigationClient {
   onPageCommitVisible(): void {}
   onScaleChanged(): void {}
   onReceivedLoginRequest(): void {}
+  // A mended fault: without an answer the renderer's death ends the app (Android)
+  // or leaves a blank view for good (WebKitGTK). Show the error view instead;
+  // its Retry brings the page back in a new engine view.
+  onRenderProcessGone(): boolean {
+    this.controller.engineViewDied();
+    deliver(() => this.events.onWebResourceError({ description: rendererGoneDescription }));
+    return true;
+  }
 }
 
 export class BrowserViewController {
   readonly fullscreen = new FullscreenHandling();
+  /** The address of the page the engine last reported, for bringing it back after a renderer death. */
+  pageAddress: string | undefined;
+  private events: PageEvents | undefined;
+  private javaScript = false;
+  private dead = false;
+  private view: EngineView;
 
-  private constructor(readonly engineView: EngineView) {}
+  private constructor(private readonly factory: EngineViewFactory) {
+    this.view = this.createEngineView();
+  }
 
   /** A new engine view with the fixed settings and the page-request handler, holding no page yet. */
   static create(factory: EngineViewFactory): BrowserViewController {
-    const view = factory.createEngineView();
-    const controller = new BrowserViewController(view);
+    return new BrowserViewController(factory);
+  }
+
+  /** The engine view the surface shows; a new one after the old one's renderer died. */
+  get engineView(): EngineView {
+    return this.view;
+  }
+
+  private createEngineView(): EngineView {
+    const view = this.factory.createEngineView();
     issue(() => view.setOnScrollChangeListener(ignoreScroll));
     issue(() => {
       const settings = view.getSettings();
@@ -186,32 +218,51 @@ export class BrowserViewController {
       settings.setDisplayZoomControls(false);
       settings.setBuiltInZoomControls(true);
     });
-    issue(() => view.setWebChromeClient(new PageRequestAnswers(controller.fullscreen)));
-    return controller;
+    issue(() => view.setWebChromeClient(new PageRequestAnswers(this.fullscreen)));
+    return view;
   }
 
   enableJavaScript(): void {
-    issue(() => this.engineView.getSettings().setJavaScriptEnabled(true));
+    this.javaScript = true;
+    issue(() => this.view.getSettings().setJavaScriptEnabled(true));
   }
 
   /** Attaches the navigation handler (carrying the three page events) and the download handler. */
   setPageEvents(events: PageEvents): void {
-    issue(() => this.engineView.setWebViewClient(new NavigationAnswers(events)));
-    issue(() => this.engineView.setDownloadListener(ignoreDownloads));
+    this.events = events;
+    issue(() => this.view.setWebViewClient(new NavigationAnswers(events, this)));
+    issue(() => this.view.setDownloadListener(ignoreDownloads));
   }
 
   /** GET with no extra headers and no body. */
   loadUrl(url: string): void {
     if (!schemePattern.test(url)) throw new Error(`Missing scheme in uri: ${url}`);
-    issue(() => this.engineView.loadUrl(url, new Map()));
+    this.pageAddress = url;
+    issue(() => this.view.loadUrl(url, new Map()));
   }
 
   reload(): void {
-    issue(() => this.engineView.reload());
+    if (this.dead) this.revive();
+    else issue(() => this.view.reload());
   }
 
   /** Called by the host each time it composes the browser surface. */
   surfaceComposed(navigation: Navigation): void {
     this.fullscreen.install(navigation);
+  }
+
+  engineViewDied(): void {
+    this.dead = true;
+  }
+
+  // A dead engine view takes no more commands: set up a new one the same way
+  // and load the page it last showed.
+  private revive(): void {
+    this.dead = false;
+    this.view = this.createEngineView();
+    if (this.javaScript) this.enableJavaScript();
+    if (this.events) this.setPageEvents(this.events);
+    const address = this.pageAddress;
+    if (address) issue(() => this.view.loadUrl(address, new Map()));
   }
 }

@@ -5,6 +5,7 @@ import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
 import type {
   DownloadListener,
+  FullscreenView,
   EngineSettings,
   EngineView,
   EngineViewFactory,
@@ -33,6 +34,10 @@ export class WebKitEngineView implements EngineView {
   private supportMultipleWindows = false;
   /** The address of a main load that failed and left no page: what a reload loads again. */
   private failedMainUri: string | null = null;
+  /** The error code to report when the engine ends a load that we declined (a challenge). */
+  private declined: number | null = null;
+  /** Left by the full-screen page when the user's Back closes it. */
+  readonly fullscreenView: LinuxFullscreenView;
   private readonly settingsPort: EngineSettings;
 
   constructor(options: EngineOptions) {
@@ -42,6 +47,12 @@ export class WebKitEngineView implements EngineView {
       session.allow_tls_certificate_for_host(certificate, options.devCertificateHost);
     }
     this.widget = new WebKit.WebView({ network_session: session, hexpand: true, vexpand: true });
+    // WebKitGTK has no call to leave full-screen; the page's own API does it, from a world of our own.
+    this.fullscreenView = {
+      kind: 'fullscreen-view',
+      leave: () => this.widget.evaluate_javascript('document.fullscreenElement && document.exitFullscreen()', -1, 'quorvane', null, null, null),
+    };
+    engineViews.set(this.widget, this);
     const settings = this.widget.get_settings();
     // WebKitGTK analogues of Android's WebSettings; where there is none the
     // engine's desktop behaviour stands (see the README).
@@ -57,6 +68,9 @@ export class WebKitEngineView implements EngineView {
       setBuiltInZoomControls: () => {},
       setJavaScriptEnabled: (on) => settings.set_enable_javascript(on),
     };
+    // Test builds can give the engine fake cameras and microphones, so that a
+    // page's request reaches the permission answer instead of failing for want of devices.
+    if (probe.enabled && GLib.getenv('QUORVANE_MOCK_CAPTURE_DEVICES') === '1') settings.set_enable_mock_capture_devices(true);
     this.connectSignals();
   }
 
@@ -111,6 +125,7 @@ export class WebKitEngineView implements EngineView {
       const url = view.get_uri() ?? '';
       if (event === WebKit.LoadEvent.COMMITTED) this.failedMainUri = null;
       if (event === WebKit.LoadEvent.STARTED) {
+        this.declined = null;
         probe.record({ ev: 'engine', what: 'started', url });
         this.client?.onPageStarted(url);
       } else if (event === WebKit.LoadEvent.FINISHED) {
@@ -122,7 +137,10 @@ export class WebKitEngineView implements EngineView {
     // Returning true keeps the engine's own error page away: the screen shows its error view.
     view.connect('load-failed', (_v, event, uri, error) => {
       if (event !== WebKit.LoadEvent.COMMITTED) this.failedMainUri = uri;
-      this.report(engineErrorCode(GLib.quark_to_string(error.domain), error.code), error.message, uri);
+      const code = engineErrorCode(GLib.quark_to_string(error.domain), error.code);
+      // A challenge we declined ends the load as "cancelled": that one is a failure to show.
+      this.report(code === null && this.declined !== null ? this.declined : code, error.message, uri);
+      this.declined = null;
       return true;
     });
 
@@ -148,11 +166,104 @@ export class WebKitEngineView implements EngineView {
       });
     });
 
+    view.connect('authenticate', (_v, request) => {
+      const scheme = request.get_scheme();
+      if (scheme === WebKit.AuthenticationScheme.CLIENT_CERTIFICATE_REQUESTED || scheme === WebKit.AuthenticationScheme.CLIENT_CERTIFICATE_PIN_REQUESTED) {
+        this.nav.onReceivedClientCertRequest({
+          cancel: () => {
+            this.declined = EngineErrorCode.failedSslHandshake;
+            request.cancel();
+          },
+          ignore: () => request.authenticate(null),
+        });
+      } else {
+        this.nav.onReceivedHttpAuthRequest(
+          {
+            cancel: () => {
+              this.declined = EngineErrorCode.authentication;
+              request.cancel();
+            },
+            proceed: (user, password) => request.authenticate(WebKit.Credential.new(user, password, WebKit.CredentialPersistence.NONE)),
+          },
+          request.get_host(),
+          request.get_realm() ?? '',
+        );
+      }
+      return true;
+    });
+
+    view.connect('decide-policy', (_v, decision, type) => {
+      if (type === WebKit.PolicyDecisionType.NAVIGATION_ACTION && decision instanceof WebKit.NavigationPolicyDecision) {
+        const action = decision.get_navigation_action();
+        if (action.get_navigation_type() === WebKit.NavigationType.FORM_RESUBMITTED) {
+          this.nav.onFormResubmission({ sendToTarget: () => decision.ignore() }, { sendToTarget: () => decision.use() });
+          return true;
+        }
+        return false; // every other navigation: the engine follows it itself
+      }
+      if (type === WebKit.PolicyDecisionType.RESPONSE && decision instanceof WebKit.ResponsePolicyDecision) {
+        const response = decision.get_response();
+        const disposition = response.get_http_headers()?.get_one('Content-Disposition') ?? '';
+        if (!decision.is_mime_type_supported() || /^\s*attachment/i.test(disposition)) {
+          // What the engine would hand over for download: it never becomes one.
+          this.downloads?.onDownloadStart(response.get_uri(), '', disposition, response.get_mime_type() ?? '', response.get_content_length());
+          decision.ignore();
+          return true;
+        }
+      }
+      return false;
+    });
+
     view.connect('permission-request', (_v, request) => {
       const chrome = this.chrome;
       if (!chrome) return false;
-      chrome.onPermissionRequest({ resources: [], deny: () => request.deny(), grant: () => request.allow() });
+      if (request instanceof WebKit.GeolocationPermissionRequest) {
+        chrome.onGeolocationPermissionsShowPrompt(originOf(view.get_uri()), {
+          invoke: (_origin, allow) => (allow ? request.allow() : request.deny()),
+        });
+      } else {
+        const resources: string[] = [];
+        if (request instanceof WebKit.UserMediaPermissionRequest) {
+          if (request.is_for_video_device) resources.push('android.webkit.resource.VIDEO_CAPTURE');
+          if (request.is_for_audio_device) resources.push('android.webkit.resource.AUDIO_CAPTURE');
+        }
+        chrome.onPermissionRequest({ resources, deny: () => request.deny(), grant: () => request.allow() });
+      }
       return true;
+    });
+
+    view.connect('enter-fullscreen', () => {
+      let dismissed = false;
+      this.chrome?.onShowCustomView(this.fullscreenView, {
+        onCustomViewHidden: () => {
+          dismissed = true;
+        },
+      });
+      return dismissed; // true keeps the engine from going full-screen
+    });
+
+    view.connect('leave-fullscreen', () => {
+      this.chrome?.onHideCustomView();
+      return false;
+    });
+
+    // A new window: a link the user follows opens in the desktop's browser; nothing else opens.
+    view.connect('create', (_v, action) => {
+      const uri = action.get_request().get_uri();
+      if (action.is_user_gesture() && /^https?:/i.test(uri)) {
+        try {
+          Gio.AppInfo.launch_default_for_uri(uri, null);
+        } catch {
+          // no browser on this desktop: the link does nothing
+        }
+      }
+      return null as unknown as WebKit.WebView;
+    });
+
+    view.connect('web-process-terminated', (_v, reason) => {
+      if (reason === WebKit.WebProcessTerminationReason.TERMINATED_BY_API) return;
+      probe.record({ ev: 'engine', what: 'renderer-gone', reason });
+      this.client?.onRenderProcessGone(reason === WebKit.WebProcessTerminationReason.CRASHED);
     });
 
     // No handler of our own: the engine shows its own dialogs.
@@ -169,6 +280,35 @@ export class WebKitEngineView implements EngineView {
   }
 }
 
+const engineViews = new WeakMap<WebKit.WebView, WebKitEngineView>();
+
+export interface LinuxFullscreenView extends FullscreenView {
+  /** Tells the engine its full-screen content was dismissed. */
+  leave(): void;
+}
+
+function originOf(uri: string | null): string {
+  try {
+    const parsed = GLib.Uri.parse(uri ?? '', GLib.UriFlags.NONE);
+    const port = parsed.get_port();
+    return `${parsed.get_scheme()}://${parsed.get_host()}${port > 0 ? `:${port}` : ''}/`;
+  } catch {
+    return '';
+  }
+}
+
 export function engineFactory(options: EngineOptions): EngineViewFactory {
+  // Downloads the page starts itself (<a download>, blobs) never write a byte.
+  const session = WebKit.NetworkSession.get_default();
+  session.connect('download-started', (_s, download) => {
+    download.connect('decide-destination', () => {
+      download.cancel();
+      return true;
+    });
+    download.cancel();
+    const owner = download.get_web_view();
+    const request = download.get_request();
+    if (owner) engineViews.get(owner)?.downloadListener?.onDownloadStart(request.get_uri(), '', '', '', 0);
+  });
   return { createEngineView: () => new WebKitEngineView(options) };
 }

@@ -5,7 +5,6 @@ import { main } from '../../core/app/main';
 import { provideToolkit } from '../../core/platform/toolkit';
 import { RouteConnectivitySource } from './connectivity';
 import { engineFactory } from './engine-view';
-import { FullscreenNavigation } from './fullscreen';
 import { clock, timers } from './platform';
 import { applicationId, GtkToolkit } from './toolkit';
 
@@ -20,7 +19,5 @@ const hostName = serviceHost.replace(/:\d+$/, '').replace(/^\[(.*)\]$/, '$1');
 const engine = engineFactory({ devCertificatePem, devCertificateHost: devCertificatePem ? hostName : null });
 const connectivity = new RouteConnectivitySource();
 
-provideToolkit(
-  new GtkToolkit((window) => ({ clock, timers, engine, connectivity, navigation: new FullscreenNavigation(window) })),
-);
+provideToolkit(new GtkToolkit({ clock, timers, engine, connectivity }));
 main();

@@ -8,10 +8,11 @@ import type { ScreenDescription, StatusViewDescription } from '../../core/screen
 import { WebKitEngineView } from './engine-view';
 import { LoadingOverlay } from './loading-overlay';
 import { probe } from './probe';
+import type { FullscreenPresenter } from './fullscreen';
 import { StatusView } from './status-view';
 import { baseCss, overlayCss, statusCss } from './styles';
 
-export class ScreenView {
+export class ScreenView implements FullscreenPresenter {
   readonly widget = new Gtk.Overlay({ css_classes: ['quorvane-screen'] });
   private readonly content = new Gtk.Stack({ transition_type: Gtk.StackTransitionType.NONE, hexpand: true, vexpand: true });
   private readonly overlay = new LoadingOverlay();
@@ -20,11 +21,12 @@ export class ScreenView {
   private cssText = '';
   private browser: WebKitEngineView | undefined;
   private overlayUp = false;
+  private fullscreen = false;
+  private last: ScreenDescription | undefined;
+  /** The application's navigation, given once the window exists. */
+  navigation: Navigation | undefined;
 
-  constructor(
-    private readonly theme: Theme,
-    private readonly navigation: Navigation,
-  ) {
+  constructor(private readonly theme: Theme) {
     this.widget.set_child(this.content);
     this.widget.add_overlay(this.overlay.widget);
     const display = this.widget.get_display();
@@ -32,6 +34,8 @@ export class ScreenView {
   }
 
   apply(d: ScreenDescription): void {
+    this.last = d;
+    if (this.fullscreen) return; // shown again when the full-screen page closes
     const styles = [baseCss(this.theme)];
     let page: string;
     let focusTarget: Gtk.Widget;
@@ -43,7 +47,7 @@ export class ScreenView {
         this.browser = engine;
         this.content.add_named(engine.widget, 'browser');
       }
-      d.content.controller.surfaceComposed(this.navigation);
+      if (this.navigation) d.content.controller.surfaceComposed(this.navigation);
       page = 'browser';
       focusTarget = engine.widget;
     } else {
@@ -67,6 +71,20 @@ export class ScreenView {
       overlay: d.overlay !== null,
       message: d.content.kind === 'status' ? d.content.message.text : null,
     });
+  }
+
+  /** The full-screen page: only the engine's view, over everything, until it closes. */
+  presentFullscreen(on: boolean): void {
+    if (on === this.fullscreen) return;
+    this.fullscreen = on;
+    if (on) {
+      this.content.set_visible_child_name('browser');
+      this.overlay.apply(null);
+      this.blockInput(false, this.browser!.widget, true);
+      probe.record({ ev: 'composed', content: 'fullscreen', overlay: false, message: null });
+    } else if (this.last) {
+      this.apply(this.last);
+    }
   }
 
   private statusView(d: StatusViewDescription): StatusView {

@@ -6,6 +6,7 @@ import Gtk from 'gi://Gtk?version=4.0';
 import type { Platform, StateHost } from '../../core/platform/ports';
 import type { ScreenState } from '../../core/platform/state';
 import type { AppDescription, AppRoot, Toolkit } from '../../core/platform/toolkit';
+import { FullscreenNavigation } from './fullscreen';
 import { probe } from './probe';
 import { ScreenView } from './screen-view';
 
@@ -41,7 +42,7 @@ class ScreenBinding implements StateHost {
 export class GtkToolkit implements Toolkit {
   private window: Gtk.ApplicationWindow | undefined;
 
-  constructor(private readonly platformFor: (window: Gtk.Window) => Platform) {}
+  constructor(private readonly services: Omit<Platform, 'navigation'>) {}
 
   runApp(root: AppRoot): void {
     // The one locale is en-US, laid out left to right whatever the system's language.
@@ -67,8 +68,9 @@ export class GtkToolkit implements Toolkit {
       default_height: 892,
       css_classes: ['quorvane'],
     });
-    const platform = this.platformFor(window);
-    const view = new ScreenView(description.theme, platform.navigation);
+    const view = new ScreenView(description.theme);
+    const platform: Platform = { ...this.services, navigation: new FullscreenNavigation(window, view) };
+    view.navigation = platform.navigation;
     window.set_child(view.widget);
 
     const state = description.home.createState();

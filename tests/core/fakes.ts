@@ -206,6 +206,7 @@ export class FakeStateHost implements StateHost {
 /** The one screen, placed the way the toolkit places it, on fakes. */
 export function mountScreen() {
   const time = new FakeTime();
+  const engines: FakeEngineView[] = [];
   const engine = new FakeEngineView();
   const connectivity = new FakeConnectivity();
   const navigation = new FakeNavigation();
@@ -214,7 +215,13 @@ export function mountScreen() {
   const platform: Platform = {
     clock: time.clock,
     timers: time.timers,
-    engine: { createEngineView: () => engine },
+    engine: {
+      createEngineView: () => {
+        const view = engines.length === 0 ? engine : new FakeEngineView();
+        engines.push(view);
+        return view;
+      },
+    },
     connectivity,
     navigation,
   };
@@ -224,7 +231,7 @@ export function mountScreen() {
   state.didAttach();
   const context = { theme: app.theme };
   const view = (): ScreenDescription => state.build(context);
-  return { state, time, engine, connectivity, navigation, host, app, context, view };
+  return { state, time, engine, engines, connectivity, navigation, host, app, context, view };
 }
 
 /** A short summary of what the user sees. */

@@ -3,7 +3,7 @@
 // test build's probe file.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -68,18 +68,37 @@ export interface Fixture {
   readonly host: string;
   /** Every request, in order: "METHOD /path?query". */
   readonly requests: string[];
+  /** The headers of each request, in the same order. */
+  readonly headers: IncomingMessage['headers'][];
+  /** Each completed TLS handshake, and whether the client presented a certificate. */
+  readonly handshakes: { clientCertificate: boolean }[];
   count(prefix: string): number;
   close(): Promise<void>;
 }
 
-export async function startFixture(handler: Handler, port = 0): Promise<Fixture> {
+export interface FixtureTls {
+  readonly cert?: string;
+  readonly key?: string;
+  readonly requestCert?: boolean;
+}
+
+export async function startFixture(handler: Handler, port = 0, tls: FixtureTls = {}): Promise<Fixture> {
   const requests: string[] = [];
+  const lastHeaders: IncomingMessage['headers'][] = [];
+  const handshakes: { clientCertificate: boolean }[] = [];
   const sockets = new Set<Duplex>();
-  const server: Server = createServer({ cert: readFileSync(testCert.cert), key: readFileSync(testCert.key) }, (req, res) => {
+  const options = {
+    cert: tls.cert ?? readFileSync(testCert.cert),
+    key: tls.key ?? readFileSync(testCert.key),
+    requestCert: tls.requestCert ?? false,
+    rejectUnauthorized: false,
+  };
+  const server: Server = createServer(options, (req, res) => {
     let body = '';
     req.on('data', (c) => (body += c));
     req.on('end', () => {
       requests.push(`${req.method} ${req.url}`);
+      lastHeaders.push(req.headers);
       res.setHeader('cache-control', 'no-store');
       handler(req, res, body);
     });
@@ -89,6 +108,7 @@ export async function startFixture(handler: Handler, port = 0): Promise<Fixture>
     s.on('close', () => sockets.delete(s));
   });
   server.on('secureConnection', (s) => {
+    handshakes.push({ clientCertificate: Object.keys(s.getPeerCertificate() ?? {}).length > 0 });
     sockets.add(s);
     s.on('close', () => sockets.delete(s));
   });
@@ -99,6 +119,8 @@ export async function startFixture(handler: Handler, port = 0): Promise<Fixture>
     port: actual,
     host: `127.0.0.1:${actual}`,
     requests,
+    headers: lastHeaders,
+    handshakes,
     count: (prefix) => requests.filter((r) => r.startsWith(prefix)).length,
     close: async () => {
       for (const s of sockets) s.destroy();
@@ -136,6 +158,8 @@ export interface ProbeEvent {
 export interface App {
   readonly display: Display;
   readonly home: string;
+  /** The app's TMPDIR. */
+  readonly tmp: string;
   events(): ProbeEvent[];
   waitFor(what: string, predicate: (e: ProbeEvent, all: ProbeEvent[]) => boolean, timeoutMs?: number): Promise<ProbeEvent>;
   /** The latest composition. */
@@ -205,6 +229,7 @@ export async function launchApp(t: TestContext, options: LaunchOptions): Promise
   return {
     display,
     home,
+    tmp: env.TMPDIR!,
     process: child,
     events,
     output: () => output,
@@ -267,3 +292,23 @@ export async function clickRetry(app: App): Promise<void> {
 }
 
 export const ms = (us: number) => us / 1000;
+
+/** Every file below the given folders, as paths. */
+export function filesBelow(...dirs: string[]): string[] {
+  const out: string[] = [];
+  const walk = (dir: string) => {
+    let entries: import('node:fs').Dirent[];
+    try {
+      entries = readdirSync(dir, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const e of entries) {
+      const path = join(dir, e.name);
+      if (e.isDirectory()) walk(path);
+      else out.push(path);
+    }
+  };
+  dirs.forEach(walk);
+  return out.sort();
+}

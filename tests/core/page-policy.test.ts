@@ -1,0 +1,134 @@
+// The controller's fixed answers to the page, given at once and without asking.
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { FullscreenView } from '../../core/platform/ports';
+import { mountScreen, seen } from './fakes';
+
+function recorder() {
+  const calls: string[] = [];
+  const handle = (name: string) => () => {
+    calls.push(name);
+  };
+  return { calls, handle };
+}
+
+describe('navigation answers', () => {
+  it('declines every certificate error, sign-in challenge and client-certificate request, and never resends a form', () => {
+    const { engine, state } = mountScreen();
+    const client = engine.client!;
+    const { calls, handle } = recorder();
+    for (let i = 0; i < 2; i++) {
+      // The same answer every time: nothing is remembered.
+      client.onReceivedSslError({ cancel: handle('ssl.cancel'), proceed: handle('ssl.proceed') });
+      client.onReceivedHttpAuthRequest({ cancel: handle('auth.cancel'), proceed: handle('auth.proceed') }, 'h', 'realm');
+      client.onReceivedClientCertRequest({ cancel: handle('cert.cancel'), ignore: handle('cert.ignore') });
+      client.onFormResubmission({ sendToTarget: handle('dontResend') }, { sendToTarget: handle('resend') });
+    }
+    assert.deepEqual(calls, ['ssl.cancel', 'auth.cancel', 'cert.cancel', 'dontResend', 'ssl.cancel', 'auth.cancel', 'cert.cancel', 'dontResend']);
+    assert.equal(state._errorMessage, '', 'the declines themselves show nothing');
+  });
+
+  it('ignores downloads, history, resources, scale, login requests and scrolling', () => {
+    const { engine, host, state } = mountScreen();
+    const builds = host.builds;
+    engine.downloads!.onDownloadStart('https://x/f.zip', 'ua', 'attachment', 'application/zip', 10);
+    engine.client!.doUpdateVisitedHistory('https://x/', false);
+    engine.client!.onLoadResource('https://x/a.png');
+    engine.client!.onPageCommitVisible('https://x/');
+    engine.client!.onScaleChanged(1, 2);
+    engine.client!.onReceivedLoginRequest('r', 'a', 'x');
+    engine.scroll!.onScrollChange(0, 10, 0, 0);
+    engine.chrome!.onProgressChanged(50);
+    engine.chrome!.onGeolocationPermissionsHidePrompt();
+    assert.equal(host.builds, builds);
+    assert.equal(state._isLoading, true);
+  });
+
+  it('never asks to hold a navigation back', () => {
+    const { engine } = mountScreen();
+    assert.equal('shouldOverrideUrlLoading' in engine.client!, false);
+  });
+});
+
+describe('page requests', () => {
+  it('refuses camera, microphone and location at once, and takes no dialog, chooser or console over', () => {
+    const { engine } = mountScreen();
+    const chrome = engine.chrome!;
+    const { calls, handle } = recorder();
+    chrome.onPermissionRequest({ resources: ['android.webkit.resource.VIDEO_CAPTURE'], deny: handle('deny'), grant: handle('grant') });
+    const invoked: unknown[][] = [];
+    for (const origin of ['https://a.example/', 'https://b.example/']) {
+      chrome.onGeolocationPermissionsShowPrompt(origin, { invoke: (...args) => invoked.push(args) });
+    }
+    assert.deepEqual(calls, ['deny']);
+    assert.deepEqual(invoked, [
+      ['https://a.example/', false, false],
+      ['https://b.example/', false, false],
+    ]);
+    const result = { confirm: handle('confirm'), cancel: handle('cancel') };
+    assert.deepEqual(
+      [
+        chrome.onJsAlert('u', 'm', result),
+        chrome.onJsConfirm('u', 'm', result),
+        chrome.onJsPrompt('u', 'm', 'd', result),
+        chrome.onShowFileChooser({ onReceiveValue: handle('files') }),
+        chrome.onConsoleMessage('hello'),
+      ],
+      [false, false, false, false, false],
+    );
+    assert.deepEqual(calls, ['deny'], 'no dialog answered on the engine\'s behalf');
+  });
+});
+
+describe('full-screen page', () => {
+  const video: FullscreenView = { kind: 'fullscreen-view' };
+
+  it('before the surface is composed, show dismisses at once and opens nothing', () => {
+    const { engine, navigation } = mountScreen();
+    const { calls, handle } = recorder();
+    engine.chrome!.onShowCustomView(video, { onCustomViewHidden: handle('hidden') });
+    engine.chrome!.onHideCustomView();
+    assert.deepEqual(calls, ['hidden']);
+    assert.equal(navigation.opened.length, 0);
+  });
+
+  it('opens over the screen, which stays as it was; hide closes only its own open page', () => {
+    const { engine, navigation, state, view } = mountScreen();
+    state._controller.surfaceComposed(navigation);
+    state._controller.surfaceComposed(navigation); // installed once
+    const { calls, handle } = recorder();
+    engine.chrome!.onShowCustomView(video, { onCustomViewHidden: handle('hidden') });
+    assert.equal(navigation.opened.length, 1);
+    assert.equal(navigation.opened[0]!.view, video);
+    assert.equal(seen(view()), 'page + overlay', 'the screen underneath is unchanged');
+    engine.chrome!.onHideCustomView();
+    assert.equal(navigation.opened[0]!.route.isOpen, false);
+    // Back closed the next one; the hide that follows closes nothing.
+    engine.chrome!.onShowCustomView(video, { onCustomViewHidden: handle('hidden') });
+    navigation.opened[1]!.route.close();
+    engine.chrome!.onHideCustomView();
+    engine.chrome!.onHideCustomView();
+    assert.deepEqual(calls, [], 'the dismiss callback is not used');
+  });
+});
+
+describe('renderer death', () => {
+  it('shows the error view; Retry brings the page back in a new engine view set up the same way', () => {
+    const { state, engine, engines, view } = mountScreen();
+    engine.started('https://x/agent-login');
+    engine.finished('https://x/agent-login');
+    engine.started('https://x/next');
+    assert.equal(engine.client!.onRenderProcessGone(true), true);
+    assert.equal(seen(view()), 'error view');
+    assert.match(state._errorMessage, /^Error loading page: .*renderer/);
+    const content = view().content;
+    if (content.kind === 'status') content.button.onPressed();
+    assert.equal(engines.length, 2);
+    const fresh = engines[1]!;
+    assert.deepEqual(fresh.log, [...engine.log.slice(0, 12), 'loadUrl(https://x/next)']);
+    const after = view().content;
+    assert.equal(after.kind === 'browser' && after.controller.engineView, fresh);
+    fresh.started('https://x/next');
+    assert.equal(seen(view()), 'page + overlay', 'the new view reports to the same screen');
+  });
+});

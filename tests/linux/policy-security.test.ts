@@ -1,0 +1,168 @@
+// The fixed policy toward the page, against hostile local servers: what the
+// app declines, refuses and ignores, without asking the user.
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { filesBelow, html, launchApp, screenshot, sleep, startFixture, type App } from './harness';
+import { hostileCertificates } from './tls-certs';
+
+const errorShown = (e: { ev: string; content?: string }) => e.ev === 'composed' && e.content === 'error';
+const pageShown = (e: { ev: string; content?: string; overlay?: boolean }) => e.ev === 'composed' && e.content === 'browser' && e.overlay === false;
+
+const certs = hostileCertificates();
+
+describe('TLS certificates the app declines', () => {
+  const table: [keyof typeof certs, RegExp][] = [
+    ['selfSigned', /unknown authority/],
+    ['expired', /expired/],
+    ['wrongHost', /does not match/],
+    ['unknownCa', /unknown authority/],
+  ];
+  for (const [name, reason] of table) {
+    it(`${name}: not loaded, no prompt, the error view says why`, async (t) => {
+      const site = await startFixture((req, res) => html(res, '<h1>Should not show</h1>'), 0, certs[name]);
+      t.after(() => site.close());
+      const app = await launchApp(t, { host: site.host });
+      const shown = await app.waitFor('the error view', errorShown);
+      assert.match(shown.message!, /^Error loading page: Unacceptable TLS certificate: /);
+      assert.match(shown.message!, reason);
+      assert.equal(site.requests.length, 0, 'no request was sent over the connection');
+      await sleep(300);
+      await screenshot(app.display, `tls-${name}`);
+      assert.equal(app.output(), '');
+    });
+  }
+});
+
+describe('sign-in challenges', () => {
+  const table: [string, string][] = [
+    ['Basic', 'Basic realm="agents"'],
+    ['Digest', 'Digest realm="agents", qop="auth", nonce="abc123", opaque="xyz"'],
+  ];
+  for (const [name, challenge] of table) {
+    it(`${name}: no prompt, no credentials sent, the error view`, async (t) => {
+      const site = await startFixture((req, res) => {
+        res.writeHead(401, { 'www-authenticate': challenge, 'content-type': 'text/html' }).end('<h1>Unauthorized</h1>');
+      });
+      t.after(() => site.close());
+      const app = await launchApp(t, { host: site.host });
+      const shown = await app.waitFor('the error view', errorShown);
+      assert.match(shown.message!, /^Error loading page: /);
+      await sleep(500);
+      assert.ok(site.headers.every((h) => h.authorization === undefined), 'no Authorization header, ever');
+      await screenshot(app.display, `auth-${name.toLowerCase()}`);
+      assert.equal(app.output(), '');
+    });
+  }
+
+  it('client certificate request: none is presented, no picker', async (t) => {
+    const site = await startFixture((req, res) => html(res, '<h1>Client cert page</h1>'), 0, { requestCert: true });
+    t.after(() => site.close());
+    const app = await launchApp(t, { host: site.host });
+    // Declining ends the handshake: the request is never sent, and the error view says so.
+    const shown = await app.waitFor('the error view', errorShown);
+    assert.match(shown.message!, /^Error loading page: /);
+    await sleep(300);
+    assert.ok(site.handshakes.every((h) => !h.clientCertificate), 'no client certificate presented');
+    assert.equal(site.requests.length, 0);
+    await screenshot(app.display, 'client-certificate');
+    assert.equal(app.output(), '');
+  });
+});
+
+describe('downloads', () => {
+  it('attachments, <a download> and types the engine cannot show write nothing, and the page stays', async (t) => {
+    const site = await startFixture((req, res) => {
+      const url = req.url ?? '';
+      if (url.startsWith('/agent-login')) {
+        html(
+          res,
+          `<h1>Downloads</h1><a id=a href="/report.csv">attachment</a> <a id=b href="/blob.bin" download="saved.bin">download attr</a>
+           <a id=c href="/raw.bin">unknown type</a>
+           <script>
+             const token = Math.random().toString(36).slice(2);
+             setInterval(() => fetch('/tick?token=' + token), 200);
+             setTimeout(() => document.getElementById('a').click(), 600);
+             setTimeout(() => document.getElementById('b').click(), 1400);
+             setTimeout(() => document.getElementById('c').click(), 2200);
+             setTimeout(() => { const u = URL.createObjectURL(new Blob(['x'.repeat(1000)])); const l = document.createElement('a'); l.href = u; l.download = 'blob.txt'; l.click(); }, 3000);
+           </script>`,
+        );
+      } else if (url === '/report.csv') {
+        res.writeHead(200, { 'content-type': 'text/csv', 'content-disposition': 'attachment; filename="report.csv"' }).end('a,b\n1,2\n');
+      } else if (url === '/blob.bin' || url === '/raw.bin') {
+        res.writeHead(200, { 'content-type': 'application/x-quorvane-unknown' }).end(Buffer.alloc(4096, 7));
+      } else res.writeHead(204).end();
+    });
+    t.after(() => site.close());
+    const app = await launchApp(t, { host: site.host });
+    await app.waitFor('the page', pageShown);
+    const before = filesBelow(app.home, app.tmp);
+    await sleep(4500);
+    assert.ok(site.count('GET /report.csv') + site.count('GET /raw.bin') >= 1, 'the downloads were attempted');
+    const after = filesBelow(app.home, app.tmp);
+    const added = after.filter((f) => !before.includes(f) && !/\/\.local\/share\/webkitgtk\/|\/\.cache\//.test(f));
+    assert.deepEqual(added, [], 'no file was written for a download');
+    assert.ok(!after.some((f) => /report\.csv|saved\.bin|raw\.bin|blob\.txt/.test(f)), 'no downloaded file anywhere');
+    assert.ok(!app.events().some(errorShown), 'an interrupted download is no page failure');
+    assert.equal(app.screen()?.content, 'browser');
+    assert.equal(site.count('GET /agent-login'), 1, 'the page stays as it was');
+    const tokens = new Set(site.requests.filter((r) => r.startsWith('GET /tick')).map((r) => r.split('token=')[1]));
+    assert.equal(tokens.size, 1);
+    assert.equal(app.output(), '');
+  });
+});
+
+describe('forms', () => {
+  it('a reload of a form result does not post the form again', async (t) => {
+    const site = await startFixture((req, res) => {
+      const url = req.url ?? '';
+      if (req.method === 'POST') {
+        html(res, `<h1>Result</h1><script>setTimeout(() => location.reload(), 400)</script>`);
+      } else if (url.startsWith('/agent-login')) {
+        html(res, `<form id=f method=post action=/submit><input name=agent value=a1></form><script>setTimeout(() => document.getElementById('f').submit(), 300)</script>`);
+      } else res.writeHead(204).end();
+    });
+    t.after(() => site.close());
+    const app = await launchApp(t, { host: site.host });
+    await app.waitFor('the form posted', () => site.count('POST /submit') >= 1);
+    await sleep(2000);
+    assert.equal(site.count('POST /submit'), 1, 'exactly one POST');
+    assert.ok(!app.events().some(errorShown));
+    assert.equal(app.output(), '');
+  });
+});
+
+describe('permissions', () => {
+  it('camera, microphone and location are refused at once', async (t) => {
+    const probePage = `<h1>Permissions</h1><script>
+      const report = (kind, outcome, t0) => fetch('/result?kind=' + kind + '&outcome=' + encodeURIComponent(outcome) + '&ms=' + Math.round(performance.now() - t0));
+      for (const [kind, c] of [['camera', { video: true }], ['microphone', { audio: true }]]) {
+        const t0 = performance.now();
+        if (!navigator.mediaDevices) report(kind, 'NoApi', t0);
+        else navigator.mediaDevices.getUserMedia(c).then(() => report(kind, 'granted', t0), (e) => report(kind, e.name, t0));
+      }
+      const t0 = performance.now();
+      navigator.geolocation.getCurrentPosition(() => report('location', 'granted', t0), (e) => report('location', 'code' + e.code, t0));
+    </script>`;
+    const site = await startFixture((req, res) => {
+      const url = req.url ?? '';
+      if (url.startsWith('/agent-login')) html(res, probePage);
+      else res.writeHead(204).end();
+    });
+    t.after(() => site.close());
+    const app = await launchApp(t, { host: site.host, env: { QUORVANE_MOCK_CAPTURE_DEVICES: '1' } });
+    await app.waitFor('three answers', () => site.count('GET /result') >= 3, 10_000);
+    await sleep(300);
+    const results = site.requests.filter((r) => r.startsWith('GET /result')).map((r) => Object.fromEntries(new URL(r.split(' ')[1]!, 'https://x').searchParams));
+    const byKind = Object.fromEntries(results.map((r) => [r.kind, r]));
+    for (const kind of ['camera', 'microphone']) {
+      assert.equal(byKind[kind]!.outcome, 'NotAllowedError', kind);
+      assert.ok(Number(byKind[kind]!.ms) < 1000, `${kind} answered in ${byKind[kind]!.ms} ms`);
+    }
+    assert.equal(byKind.location!.outcome, 'code1', 'location: PERMISSION_DENIED');
+    assert.ok(Number(byKind.location!.ms) < 1000);
+    assert.equal(app.output(), '');
+  });
+});
+
+export type { App };

@@ -174,6 +174,8 @@ export interface LaunchOptions {
   /** Prefix for the command, e.g. running inside a network namespace. */
   readonly wrapper?: readonly string[];
   readonly env?: Record<string, string>;
+  /** Puts files into the app's home before it starts. */
+  readonly prepareHome?: (home: string) => void;
 }
 
 export async function launchApp(t: TestContext, options: LaunchOptions): Promise<App> {
@@ -198,6 +200,7 @@ export async function launchApp(t: TestContext, options: LaunchOptions): Promise
     ...options.env,
   };
   mkdirSync(env.TMPDIR!);
+  options.prepareHome?.(home);
   const [command, ...args] = [...(options.wrapper ?? []), 'gjs', '-m', entry];
   const child = spawn(command!, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';

@@ -1,0 +1,179 @@
+// Navigations, new windows, the Back action, full-screen content and a dying
+// renderer, on the real app.
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import { promisify } from 'node:util';
+import { click, clickRetry, html, key, launchApp, screenshot, sleep, startFixture, type App } from './harness';
+
+const run = promisify(execFile);
+const pageShown = (e: { ev: string; content?: string; overlay?: boolean }) => e.ev === 'composed' && e.content === 'browser' && e.overlay === false;
+const startedUrls = (app: App) => app.events().filter((e) => e.ev === 'engine' && e.what === 'started').map((e) => e.url);
+// The engine's address at page-started can still be the previous page's; at page-finished it is the page's own.
+const finishedPaths = (app: App) =>
+  app
+    .events()
+    .filter((e) => e.ev === 'engine' && e.what === 'finished' && e.url)
+    .map((e) => new URL(e.url!).pathname);
+
+describe('navigations', () => {
+  it('a link, a redirect, a form and a script navigation all load in the same view, with page events', async (t) => {
+    const site = await startFixture((req, res) => {
+      const path = new URL(req.url ?? '/', 'https://x').pathname;
+      const go = (body: string) => html(res, body);
+      if (path === '/agent-login') go(`<a id=l href="/linked">link</a><script>setTimeout(() => document.getElementById('l').click(), 700)</script>`);
+      else if (path === '/linked') go(`<script>setTimeout(() => location.href = '/redirect', 700)</script>`);
+      else if (path === '/redirect') res.writeHead(302, { location: '/redirected' }).end();
+      else if (path === '/redirected') go(`<form id=f action=/formed><input name=q value=1></form><script>setTimeout(() => document.getElementById('f').submit(), 700)</script>`);
+      else if (path === '/formed') go(`<script>console.log('the page logs'); setTimeout(() => location.assign('/scripted'), 700)</script>`);
+      else if (path === '/scripted') go('<h1>End</h1>');
+      else res.writeHead(204).end();
+    });
+    t.after(() => site.close());
+    const app = await launchApp(t, { host: site.host });
+    await app.waitFor('the last page', (e) => e.ev === 'engine' && e.what === 'finished' && (e.url ?? '').endsWith('/scripted'), 20_000);
+    const paths = finishedPaths(app);
+    for (const p of ['/agent-login', '/linked', '/redirected', '/formed', '/scripted']) assert.ok(paths.includes(p), `page-finished for ${p}: ${paths}`);
+    assert.ok(startedUrls(app).length >= 5, 'a page-started for each');
+    assert.equal(site.count('GET /redirected'), 1, 'the redirect was followed');
+    assert.equal(site.count('GET /formed?q=1'), 1, 'the form was sent');
+    await app.waitFor('the overlay down on the last page', (e, all) => pageShown(e) && e.t > all.filter((x) => x.what === 'started').at(-1)!.t);
+    assert.equal(app.output(), '', 'the page\'s console writes nothing of ours');
+  });
+
+  it('the Back action on the screen never steps the page back', async (t) => {
+    const site = await startFixture((req, res) => {
+      const path = new URL(req.url ?? '/', 'https://x').pathname;
+      if (path === '/agent-login') html(res, `<script>setTimeout(() => location.href = '/second', 300)</script>`);
+      else if (path === '/second') html(res, '<h1 style="font:60px sans-serif">Second</h1>');
+      else res.writeHead(204).end();
+    });
+    t.after(() => site.close());
+    const app = await launchApp(t, { host: site.host });
+    await app.waitFor('the second page', (e) => e.ev === 'engine' && e.what === 'finished' && (e.url ?? '').endsWith('/second'));
+    await sleep(800);
+    const before = startedUrls(app).length;
+    await click(app.display, 200, 400);
+    await key(app.display, 'alt+Left');
+    await key(app.display, 'XF86Back');
+    await run('xdotool', ['mousemove', '200', '400', 'click', '8'], { env: { ...process.env, DISPLAY: app.display.name } });
+    await key(app.display, 'BackSpace');
+    await sleep(1000);
+    assert.equal(startedUrls(app).length, before, `no navigation: ${startedUrls(app)}`);
+    assert.equal(site.count('GET /agent-login'), 1);
+    assert.ok(app.running(), 'Back does not close the app either');
+  });
+
+  it('a link to a new window opens in the desktop browser; the app stays on its page', async (t) => {
+    const site = await startFixture((req, res) => {
+      const path = new URL(req.url ?? '/', 'https://x').pathname;
+      if (path === '/agent-login')
+        html(
+          res,
+          `<a href="/help" target="_blank" style="display:block;font:40px sans-serif;padding:40px">Help</a>
+           <script>setTimeout(() => window.open('/popup-without-gesture'), 200)</script>`,
+        );
+      else html(res, '<h1>Other</h1>');
+    });
+    t.after(() => site.close());
+    // A fake default browser for https, in the app's own home.
+    const opened = join(process.env.TMPDIR ?? '/tmp', `quorvane-opened-${process.pid}-${Date.now()}`);
+    const app = await launchApp(t, {
+      host: site.host,
+      env: { QUORVANE_TEST_OPENED: opened },
+      prepareHome: (home) => {
+        mkdirSync(join(home, '.local/share/applications'), { recursive: true });
+        mkdirSync(join(home, '.config'), { recursive: true });
+        writeFileSync(
+          join(home, '.local/share/applications/fake-browser.desktop'),
+          `[Desktop Entry]\nType=Application\nName=Fake browser\nExec=/bin/sh -c 'echo "$1" >> "$QUORVANE_TEST_OPENED"' sh %u\nMimeType=x-scheme-handler/https;\n`,
+        );
+        writeFileSync(join(home, '.config/mimeapps.list'), '[Default Applications]\nx-scheme-handler/https=fake-browser.desktop\n');
+      },
+    });
+    await app.waitFor('the page', pageShown);
+    await sleep(300);
+    await click(app.display, 100, 70);
+    await sleep(1500);
+    const urls = (() => {
+      try {
+        return readFileSync(opened, 'utf8').trim().split('\n');
+      } catch {
+        return [];
+      }
+    })();
+    assert.deepEqual(urls, [`https://${site.host}/help`], 'only the followed link, in the browser');
+    assert.equal(site.count('GET /help'), 0, 'not loaded in the app');
+    assert.deepEqual(finishedPaths(app), ['/agent-login']);
+  });
+});
+
+describe('full-screen content', () => {
+  it('covers the window on a page of its own; Back closes it and the page leaves full-screen', async (t) => {
+    const site = await startFixture((req, res) => {
+      const path = new URL(req.url ?? '/', 'https://x').pathname;
+      if (path === '/agent-login')
+        html(
+          res,
+          `<div id=v style="background:#08c;color:#fff;font:30px sans-serif;height:200px" onclick="this.requestFullscreen()">video</div>
+           <script>document.addEventListener('fullscreenchange', () => fetch('/fs?on=' + !!document.fullscreenElement));</script>`,
+        );
+      else res.writeHead(204).end();
+    });
+    t.after(() => site.close());
+    const app = await launchApp(t, { host: site.host });
+    await app.waitFor('the page', pageShown);
+    await sleep(400);
+    for (const back of ['alt+Left', 'Escape']) {
+      const before = app.events().length;
+      await click(app.display, 100, 100);
+      await app.waitFor('the full-screen page', (e, all) => all.indexOf(e) >= before && e.ev === 'composed' && (e.content as string) === 'fullscreen');
+      await app.waitFor('the page in full-screen', () => site.count('GET /fs?on=true') > 0);
+      await sleep(600);
+      const shot = await screenshot(app.display, `fullscreen-${back}`);
+      const { stdout } = await run('identify', ['-format', '%w %h', join(shot)]);
+      assert.ok(stdout.length > 0);
+      const offs = site.count('GET /fs?on=false');
+      await key(app.display, back);
+      await app.waitFor('back on the screen', (e, all) => all.indexOf(e) > before && pageShown(e));
+      await app.waitFor('the page out of full-screen', () => site.count('GET /fs?on=false') > offs);
+    }
+    assert.equal(site.count('GET /agent-login'), 1, 'the screen is as it was');
+    assert.equal(app.output(), '');
+  });
+});
+
+describe('renderer death', () => {
+  it('the error view instead of a blank view; Retry brings the page back', async (t) => {
+    const site = await startFixture((req, res) => html(res, '<h1>Alive</h1>'));
+    t.after(() => site.close());
+    const app = await launchApp(t, { host: site.host });
+    await app.waitFor('the page', pageShown);
+    // The renderer runs inside the engine's sandbox, a few processes below the app.
+    const { stdout } = await run('ps', ['-e', '-o', 'pid=,ppid=,comm=']);
+    const procs = stdout.trim().split('\n').map((l) => l.trim().split(/\s+/));
+    const below = new Set([String(app.process.pid)]);
+    for (let grew = true; grew; ) {
+      grew = false;
+      for (const [pid, ppid] of procs) if (below.has(ppid!) && !below.has(pid!)) grew = below.add(pid!) !== null;
+    }
+    const renderers = procs.filter(([pid, , comm]) => below.has(pid!) && comm === 'WebKitWebProces');
+    assert.ok(renderers.length >= 1, 'found the renderer');
+    for (const [pid] of renderers) process.kill(Number(pid), 'SIGKILL');
+    const shown = await app.waitFor('the error view', (e) => e.ev === 'composed' && e.content === 'error');
+    assert.match(shown.message!, /^Error loading page: .*renderer/);
+    await sleep(300);
+    await screenshot(app.display, 'renderer-gone');
+    const beforeRetry = app.events().length;
+    await clickRetry(app);
+    const restarted = await app.waitFor('the page started again', (e, all) => all.indexOf(e) >= beforeRetry && e.ev === 'engine' && e.what === 'started');
+    const again = await app.waitFor('the page finished again', (e, all) => all.indexOf(e) > all.indexOf(restarted) && e.ev === 'engine' && e.what === 'finished' && !!e.url);
+    await app.waitFor('the page shown again', (e, all) => all.indexOf(e) > all.indexOf(again) && pageShown(e));
+    assert.equal(site.count('GET /agent-login'), 2);
+    await sleep(300);
+    await screenshot(app.display, 'renderer-recovered');
+    assert.ok(app.running());
+  });
+});

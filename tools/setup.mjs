@@ -56,12 +56,12 @@ function ensureDebianPackages(names) {
   run('apt-get', ['install', '-y', '-q', '--no-install-recommends', ...missing], { env });
 }
 
-function ensureNodeModules() {
-  const lock = join(root, 'package-lock.json');
-  const installed = join(root, 'node_modules', '.package-lock.json');
+function ensureNodeModules(dir = root) {
+  const lock = join(dir, 'package-lock.json');
+  const installed = join(dir, 'node_modules', '.package-lock.json');
   if (existsSync(installed) && statSync(installed).mtimeMs >= statSync(lock).mtimeMs) return;
-  console.log('Installing npm packages (npm ci)');
-  run('npm', ['ci', '--no-audit', '--no-fund']);
+  console.log(`Installing npm packages (npm ci) in ${dir}`);
+  run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: dir });
 }
 
 export const typingsDir = join(root, 'hosts', 'linux', '@types');
@@ -88,6 +88,8 @@ export function setup(purpose) {
   ensureDebianPackages(purpose === 'test' ? [...runtimePackages, ...testPackages] : runtimePackages);
   ensureNodeModules();
   if (purpose === 'test') {
+    // The Android host type-checks and bundles here; it needs no SDK.
+    ensureNodeModules(join(root, 'hosts', 'android'));
     ensureTypings();
     ensureTestLocale();
   }

@@ -7,7 +7,7 @@ import { root, setup } from './setup.mjs';
 setup('test');
 
 const tsc = join(root, 'node_modules', '.bin', 'tsc');
-for (const project of ['tsconfig.core.json', 'tsconfig.linux.json', 'tsconfig.json']) {
+for (const project of ['tsconfig.core.json', 'tsconfig.linux.json', 'hosts/android/tsconfig.json', 'tsconfig.json']) {
   const result = spawnSync(tsc, ['-p', project], { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) {
     console.error(`Type check failed: ${project}`);
@@ -16,7 +16,7 @@ for (const project of ['tsconfig.core.json', 'tsconfig.linux.json', 'tsconfig.js
 }
 
 const files = [];
-for (const dir of ['tests/core', 'tests/tools', 'tests/linux']) {
+for (const dir of ['tests/core', 'tests/tools', 'tests/android', 'tests/linux']) {
   try {
     for (const name of readdirSync(join(root, dir)).sort()) if (name.endsWith('.test.ts')) files.push(join(dir, name));
   } catch {

@@ -1,0 +1,40 @@
+// NativeScript as the core's UI toolkit: the one screen as the activity's root view.
+import { Application } from '@nativescript/core';
+import type { Platform, StateHost } from '../../../core/platform/ports';
+import type { AppRoot, Toolkit } from '../../../core/platform/toolkit';
+import { onMainThread } from './platform';
+import { ScreenView } from './screen-view';
+
+export class NativeScriptToolkit implements Toolkit {
+  constructor(private readonly services: Omit<Platform, 'navigation'>) {}
+
+  runApp(root: AppRoot): void {
+    const app = root.build();
+    Application.run({
+      create: () => {
+        const view = new ScreenView(app.theme);
+        const state = app.home.createState();
+        let scheduled = false;
+        const host: StateHost & { attached: boolean } = {
+          attached: false,
+          markNeedsBuild() {
+            if (scheduled) return;
+            scheduled = true;
+            onMainThread(() => {
+              scheduled = false;
+              if (host.attached) view.apply(state.build({ theme: app.theme }));
+            });
+          },
+        };
+        state.attach(host, { ...this.services, navigation: view });
+        host.attached = true;
+        Application.on(Application.exitEvent, () => {
+          host.attached = false;
+        });
+        state.didAttach();
+        view.apply(state.build({ theme: app.theme }));
+        return view.root;
+      },
+    });
+  }
+}

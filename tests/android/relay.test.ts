@@ -1,0 +1,113 @@
+// The Android host's relay of android.webkit callbacks into the core, with
+// small fakes of the Android objects where they catch a real trap.
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import { navigationRelay, pageRequestRelay, wordsFromTransports, Transport } from '../../hosts/android/app/relay';
+import { mountScreen, seen } from '../core/fakes';
+
+const request = (url: string) => ({ getUrl: () => ({ toString: () => url }) });
+const webError = (code: number, description: string) => ({ getErrorCode: () => code, getDescription: () => ({ toString: () => description }) });
+
+function wired() {
+  const screen = mountScreen();
+  const nav = navigationRelay(() => screen.engine.client);
+  const chrome = pageRequestRelay(
+    () => screen.engine.chrome,
+    (view, callback) => ({ kind: 'fullscreen-view', nativeView: view, dismiss: () => callback.onCustomViewHidden() }),
+  );
+  return { ...screen, nav, chrome };
+}
+
+describe('WebViewClient relay', () => {
+  it('each form of onReceivedError reaches the screen once, with the engine description', () => {
+    const { nav, state, host } = wired();
+    const before = host.builds;
+    nav.onReceivedError(null, request('https://x/a.png'), webError(-2, 'net::ERR_NAME_NOT_RESOLVED'));
+    assert.equal(host.builds, before + 1, 'the newer form: one state change');
+    assert.equal(state._errorMessage, 'Error loading page: net::ERR_NAME_NOT_RESOLVED');
+    nav.onReceivedError(null, -6, 'net::ERR_CONNECTION_REFUSED', 'https://x/');
+    assert.equal(host.builds, before + 2, 'the older form: one state change');
+    assert.equal(state._errorMessage, 'Error loading page: net::ERR_CONNECTION_REFUSED');
+  });
+
+  it('codes outside -1 … -16 and HTTP errors do not reach the screen', () => {
+    const { nav, state } = wired();
+    nav.onReceivedError(null, request('https://x/'), webError(-17, 'odd'));
+    nav.onReceivedError(null, 3, 'odd', 'https://x/');
+    nav.onReceivedHttpError(null, request('https://x/'), { getStatusCode: () => 500 });
+    assert.equal(state._errorMessage, '');
+  });
+
+  it('declines TLS errors, sign-in, client certificates and form resubmission on the real handler objects', () => {
+    const { nav } = wired();
+    const calls: string[] = [];
+    const h = (name: string) => () => calls.push(name);
+    nav.onReceivedSslError(null, { cancel: h('ssl.cancel'), proceed: h('ssl.proceed') });
+    nav.onReceivedHttpAuthRequest(null, { cancel: h('auth.cancel'), proceed: h('auth.proceed') }, 'host', 'realm');
+    nav.onReceivedClientCertRequest(null, { cancel: h('cert.cancel'), ignore: h('cert.ignore') });
+    nav.onFormResubmission(null, { sendToTarget: h('dontResend') }, { sendToTarget: h('resend') });
+    assert.deepEqual(calls, ['ssl.cancel', 'auth.cancel', 'cert.cancel', 'dontResend']);
+  });
+
+  it('never holds a navigation back: no shouldOverrideUrlLoading, here or on the Java subclass', () => {
+    const { nav } = wired();
+    assert.equal('shouldOverrideUrlLoading' in nav, false);
+    const source = readFileSync(join(import.meta.dirname, '../../hosts/android/app/engine-view.ts'), 'utf8');
+    assert.doesNotMatch(source, /shouldOverrideUrlLoading\s*\(/);
+  });
+
+  it('a dead renderer is handled (the app stays up), shows the error view, and Retry makes a new engine view', () => {
+    const { nav, view, engines } = wired();
+    assert.equal(nav.onRenderProcessGone(null, { didCrash: () => true }), true);
+    assert.equal(seen(view()), 'error view');
+    const content = view().content;
+    if (content.kind === 'status') content.button.onPressed();
+    assert.equal(engines.length, 2);
+  });
+});
+
+describe('WebChromeClient relay', () => {
+  it('denies permissions, refuses location without retaining, takes no dialog over', () => {
+    const { chrome } = wired();
+    const calls: unknown[] = [];
+    chrome.onPermissionRequest({ getResources: () => ['android.webkit.resource.VIDEO_CAPTURE'], deny: () => calls.push('deny'), grant: () => calls.push('grant') });
+    chrome.onGeolocationPermissionsShowPrompt('https://x/', { invoke: (...args) => calls.push(args) });
+    assert.deepEqual(calls, ['deny', ['https://x/', false, false]]);
+    const result = { confirm: () => calls.push('confirm'), cancel: () => calls.push('cancel') };
+    assert.equal(chrome.onJsAlert(null, 'u', 'm', result), false);
+    assert.equal(chrome.onJsConfirm(null, 'u', 'm', result), false);
+    assert.equal(chrome.onJsPrompt(null, 'u', 'm', '', result), false);
+    assert.equal(chrome.onConsoleMessage({ message: () => 'hi' }), false);
+    assert.equal(calls.length, 2);
+  });
+
+  it('full-screen: both forms of onShowCustomView open the page; Back tells the engine through its callback', () => {
+    const { chrome, state, navigation } = wired();
+    state._controller.surfaceComposed(navigation);
+    const hidden: string[] = [];
+    chrome.onShowCustomView('video-view', { onCustomViewHidden: () => hidden.push('new') });
+    chrome.onHideCustomView();
+    chrome.onShowCustomView('video-view', 1, { onCustomViewHidden: () => hidden.push('old') });
+    assert.equal(navigation.opened.length, 2);
+    const page = navigation.opened[1]!.view as unknown as { dismiss(): void; nativeView: unknown };
+    assert.equal(page.nativeView, 'video-view');
+    page.dismiss();
+    assert.deepEqual(hidden, ['old']);
+  });
+});
+
+describe('connectivity words from transports', () => {
+  const table: [number[], string[]][] = [
+    [[Transport.WIFI], ['wifi']],
+    [[Transport.CELLULAR], ['mobile']],
+    [[Transport.ETHERNET], ['ethernet']],
+    [[Transport.VPN, Transport.WIFI], ['vpn', 'wifi']],
+    [[Transport.BLUETOOTH], ['bluetooth']],
+    [[Transport.USB], ['other']],
+  ];
+  for (const [transports, words] of table) {
+    it(`${transports} → ${words}`, () => assert.deepEqual(wordsFromTransports((t) => transports.includes(t)), words));
+  }
+});

@@ -1,14 +1,16 @@
 const path = require('path');
 const webpack = require('@nativescript/webpack');
 
-// The service host is fixed at build time, as on Linux.
-const hostPattern = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+// The service host is fixed at build time and checked by the core's own rule, as on Linux.
+const { validateServiceHost } = require('tsx/cjs/api').require('../../core/screen/start-address.ts', __filename);
 
 module.exports = (env) => {
   webpack.init(env);
   const host = (process.env.QUORVANE_HOST || '').trim();
-  if (!hostPattern.test(host)) {
-    throw new Error(`QUORVANE_HOST must be set to the service's host (host or host:port), got ${JSON.stringify(host)}`);
+  try {
+    validateServiceHost(host);
+  } catch (error) {
+    throw new Error(`QUORVANE_HOST must be set to the service's host (host or host:port): ${error.message}`);
   }
   webpack.chainWebpack((config) => {
     // The platform-neutral core lives beside this host, outside the app folder.

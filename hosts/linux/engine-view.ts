@@ -123,7 +123,10 @@ export class WebKitEngineView implements EngineView {
 
     view.connect('load-changed', (_v, event) => {
       const url = view.get_uri() ?? '';
-      if (event === WebKit.LoadEvent.COMMITTED) this.failedMainUri = null;
+      if (event === WebKit.LoadEvent.COMMITTED) {
+        this.failedMainUri = null;
+        probe.record({ ev: 'engine', what: 'committed', url: view.get_uri() ?? '' });
+      }
       if (event === WebKit.LoadEvent.STARTED) {
         this.declined = null;
         probe.record({ ev: 'engine', what: 'started', url });

@@ -6,9 +6,12 @@ import { provideToolkit } from '../../core/platform/toolkit';
 import { RouteConnectivitySource } from './connectivity';
 import { engineFactory } from './engine-view';
 import { clock, timers } from './platform';
+import { probe } from './probe';
 import { applicationId, GtkToolkit } from './toolkit';
 
 declare const __QUORVANE_DEV_CERT_PEM__: string | undefined;
+
+probe.record({ ev: 'mark', what: 'entry' });
 
 // The app's own strings are English; so are the toolkit's and the engine's.
 GLib.setenv('LANGUAGE', 'en_US', true);
@@ -18,6 +21,7 @@ const devCertificatePem = typeof __QUORVANE_DEV_CERT_PEM__ === 'string' ? __QUOR
 const hostName = serviceHost.replace(/:\d+$/, '').replace(/^\[(.*)\]$/, '$1');
 const engine = engineFactory({ devCertificatePem, devCertificateHost: devCertificatePem ? hostName : null });
 const connectivity = new RouteConnectivitySource();
+probe.record({ ev: 'mark', what: 'engine factory ready' });
 
 provideToolkit(new GtkToolkit({ clock, timers, engine, connectivity }));
 main();

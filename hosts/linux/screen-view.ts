@@ -21,6 +21,7 @@ export class ScreenView implements FullscreenPresenter {
   private cssText = '';
   private browser: WebKitEngineView | undefined;
   private overlayUp = false;
+  private overlayShownInProbe = false;
   private fullscreen = false;
   private last: ScreenDescription | undefined;
   /** The application's navigation, given once the window exists. */
@@ -65,6 +66,14 @@ export class ScreenView implements FullscreenPresenter {
     this.overlay.apply(d.overlay);
     this.blockInput(d.overlay !== null, focusTarget, pageChanged);
 
+    if (probe.enabled && d.overlay === null && this.overlayShownInProbe) {
+      // When the frame without the overlay reached the screen.
+      this.widget.add_tick_callback(() => {
+        probe.record({ ev: 'frame', overlay: false });
+        return false;
+      });
+    }
+    this.overlayShownInProbe = d.overlay !== null;
     probe.record({
       ev: 'composed',
       content: page,

@@ -40,29 +40,34 @@ class ScreenBinding implements StateHost {
 }
 
 export class GtkToolkit implements Toolkit {
-  private window: Gtk.ApplicationWindow | undefined;
-
   constructor(private readonly services: Omit<Platform, 'navigation'>) {}
 
   runApp(root: AppRoot): void {
     // The one locale is en-US, laid out left to right whatever the system's language.
     Gtk.Widget.set_default_direction(Gtk.TextDirection.LTR);
+    // Place the screen, and so request its page, as soon as GTK can make widgets: the
+    // engine's processes then start while the rest of the toolkit and the application
+    // are set up.
+    Gtk.init();
+    const window = this.place(root.build());
+    probe.record({ ev: 'mark', what: 'screen placed' });
+    Adw.init();
+    // One light theme, also when the system is set to dark mode.
+    Adw.StyleManager.get_default().set_color_scheme(Adw.ColorScheme.FORCE_LIGHT);
     const app = new Adw.Application({ application_id: applicationId, flags: Gio.ApplicationFlags.NON_UNIQUE });
-    app.connect('startup', () => {
-      // One light theme, also when the system is set to dark mode.
-      Adw.StyleManager.get_default().set_color_scheme(Adw.ColorScheme.FORCE_LIGHT);
-    });
     app.connect('activate', () => {
-      if (this.window) this.window.present();
-      else this.window = this.open(app, root.build());
+      probe.record({ ev: 'mark', what: 'activate' });
+      if (!window.get_application()) window.set_application(app);
+      window.present();
+      probe.record({ ev: 'mark', what: 'presented' });
     });
     app.run([]);
   }
 
-  private open(app: Adw.Application, description: AppDescription): Gtk.ApplicationWindow {
+  /** The window with the one screen, attached and composed, not yet shown. */
+  private place(description: AppDescription): Gtk.ApplicationWindow {
     GLib.set_application_name(description.title);
     const window = new Gtk.ApplicationWindow({
-      application: app,
       title: description.title,
       default_width: 412,
       default_height: 892,
@@ -82,8 +87,8 @@ export class GtkToolkit implements Toolkit {
       return false;
     });
     state.didAttach();
+    probe.record({ ev: 'mark', what: 'load-requested' });
     binding.compose();
-    window.present();
     if (probe.enabled) reportLayout(window, view);
     return window;
   }

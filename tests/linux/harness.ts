@@ -14,6 +14,7 @@ import { promisify } from 'node:util';
 import type { TestContext } from 'node:test';
 import { buildLinux } from '../../tools/build-linux.mjs';
 import { ensureLocalCertificate } from '../../tools/certs.mjs';
+import { startDisplay as startXvfb } from '../../tools/xvfb.mjs';
 
 const run = promisify(execFile);
 export const repoRoot = join(import.meta.dirname, '..', '..');
@@ -31,33 +32,7 @@ export interface Display {
   stop(): Promise<void>;
 }
 
-export async function startDisplay(): Promise<Display> {
-  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '600x1000x24', '-nolisten', 'tcp'], {
-    stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
-  });
-  const fd3 = xvfb.stdio[3] as NodeJS.ReadableStream;
-  let text = '';
-  const number = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('Xvfb did not start')), 10_000);
-    fd3.on('data', (chunk) => {
-      text += chunk.toString();
-      if (text.includes('\n')) {
-        clearTimeout(timer);
-        resolve(text.trim());
-      }
-    });
-    xvfb.once('exit', (code) => reject(new Error(`Xvfb exited (${code})`)));
-  });
-  return {
-    name: `:${number}`,
-    async stop() {
-      if (xvfb.exitCode === null) {
-        xvfb.kill();
-        await once(xvfb, 'exit');
-      }
-    },
-  };
-}
+export const startDisplay: () => Promise<Display> = () => startXvfb();
 
 // --- fixture servers ---------------------------------------------------------
 

@@ -37,6 +37,8 @@ const beacons: Beacon[] = [];
 let slowMs = 0;
 let failNext = false;
 let reloadAfterMs = 0;
+/** A port nothing listens on, for a resource that fails at once. */
+let deadPort = 0;
 
 function page(res: ServerResponse, body: string): void {
   res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
@@ -55,7 +57,7 @@ function handle(req: IncomingMessage, res: ServerResponse): void {
     // The page tells the server when its load event fired, and (for the lateness runs) loads itself again.
     const script = `<script>addEventListener('load', () => { navigator.sendBeacon('/beacon?run=${runId}');
       ${reloadAfterMs > 0 ? `setTimeout(() => location.reload(), ${reloadAfterMs});` : ''} });</script>`;
-    const fail = failNext ? `<img src="https://127.0.0.1:1/gone.png">` : '';
+    const fail = failNext ? `<img src="https://127.0.0.1:${deadPort}/gone.png">` : '';
     const send = () => page(res, signIn + script + fail);
     if (slowMs > 0) setTimeout(send, slowMs);
     else send();
@@ -163,6 +165,10 @@ async function main(): Promise<void> {
   server.listen(0, '127.0.0.1');
   await once(server, 'listening');
   const port = (server.address() as AddressInfo).port;
+  const spare = createServer().listen(0, '127.0.0.1');
+  await once(spare, 'listening');
+  deadPort = (spare.address() as AddressInfo).port;
+  spare.close();
   const host = `127.0.0.1:${port}`;
   const work = mkdtempSync(join(tmpdir(), 'quorvane-bench-'));
   const display = await startDisplay('1280x1024x24');

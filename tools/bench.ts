@@ -392,17 +392,16 @@ async function soak(display: string, host: string, work: string): Promise<void> 
   };
   try {
     failNext = true;
-    await waitFor('the first error view', (e) => e.ev === 'composed' && e.content === 'error', 0);
+    let lastError = (await waitFor('the first error view', (e) => e.ev === 'composed' && e.content === 'error', 0)).index;
     report('start');
     for (let i = 1; i <= cycles; i++) {
       const from = events().length;
-      const layout = events().filter((e) => e.ev === 'layout' && e.retry && e.retry.height > 0).at(-1);
-      if (!layout) throw new Error('soak: no Retry button laid out');
-      const r = layout.retry;
+      const { hit: layout } = await waitFor('the Retry button laid out', (e) => e.ev === 'layout' && !!e.retry && e.retry.height > 0, lastError);
+      const r = layout.retry!;
       await run('xdotool', ['mousemove', String(Math.round(r.x + r.width / 2)), String(Math.round(r.y + r.height / 2)), 'click', '1'], { env: { ...process.env, DISPLAY: display } });
       // Retry: the page loads again (overlay at least 500 ms), then its failing image brings the error view back.
       await waitFor('the reload', (e) => e.ev === 'composed' && e.content === 'browser', from);
-      await waitFor('the error again', (e) => e.ev === 'composed' && e.content === 'error', from);
+      lastError = (await waitFor('the error again', (e) => e.ev === 'composed' && e.content === 'error', from)).index;
       if (i % 100 === 0) report(`after ${i}`);
     }
     report('end');

@@ -17,6 +17,8 @@ import { EngineErrorCode, describeTlsErrors, engineErrorCode } from './engine-er
 import { probe } from './probe';
 
 export interface EngineOptions {
+  /** The start address's host name: looked up ahead, which also starts the engine's network process early. */
+  readonly serviceHostName: string;
   /** PEM of the one certificate a development build trusts, for the start host only. */
   readonly devCertificatePem: string | null;
   readonly devCertificateHost: string | null;
@@ -303,6 +305,7 @@ function originOf(uri: string | null): string {
 export function engineFactory(options: EngineOptions): EngineViewFactory {
   // Downloads the page starts itself (<a download>, blobs) never write a byte.
   const session = WebKit.NetworkSession.get_default();
+  session.prefetch_dns(options.serviceHostName);
   session.connect('download-started', (_s, download) => {
     download.connect('decide-destination', () => {
       download.cancel();

@@ -19,7 +19,7 @@ GLib.set_prgname(applicationId);
 
 const devCertificatePem = typeof __QUORVANE_DEV_CERT_PEM__ === 'string' ? __QUORVANE_DEV_CERT_PEM__ : null;
 const hostName = serviceHost.replace(/:\d+$/, '').replace(/^\[(.*)\]$/, '$1');
-const engine = engineFactory({ devCertificatePem, devCertificateHost: devCertificatePem ? hostName : null });
+const engine = engineFactory({ serviceHostName: hostName, devCertificatePem, devCertificateHost: devCertificatePem ? hostName : null });
 const connectivity = new RouteConnectivitySource();
 probe.record({ ev: 'mark', what: 'engine factory ready' });
 

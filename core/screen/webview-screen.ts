@@ -54,10 +54,6 @@ export class _WebViewScreenState extends ScreenState {
     this.controllerValue = controller;
   }
 
-  get hasController(): boolean {
-    return this.controllerValue !== undefined;
-  }
-
   // --- start-up -------------------------------------------------------------
 
   override didAttach(): void {

@@ -1,9 +1,45 @@
-// The connectivity source: the kinds of the interfaces that carry a default
-// route, and change notifications from GIO's network monitor.
+// The connectivity source: NetworkManager's active connections where it runs,
+// else the kinds of the interfaces that carry a default route; change
+// notifications from GIO's network monitor.
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import type { ConnectivitySource, ConnectivitySubscriber } from '../../core/platform/ports';
-import { connectionWords, type InterfaceFacts } from './route-kinds';
+import { connectionWords, wordsFromNm, type InterfaceFacts, type NmActiveConnection } from './route-kinds';
+
+// The few calls made of libnm's client (its typelib is optional, so it has no generated typings here).
+interface NmClient {
+  get_nm_running(): boolean;
+  get_active_connections(): { get_connection_type(): string; get_state(): number }[];
+  get_primary_connection(): unknown;
+}
+const NM_ACTIVE_CONNECTION_STATE_ACTIVATED = 2;
+
+let nmClient: Promise<NmClient | null> | undefined;
+
+/** libnm's client when NetworkManager runs here, else null (no typelib, no system bus, or not running). */
+function networkManager(): Promise<NmClient | null> {
+  nmClient ??= (async () => {
+    try {
+      const typelib = 'gi://NM?version=1.0';
+      const { default: NM } = (await import(typelib)) as { default: { Client: { ['new'](cancellable: null): NmClient } } };
+      const client = NM.Client.new(null);
+      return client.get_nm_running() ? client : null;
+    } catch {
+      return null;
+    }
+  })();
+  return nmClient;
+}
+
+function nmWords(client: NmClient): string[] {
+  const primary = client.get_primary_connection();
+  const connections: NmActiveConnection[] = client.get_active_connections().map((c) => ({
+    type: c.get_connection_type(),
+    activated: c.get_state() === NM_ACTIVE_CONNECTION_STATE_ACTIVATED,
+    primary: c === primary,
+  }));
+  return wordsFromNm(connections);
+}
 
 function read(path: string): string | null {
   try {
@@ -27,22 +63,23 @@ function factsOf(iface: string): InterfaceFacts {
 }
 
 /** Throws when the kernel's route table cannot be read: the screen then counts as offline. */
-function currentWords(): string[] {
+function routeWords(): string[] {
   const ipv4 = read('/proc/net/route');
   if (ipv4 === null) throw new Error('cannot read /proc/net/route');
   return connectionWords(ipv4, read('/proc/net/ipv6_route') ?? '', factsOf);
 }
 
-export class RouteConnectivitySource implements ConnectivitySource {
+async function currentWords(): Promise<string[]> {
+  const nm = await networkManager();
+  return nm && nm.get_nm_running() ? nmWords(nm) : routeWords();
+}
+
+export class SystemConnectivitySource implements ConnectivitySource {
   query(): Promise<readonly string[]> {
     // Answer as a later event of the loop, after pending recompositions, as a real service does.
     return new Promise((resolve, reject) => {
       GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
-        try {
-          resolve(currentWords());
-        } catch (error) {
-          reject(error);
-        }
+        currentWords().then(resolve, reject);
         return GLib.SOURCE_REMOVE;
       });
     });
@@ -53,29 +90,26 @@ export class RouteConnectivitySource implements ConnectivitySource {
     const monitor = Gio.NetworkMonitor.get_default() as unknown as {
       connect(signal: 'network-changed' | 'notify::network-available', handler: () => void): number;
     };
-    let last = '';
+    let last: string | undefined;
     const changed = () => {
-      let words: string[];
-      try {
-        words = currentWords();
-      } catch (error) {
-        subscriber.onError(error);
-        return;
-      }
-      // network-changed also fires when nothing that matters changed.
-      const key = words.join(' ');
-      if (key === last) return;
-      last = key;
-      subscriber.onNotification(words);
+      currentWords().then(
+        (words) => {
+          // network-changed also fires when nothing that matters changed.
+          const key = words.join(' ');
+          if (key === last) return;
+          last = key;
+          subscriber.onNotification(words);
+        },
+        (error) => subscriber.onError(error),
+      );
     };
     monitor.connect('network-changed', changed);
     monitor.connect('notify::network-available', changed);
-    last = (() => {
-      try {
-        return currentWords().join(' ');
-      } catch {
-        return '';
-      }
-    })();
+    currentWords().then(
+      (words) => {
+        last ??= words.join(' ');
+      },
+      () => {},
+    );
   }
 }

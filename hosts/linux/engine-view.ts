@@ -252,10 +252,15 @@ export class WebKitEngineView implements EngineView {
       return false;
     });
 
-    // A new window: a link the user follows opens in the desktop's browser; nothing else opens.
+    // A new window. Without multiple windows the engine loads it in place, as Android does;
+    // with them (the fixed setting), a link the user follows opens in the desktop's
+    // browser, and nothing else opens.
     view.connect('create', (_v, action) => {
-      const uri = action.get_request().get_uri();
-      if (action.is_user_gesture() && /^https?:/i.test(uri)) {
+      const request = action.get_request();
+      const uri = request.get_uri();
+      if (!this.supportMultipleWindows) {
+        view.load_request(request);
+      } else if (action.is_user_gesture() && /^https?:/i.test(uri)) {
         try {
           Gio.AppInfo.launch_default_for_uri(uri, null);
         } catch {
@@ -273,11 +278,6 @@ export class WebKitEngineView implements EngineView {
 
     // No handler of our own: the engine shows its own dialogs.
     view.connect('script-dialog', () => false);
-  }
-
-  /** Whether the page asked for a second window to be put to the page-request handler. */
-  get multipleWindows(): boolean {
-    return this.supportMultipleWindows;
   }
 
   get downloadListener(): DownloadListener | undefined {

@@ -3,7 +3,7 @@ import GLib from 'gi://GLib';
 import { serviceHost } from '../../core/app/build-settings';
 import { main } from '../../core/app/main';
 import { provideToolkit } from '../../core/platform/toolkit';
-import { RouteConnectivitySource } from './connectivity';
+import { SystemConnectivitySource } from './connectivity';
 import { engineFactory } from './engine-view';
 import { clock, timers } from './platform';
 import { probe } from './probe';
@@ -20,7 +20,7 @@ GLib.set_prgname(applicationId);
 const devCertificatePem = typeof __QUORVANE_DEV_CERT_PEM__ === 'string' ? __QUORVANE_DEV_CERT_PEM__ : null;
 const hostName = serviceHost.replace(/:\d+$/, '').replace(/^\[(.*)\]$/, '$1');
 const engine = engineFactory({ serviceHostName: hostName, devCertificatePem, devCertificateHost: devCertificatePem ? hostName : null });
-const connectivity = new RouteConnectivitySource();
+const connectivity = new SystemConnectivitySource();
 probe.record({ ev: 'mark', what: 'engine factory ready' });
 
 provideToolkit(new GtkToolkit({ clock, timers, engine, connectivity }));

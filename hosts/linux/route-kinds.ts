@@ -1,5 +1,6 @@
-// Which kinds of connection carry the default routes, read from the kernel's
-// route tables and interface information. No gi imports: testable in Node.
+// The words of the active connections: from NetworkManager's active
+// connections, or from the kernel's route tables and interface information
+// where NetworkManager does not run. No gi imports: testable in Node.
 
 export interface InterfaceFacts {
   /** /sys/class/net/IF/wireless or phy80211 exists. */
@@ -58,4 +59,45 @@ export function classifyInterface(name: string, facts: InterfaceFacts): string {
 export function connectionWords(ipv4Table: string, ipv6Table: string, factsOf: (iface: string) => InterfaceFacts): string[] {
   const ifaces = defaultRouteInterfaces(ipv4Table, ipv6Table);
   return ifaces.length === 0 ? ['none'] : ifaces.map((iface) => classifyInterface(iface, factsOf(iface)));
+}
+
+/** NetworkManager's connection types (its setting names) as connection words. */
+export function kindOfNmConnectionType(type: string): string | null {
+  switch (type) {
+    case '802-11-wireless':
+    case 'wifi-p2p':
+      return 'wifi';
+    case '802-3-ethernet':
+    case 'veth':
+      return 'ethernet';
+    case 'vpn':
+    case 'wireguard':
+    case 'tun':
+      return 'vpn';
+    case 'gsm':
+    case 'cdma':
+      return 'mobile';
+    case 'bluetooth':
+      return 'bluetooth';
+    case 'loopback':
+      return null; // not a connection to a network
+    default:
+      return 'other';
+  }
+}
+
+export interface NmActiveConnection {
+  readonly type: string;
+  readonly activated: boolean;
+  readonly primary: boolean;
+}
+
+/** One word per activated connection, the primary one first; `none` without any. */
+export function wordsFromNm(connections: readonly NmActiveConnection[]): string[] {
+  const words = [...connections]
+    .filter((c) => c.activated)
+    .sort((a, b) => Number(b.primary) - Number(a.primary))
+    .map((c) => kindOfNmConnectionType(c.type))
+    .filter((w): w is string => w !== null);
+  return words.length === 0 ? ['none'] : words;
 }

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { describeTlsErrors, engineErrorCode } from '../../hosts/linux/engine-errors';
-import { classifyInterface, connectionWords, type InterfaceFacts } from '../../hosts/linux/route-kinds';
+import { classifyInterface, connectionWords, wordsFromNm, type InterfaceFacts } from '../../hosts/linux/route-kinds';
 
 describe('WebKitGTK errors as engine error codes', () => {
   const table: [string, number, number | null][] = [
@@ -58,5 +58,25 @@ describe('connection kinds from the route tables', () => {
       ['ppp0', { type: 512 }, 'other'],
     ];
     for (const [name, over, kind] of table) assert.equal(classifyInterface(name, facts(over)), kind, name);
+  });
+});
+
+describe('connection kinds from NetworkManager', () => {
+  it('one word per activated connection, the primary first; loopback and inactive ones left out', () => {
+    const table: [{ type: string; activated: boolean; primary: boolean }[], string[]][] = [
+      [[{ type: '802-11-wireless', activated: true, primary: true }], ['wifi']],
+      [
+        [
+          { type: '802-3-ethernet', activated: true, primary: false },
+          { type: 'wireguard', activated: true, primary: true },
+        ],
+        ['vpn', 'ethernet'],
+      ],
+      [[{ type: 'gsm', activated: false, primary: false }], ['none']],
+      [[{ type: 'loopback', activated: true, primary: false }], ['none']],
+      [[{ type: 'bluetooth', activated: true, primary: true }, { type: 'infiniband', activated: true, primary: false }], ['bluetooth', 'other']],
+      [[], ['none']],
+    ];
+    for (const [connections, words] of table) assert.deepEqual(wordsFromNm(connections), words, JSON.stringify(connections));
   });
 });

@@ -392,16 +392,20 @@ async function soak(display: string, host: string, work: string): Promise<void> 
   };
   try {
     failNext = true;
-    let lastError = (await waitFor('the first error view', (e) => e.ev === 'composed' && e.content === 'error', 0)).index;
+    await waitFor('the first error view', (e) => e.ev === 'composed' && e.content === 'error', 0);
     report('start');
     for (let i = 1; i <= cycles; i++) {
       const from = events().length;
-      const { hit: layout } = await waitFor('the Retry button laid out', (e) => e.ev === 'layout' && !!e.retry && e.retry.height > 0, lastError);
-      const r = layout.retry!;
+      // Layouts are reported when they change: the latest one holds.
+      const latestRetry = () => events().filter((e) => e.ev === 'layout').at(-1)?.retry as { x: number; y: number; width: number; height: number } | null | undefined;
+      const deadline = nowMs() + 20_000;
+      while (!(latestRetry()?.height ?? 0) && nowMs() < deadline) await sleep(10);
+      const r = latestRetry();
+      if (!r || r.height === 0) throw new Error('soak: the Retry button is not laid out');
       await run('xdotool', ['mousemove', String(Math.round(r.x + r.width / 2)), String(Math.round(r.y + r.height / 2)), 'click', '1'], { env: { ...process.env, DISPLAY: display } });
       // Retry: the page loads again (overlay at least 500 ms), then its failing image brings the error view back.
       await waitFor('the reload', (e) => e.ev === 'composed' && e.content === 'browser', from);
-      lastError = (await waitFor('the error again', (e) => e.ev === 'composed' && e.content === 'error', from)).index;
+      await waitFor('the error again', (e) => e.ev === 'composed' && e.content === 'error', from);
       if (i % 100 === 0) report(`after ${i}`);
     }
     report('end');

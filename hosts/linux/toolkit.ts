@@ -3,7 +3,7 @@ import Adw from 'gi://Adw?version=1';
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
-import type { Platform, StateHost } from '../../core/platform/ports';
+import type { FullscreenView, Navigation, NavigationRoute, Platform, StateHost } from '../../core/platform/ports';
 import type { ScreenState } from '../../core/platform/state';
 import type { AppDescription, AppRoot, Toolkit } from '../../core/platform/toolkit';
 import { FullscreenNavigation } from './fullscreen';
@@ -15,11 +15,12 @@ export const applicationId = 'com.quorvane.WebView';
 /** Binds a screen state to its widget tree: a state change recomposes before the next frame. */
 class ScreenBinding implements StateHost {
   attached = false;
+  /** The widget tree; the screen is attached (and its page requested) before it exists. */
+  view: ScreenView | undefined;
   private scheduled = false;
 
   constructor(
     private readonly state: ScreenState,
-    private readonly view: ScreenView,
     private readonly app: AppDescription,
   ) {}
 
@@ -35,7 +36,16 @@ class ScreenBinding implements StateHost {
   }
 
   compose(): void {
-    this.view.apply(this.state.build({ theme: this.app.theme }));
+    this.view?.apply(this.state.build({ theme: this.app.theme }));
+  }
+}
+
+/** The navigation, for a screen attached before its window exists. */
+class DeferredNavigation implements Navigation {
+  target: Navigation | undefined;
+  openFullscreenPage(view: FullscreenView): NavigationRoute {
+    if (!this.target) throw new Error('the window does not exist yet');
+    return this.target.openFullscreenPage(view);
   }
 }
 
@@ -66,6 +76,16 @@ export class GtkToolkit implements Toolkit {
 
   /** The window with the one screen, attached and composed, not yet shown. */
   private place(description: AppDescription): Gtk.ApplicationWindow {
+    // The screen first, so its page is requested before the window is made; the
+    // first composition waits for the window.
+    const state = description.home.createState();
+    const binding = new ScreenBinding(state, description);
+    const navigation = new DeferredNavigation();
+    state.attach(binding, { ...this.services, navigation });
+    binding.attached = true;
+    state.didAttach();
+    probe.record({ ev: 'mark', what: 'load-requested' });
+
     GLib.set_application_name(description.title);
     const window = new Gtk.ApplicationWindow({
       title: description.title,
@@ -74,20 +94,14 @@ export class GtkToolkit implements Toolkit {
       css_classes: ['quorvane'],
     });
     const view = new ScreenView(description.theme);
-    const platform: Platform = { ...this.services, navigation: new FullscreenNavigation(window, view) };
-    view.navigation = platform.navigation;
+    navigation.target = new FullscreenNavigation(window, view);
+    view.navigation = navigation;
     window.set_child(view.widget);
-
-    const state = description.home.createState();
-    const binding = new ScreenBinding(state, view, description);
-    state.attach(binding, platform);
-    binding.attached = true;
     window.connect('close-request', () => {
       binding.attached = false;
       return false;
     });
-    state.didAttach();
-    probe.record({ ev: 'mark', what: 'load-requested' });
+    binding.view = view;
     binding.compose();
     if (probe.enabled) reportLayout(window, view);
     return window;

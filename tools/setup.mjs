@@ -20,6 +20,7 @@ const testPackages = [
   'imagemagick',
   'iproute2',
   'locales',
+  'gir1.2-atspi-2.0',
 ];
 
 function missingPackages(names) {

@@ -6,7 +6,8 @@ import { iconTexture } from './icons';
 export class StatusView {
   readonly widget: Gtk.Box;
   readonly button: Gtk.Button;
-  private readonly icon = new Gtk.Image({ can_target: false });
+  // Decorative: the headline says what the icon shows.
+  private readonly icon = new Gtk.Image({ can_target: false, accessible_role: Gtk.AccessibleRole.PRESENTATION });
   private readonly headline = new Gtk.Label({ css_classes: ['status-headline'], wrap: true, justify: Gtk.Justification.CENTER });
   private readonly message = new Gtk.Label({
     css_classes: ['status-message'],
@@ -14,7 +15,7 @@ export class StatusView {
     justify: Gtk.Justification.CENTER,
     selectable: false,
   });
-  private readonly buttonIcon = new Gtk.Image();
+  private readonly buttonIcon = new Gtk.Image({ accessible_role: Gtk.AccessibleRole.PRESENTATION });
   private readonly buttonLabel = new Gtk.Label();
   private onPressed: () => void = () => {};
 
@@ -47,6 +48,7 @@ export class StatusView {
     this.buttonIcon.set_from_paintable(iconTexture(d.button.icon, buttonIconSize, this.buttonColor));
     this.buttonIcon.set_pixel_size(buttonIconSize);
     this.buttonLabel.set_label(d.button.label);
+    this.button.update_property([Gtk.AccessibleProperty.LABEL], [d.button.label]);
     this.button.set_sensitive(d.button.enabled);
     this.onPressed = d.button.onPressed;
   }

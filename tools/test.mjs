@@ -1,6 +1,7 @@
 // npm test: set up what is missing, type-check every part, run every test.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { root, setup } from './setup.mjs';
 
@@ -25,7 +26,9 @@ for (const dir of ['tests/core', 'tests/tools', 'tests/android', 'tests/linux'])
 }
 const only = process.argv.slice(2);
 const selected = only.length > 0 ? files.filter((f) => only.some((o) => f.includes(o))) : files;
-const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', ...selected], {
+// Each end-to-end file runs a real browser engine: half the cores keeps their timing honest.
+const concurrency = Math.max(2, Math.floor(availableParallelism() / 2));
+const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', `--test-concurrency=${concurrency}`, ...selected], {
   cwd: root,
   stdio: 'inherit',
 });

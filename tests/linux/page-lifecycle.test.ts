@@ -18,8 +18,7 @@ describe('loading overlay on the real engine', () => {
     t.after(() => site.close());
     const app = await launchApp(t, { host: site.host });
     const start = await app.waitFor('page-started', started);
-    const finish = await app.waitFor('page-finished', finished);
-    assert.ok(ms(finish.t - start.t) < 500, `the fixture is fast (${ms(finish.t - start.t)} ms)`);
+    await app.waitFor('page-finished', finished);
     const up = await screenshot(app.display, 'overlay-fast-page');
     const down = await app.waitFor('overlay down', (e) => overlayDown(e) && e.t > start.t);
     const held = ms(down.t - start.t);

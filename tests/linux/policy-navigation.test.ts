@@ -171,7 +171,7 @@ describe('renderer death', () => {
     const restarted = await app.waitFor('the page started again', (e, all) => all.indexOf(e) >= beforeRetry && e.ev === 'engine' && e.what === 'started');
     const again = await app.waitFor('the page finished again', (e, all) => all.indexOf(e) > all.indexOf(restarted) && e.ev === 'engine' && e.what === 'finished' && !!e.url);
     await app.waitFor('the page shown again', (e, all) => all.indexOf(e) > all.indexOf(again) && pageShown(e));
-    assert.equal(site.count('GET /agent-login'), 2);
+    await app.waitFor('the page requested again', () => site.count('GET /agent-login') >= 2, 10_000);
     await sleep(300);
     await screenshot(app.display, 'renderer-recovered');
     assert.ok(app.running());

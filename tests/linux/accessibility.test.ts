@@ -29,7 +29,8 @@ it('the error view reads as its texts and a Retry button; the loading overlay as
   const port = await closedPort();
   const app = await launchApp(t, { host: `127.0.0.1:${port}` });
   await app.waitFor('the error view', (e) => e.ev === 'composed' && e.content === 'error');
-  await sleep(300);
+  // Past the failed load's own 500 ms timer, which would otherwise take the next overlay down early.
+  await sleep(700);
   const nodes = await tree(app);
   const names = nodes.map((n) => `${n.role}: ${n.name}`);
   assert.ok(names.includes('label: Error Loading Page'), names.join('\n'));
@@ -45,10 +46,16 @@ it('the error view reads as its texts and a Retry button; the loading overlay as
     setTimeout(() => res.end(), 4000);
   }, port);
   t.after(() => site.close());
+  const before = app.events().length;
   await run('xdotool', ['key', 'Return'], { env: { ...process.env, DISPLAY: app.display.name } });
-  await app.waitFor('the overlay', (e, all) => e.ev === 'composed' && e.overlay === true && all.some((x) => x.ev === 'engine' && x.what === 'started' && x.t > 0 && all.indexOf(x) > all.findIndex((y) => y.content === 'error')));
-  await sleep(300);
-  const loading = (await tree(app)).find((n) => n.role === 'progress bar');
+  await app.waitFor('the overlay over the reload', (e, all) => all.indexOf(e) >= before && e.ev === 'composed' && e.overlay === true);
+  // The accessibility tree follows the widgets over D-Bus, a moment later.
+  let loading: Node | undefined;
+  for (let i = 0; i < 20 && !loading; i++) {
+    await sleep(150);
+    loading = (await tree(app)).find((n) => n.role === 'progress bar');
+  }
+  assert.equal(app.screen()?.overlay, true, 'still loading');
   assert.equal(loading?.name, 'Loading...');
   assert.equal(loading?.busy, true);
 });

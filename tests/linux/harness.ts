@@ -3,7 +3,7 @@
 // test build's probe file.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -248,7 +248,10 @@ export async function key(display: Display, keys: string): Promise<void> {
 /** Saves what the window shows (it sits at the top left of the screen) for a person to look at. */
 export async function screenshot(display: Display, name: string): Promise<string> {
   const path = join(resultsDir, `${name}.png`);
-  await run('import', ['-display', display.name, '-window', 'root', '-crop', '412x892+0+0', '+repage', path]);
+  // Written aside and moved into place, so a reader never sees half a file.
+  const aside = join(resultsDir, `.${name}-${process.pid}-${Date.now()}.png`);
+  await run('import', ['-display', display.name, '-window', 'root', '-crop', '412x892+0+0', '+repage', aside]);
+  renameSync(aside, path);
   return path;
 }
 

@@ -157,9 +157,9 @@ async function main(): Promise<void> {
     const [code] = await once(child, 'exit');
     process.exit(code ?? 1);
   }
-  setup('test');
+  setup('bench');
   const chromium = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
-  if (!chromium) throw new Error('Chromium is missing: apt-get install chromium');
+  if (!chromium) throw new Error('Chromium is missing: sudo apt-get install chromium');
   const cert = ensureLocalCertificate(join(root, '.cache', 'test'), { name: 'fixture' });
   const server = createServer({ cert: readFileSync(cert.cert), key: readFileSync(cert.key) }, handle);
   server.listen(0, '127.0.0.1');

@@ -84,11 +84,12 @@ function ensureTestLocale() {
   run('localedef', ['-i', 'he_IL', '-f', 'UTF-8', 'he_IL.UTF-8'], { stdio: 'ignore' });
 }
 
-/** @param {'start' | 'test'} purpose */
+/** @param {'start' | 'test' | 'bench'} purpose */
 export function setup(purpose) {
-  ensureDebianPackages(purpose === 'test' ? [...runtimePackages, ...testPackages] : runtimePackages);
+  const packages = { start: runtimePackages, test: [...runtimePackages, ...testPackages], bench: [...runtimePackages, ...testPackages, 'chromium'] }[purpose];
+  ensureDebianPackages(packages);
   ensureNodeModules();
-  if (purpose === 'test') {
+  if (purpose !== 'start') {
     // The Android host type-checks and bundles here; it needs no SDK.
     ensureNodeModules(join(root, 'hosts', 'android'));
     ensureTypings();

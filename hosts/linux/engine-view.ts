@@ -17,16 +17,12 @@ import { EngineErrorCode, describeTlsErrors, engineErrorCode } from './engine-er
 import { probe } from './probe';
 
 export interface EngineOptions {
-  /** The start address's host name: looked up ahead, which also starts the engine's network process early. */
+  /** The start address's host name, looked up ahead while GTK starts. */
   readonly serviceHostName: string;
   /** PEM of the one certificate a development build trusts, for the start host only. */
   readonly devCertificatePem: string | null;
   readonly devCertificateHost: string | null;
 }
-
-const noClient = (): never => {
-  throw new Error('no navigation client attached');
-};
 
 export class WebKitEngineView implements EngineView {
   readonly widget: WebKit.WebView;
@@ -42,12 +38,7 @@ export class WebKitEngineView implements EngineView {
   readonly fullscreenView: LinuxFullscreenView;
   private readonly settingsPort: EngineSettings;
 
-  constructor(options: EngineOptions) {
-    const session = WebKit.NetworkSession.get_default();
-    if (options.devCertificatePem && options.devCertificateHost) {
-      const certificate = Gio.TlsCertificate.new_from_pem(options.devCertificatePem, -1);
-      session.allow_tls_certificate_for_host(certificate, options.devCertificateHost);
-    }
+  constructor(session: WebKit.NetworkSession) {
     this.widget = new WebKit.WebView({ network_session: session, hexpand: true, vexpand: true });
     // WebKitGTK has no call to leave full-screen; the page's own API does it, from a world of our own.
     this.fullscreenView = {
@@ -74,10 +65,6 @@ export class WebKitEngineView implements EngineView {
     // page's request reaches the permission answer instead of failing for want of devices.
     if (probe.enabled && GLib.getenv('QUORVANE_MOCK_CAPTURE_DEVICES') === '1') settings.set_enable_mock_capture_devices(true);
     this.connectSignals();
-  }
-
-  private get nav(): NavigationClient {
-    return this.client ?? noClient();
   }
 
   getSettings(): EngineSettings {
@@ -152,7 +139,7 @@ export class WebKitEngineView implements EngineView {
     view.connect('load-failed-with-tls-errors', (_v, uri, _certificate, errors) => {
       this.failedMainUri = uri;
       let declined = false;
-      this.nav.onReceivedSslError({
+      this.client?.onReceivedSslError({
         cancel: () => {
           declined = true;
         },
@@ -172,9 +159,13 @@ export class WebKitEngineView implements EngineView {
     });
 
     view.connect('authenticate', (_v, request) => {
+      if (!this.client) {
+        request.cancel();
+        return true;
+      }
       const scheme = request.get_scheme();
       if (scheme === WebKit.AuthenticationScheme.CLIENT_CERTIFICATE_REQUESTED || scheme === WebKit.AuthenticationScheme.CLIENT_CERTIFICATE_PIN_REQUESTED) {
-        this.nav.onReceivedClientCertRequest({
+        this.client?.onReceivedClientCertRequest({
           cancel: () => {
             this.declined = EngineErrorCode.failedSslHandshake;
             request.cancel();
@@ -182,7 +173,7 @@ export class WebKitEngineView implements EngineView {
           ignore: () => request.authenticate(null),
         });
       } else {
-        this.nav.onReceivedHttpAuthRequest(
+        this.client?.onReceivedHttpAuthRequest(
           {
             cancel: () => {
               this.declined = EngineErrorCode.authentication;
@@ -198,10 +189,11 @@ export class WebKitEngineView implements EngineView {
     });
 
     view.connect('decide-policy', (_v, decision, type) => {
+      if (!this.client) return false;
       if (type === WebKit.PolicyDecisionType.NAVIGATION_ACTION && decision instanceof WebKit.NavigationPolicyDecision) {
         const action = decision.get_navigation_action();
         if (action.get_navigation_type() === WebKit.NavigationType.FORM_RESUBMITTED) {
-          this.nav.onFormResubmission({ sendToTarget: () => decision.ignore() }, { sendToTarget: () => decision.use() });
+          this.client?.onFormResubmission({ sendToTarget: () => decision.ignore() }, { sendToTarget: () => decision.use() });
           return true;
         }
         return false; // every other navigation: the engine follows it itself
@@ -303,9 +295,13 @@ function originOf(uri: string | null): string {
 }
 
 export function engineFactory(options: EngineOptions): EngineViewFactory {
-  // Downloads the page starts itself (<a download>, blobs) never write a byte.
   const session = WebKit.NetworkSession.get_default();
   session.prefetch_dns(options.serviceHostName);
+  if (options.devCertificatePem && options.devCertificateHost) {
+    const certificate = Gio.TlsCertificate.new_from_pem(options.devCertificatePem, -1);
+    session.allow_tls_certificate_for_host(certificate, options.devCertificateHost);
+  }
+  // Downloads the page starts itself (<a download>, blobs) never write a byte.
   session.connect('download-started', (_s, download) => {
     download.connect('decide-destination', () => {
       download.cancel();
@@ -316,5 +312,5 @@ export function engineFactory(options: EngineOptions): EngineViewFactory {
     const request = download.get_request();
     if (owner) engineViews.get(owner)?.downloadListener?.onDownloadStart(request.get_uri(), '', '', '', 0);
   });
-  return { createEngineView: () => new WebKitEngineView(options) };
+  return { createEngineView: () => new WebKitEngineView(session) };
 }

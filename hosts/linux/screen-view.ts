@@ -18,7 +18,8 @@ export class ScreenView implements FullscreenPresenter {
   private readonly overlay = new LoadingOverlay();
   private readonly statusViews = new Map<StatusViewDescription['id'], StatusView>();
   private readonly css = new Gtk.CssProvider();
-  private cssText = '';
+  /** Style rules by part; the provider reloads only when a part's rules change. */
+  private readonly cssParts = new Map<string, string>();
   private browser: WebKitEngineView | undefined;
   private overlayUp = false;
   private overlayShownInProbe = false;
@@ -37,7 +38,7 @@ export class ScreenView implements FullscreenPresenter {
   apply(d: ScreenDescription): void {
     this.last = d;
     if (this.fullscreen) return; // shown again when the full-screen page closes
-    const styles = [baseCss(this.theme)];
+    this.style('base', baseCss(this.theme));
     let page: string;
     let focusTarget: Gtk.Widget;
     if (d.content.kind === 'browser') {
@@ -54,12 +55,12 @@ export class ScreenView implements FullscreenPresenter {
     } else {
       const view = this.statusView(d.content);
       view.apply(d.content, this.theme.raisedButton.iconSize);
-      styles.push(statusCss(this.theme, d.content));
+      this.style(`status-${d.content.id}`, statusCss(this.theme, d.content));
       page = d.content.id;
       focusTarget = view.button;
     }
-    if (d.overlay) styles.push(overlayCss(this.theme, d.overlay));
-    this.setCss(styles.join('\n'));
+    // Kept once made, so putting the overlay up or down never restyles the window.
+    if (d.overlay) this.style('overlay', overlayCss(this.theme, d.overlay));
 
     const pageChanged = this.content.get_visible_child_name() !== page;
     this.content.set_visible_child_name(page);
@@ -119,10 +120,10 @@ export class ScreenView implements FullscreenPresenter {
     if (!up && (changed || pageChanged)) focusTarget.grab_focus();
   }
 
-  private setCss(text: string): void {
-    if (text === this.cssText) return;
-    this.cssText = text;
-    this.css.load_from_data(text);
+  private style(part: string, rules: string): void {
+    if (this.cssParts.get(part) === rules) return;
+    this.cssParts.set(part, rules);
+    this.css.load_from_data([...this.cssParts.values()].join('\n'));
   }
 
   /** Where the visible Retry button lies in the window, for tests that click it. */

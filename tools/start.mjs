@@ -11,7 +11,7 @@ async function start() {
 
   if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
     console.error('No display found (neither DISPLAY nor WAYLAND_DISPLAY is set), so the app has no screen to open on.');
-    console.error('Run it on a desktop session, or under a virtual X server:  xvfb-run -a npm start');
+    console.error('Run it on a desktop session, or under a virtual X server:  xvfb-run -a npm start  (Debian packages xvfb and xauth)');
     process.exit(1);
   }
 

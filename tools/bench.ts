@@ -3,6 +3,7 @@
 //   npm run bench                 start-up and memory, N runs each (--runs N, default 5), then overlay lateness
 //   npm run bench -- --loads N    loads per page for the overlay lateness (default 100)
 //   npm run bench -- --soak       1,000 load/error/Retry cycles of the app (--cycles N), memory every 100
+//   npm run bench -- --no-gl      the app without GL as well (Chromium always runs with --disable-gpu)
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
@@ -185,7 +186,9 @@ async function main(): Promise<void> {
     }
     const runs = option('runs', 5);
     const app = await buildLinux({ outDir: join(work, 'app'), host, devCertPath: cert.cert });
-    const env = { GSK_RENDERER: 'cairo', WEBKIT_DISABLE_DMABUF_RENDERER: '1' };
+    const env: Record<string, string> = { GSK_RENDERER: 'cairo', WEBKIT_DISABLE_DMABUF_RENDERER: '1' };
+    // --no-gl: GTK without GL too, the counterpart of Chromium's --disable-gpu on a display without a GPU.
+    if (process.argv.includes('--no-gl')) env.GDK_DEBUG = 'gl-disable';
     const appContender: Contender = () => ({
       command: 'gjs',
       args: ['-m', app],

@@ -150,6 +150,22 @@ const fmt = (xs: number[], unit: string) =>
 
 // --- modes ---------------------------------------------------------------------
 
+// How the app renders under Xvfb, in every mode. --no-gl: GTK without GL too, the
+// counterpart of Chromium's --disable-gpu on a display without a GPU.
+const appRendering: Record<string, string> = {
+  GSK_RENDERER: 'cairo',
+  WEBKIT_DISABLE_DMABUF_RENDERER: '1',
+  ...(process.argv.includes('--no-gl') ? { GDK_DEBUG: 'gl-disable' } : {}),
+};
+
+/** A test build of the app that writes its probe file. */
+function spawnProbedApp(display: string, entry: string, home: string, probeFile: string): ChildProcess {
+  return spawn('gjs', ['-m', entry], {
+    env: { ...process.env, ...appRendering, DISPLAY: display, HOME: home, QUORVANE_PROBE_FILE: probeFile },
+    stdio: 'ignore',
+  });
+}
+
 async function main(): Promise<void> {
   // Both contenders run as on a desktop, which has a session bus; without one, GTK
   // and Chromium each lose time looking for it.
@@ -186,13 +202,10 @@ async function main(): Promise<void> {
     }
     const runs = option('runs', 5);
     const app = await buildLinux({ outDir: join(work, 'app'), host, devCertPath: cert.cert });
-    const env: Record<string, string> = { GSK_RENDERER: 'cairo', WEBKIT_DISABLE_DMABUF_RENDERER: '1' };
-    // --no-gl: GTK without GL too, the counterpart of Chromium's --disable-gpu on a display without a GPU.
-    if (process.argv.includes('--no-gl')) env.GDK_DEBUG = 'gl-disable';
     const appContender: Contender = () => ({
       command: 'gjs',
       args: ['-m', app],
-      env: { ...env, HOME: mkdtempSync(join(work, 'home-')) },
+      env: { ...appRendering, HOME: mkdtempSync(join(work, 'home-')) },
     });
     const chromiumContender: Contender = (runId) => ({
       command: chromium,
@@ -300,10 +313,7 @@ async function overlayLateness(display: string, host: string, work: string, load
   const probeFile = join(dir, 'probe.jsonl');
   slowMs = delayMs;
   reloadAfterMs = 700;
-  const child = spawn('gjs', ['-m', app], {
-    env: { ...process.env, DISPLAY: display, HOME: dir, QUORVANE_PROBE_FILE: probeFile, GSK_RENDERER: 'cairo', WEBKIT_DISABLE_DMABUF_RENDERER: '1' },
-    stdio: 'ignore',
-  });
+  const child = spawnProbedApp(display, app, dir, probeFile);
   const late: number[] = [];
   try {
     while (late.length < loads) {
@@ -347,10 +357,7 @@ async function trace(display: string, host: string, work: string, devCert: strin
     const probeFile = join(work, `trace-${i}.jsonl`);
     const before = beacons.length;
     const t0 = nowMs();
-    const child = spawn('gjs', ['-m', app], {
-      env: { ...process.env, DISPLAY: display, HOME: mkdtempSync(join(work, 'home-')), QUORVANE_PROBE_FILE: probeFile, GSK_RENDERER: 'cairo', WEBKIT_DISABLE_DMABUF_RENDERER: '1' },
-      stdio: 'ignore',
-    });
+    const child = spawnProbedApp(display, app, mkdtempSync(join(work, 'home-')), probeFile);
     while (!beacons.slice(before).some((b) => b.run === '') && nowMs() < t0 + 20_000) await sleep(5);
     const load = beacons.slice(before).find((b) => b.run === '')?.at;
     await sleep(800);
@@ -374,10 +381,7 @@ async function soak(display: string, host: string, work: string): Promise<void> 
   const cert = ensureLocalCertificate(join(root, '.cache', 'test'), { name: 'fixture' });
   const app = await buildLinux({ outDir: join(work, 'soak'), host, devCertPath: cert.cert, probe: true });
   const probeFile = join(work, 'soak-probe.jsonl');
-  const child = spawn('gjs', ['-m', app], {
-    env: { ...process.env, DISPLAY: display, HOME: work, QUORVANE_PROBE_FILE: probeFile, GSK_RENDERER: 'cairo', WEBKIT_DISABLE_DMABUF_RENDERER: '1' },
-    stdio: 'ignore',
-  });
+  const child = spawnProbedApp(display, app, work, probeFile);
   const report = (label: string) => {
     const m = treeMemory(child.pid!);
     console.log(`${label.padEnd(14)} RSS ${m.rss.toFixed(0)} MiB  PSS ${m.pss.toFixed(0)} MiB`);

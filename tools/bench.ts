@@ -6,7 +6,7 @@
 //   npm run bench -- --no-gl      the app without GL as well (Chromium always runs with --disable-gpu)
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -15,6 +15,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { buildLinux } from './build-linux.mjs';
 import { ensureLocalCertificate } from './certs.mjs';
+import { descendants } from './processes.mjs';
 import { root, setup } from './setup.mjs';
 import { startDisplay } from './xvfb.mjs';
 
@@ -66,25 +67,6 @@ function handle(req: IncomingMessage, res: ServerResponse): void {
 }
 
 // --- processes and memory ----------------------------------------------------
-
-function descendants(pid: number): number[] {
-  const children = new Map<number, number[]>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      const list = children.get(ppid) ?? [];
-      list.push(Number(entry));
-      children.set(ppid, list);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const out = [pid];
-  for (let i = 0; i < out.length; i++) out.push(...(children.get(out[i]!) ?? []));
-  return out;
-}
 
 /** RSS and PSS in MiB summed over the whole process tree. */
 function treeMemory(pid: number): { rss: number; pss: number } {

@@ -6,6 +6,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { promisify } from 'node:util';
+import { commandName, descendants } from '../../tools/processes.mjs';
 import { click, clickRetry, html, key, launchApp, screenshot, sleep, startFixture, type App } from './harness';
 
 const run = promisify(execFile);
@@ -152,16 +153,9 @@ describe('renderer death', () => {
     const app = await launchApp(t, { host: site.host });
     await app.waitFor('the page', pageShown);
     // The renderer runs inside the engine's sandbox, a few processes below the app.
-    const { stdout } = await run('ps', ['-e', '-o', 'pid=,ppid=,comm=']);
-    const procs = stdout.trim().split('\n').map((l) => l.trim().split(/\s+/));
-    const below = new Set([String(app.process.pid)]);
-    for (let grew = true; grew; ) {
-      grew = false;
-      for (const [pid, ppid] of procs) if (below.has(ppid!) && !below.has(pid!)) grew = below.add(pid!) !== null;
-    }
-    const renderers = procs.filter(([pid, , comm]) => below.has(pid!) && comm === 'WebKitWebProces');
+    const renderers = descendants(app.process.pid!).filter((pid) => commandName(pid) === 'WebKitWebProces');
     assert.ok(renderers.length >= 1, 'found the renderer');
-    for (const [pid] of renderers) process.kill(Number(pid), 'SIGKILL');
+    for (const pid of renderers) process.kill(pid, 'SIGKILL');
     const shown = await app.waitFor('the error view', (e) => e.ev === 'composed' && e.content === 'error');
     assert.match(shown.message!, /^Error loading page: .*renderer/);
     await sleep(300);

@@ -96,18 +96,63 @@ async function killTree(child: ChildProcess): Promise<void> {
   if (child.exitCode === null && child.signalCode === null) await once(child, 'exit');
 }
 
-async function windowShown(display: string, pid: number, deadline: number): Promise<number | null> {
-  while (nowMs() < deadline) {
-    try {
-      // Any mapped top-level window of the process tree counts as its first frame on screen.
-      const { stdout } = await run('xdotool', ['search', '--onlyvisible', '--pid', String(pid), '--name', '.'], { env: { ...process.env, DISPLAY: display } });
-      if (stdout.trim()) return nowMs();
-    } catch {
-      // none yet
-    }
-    await sleep(5);
+/**
+ * When each top-level window of the display was mapped, from one xev watching the
+ * root window: event-driven, so the runs it times are not slowed by polling.
+ */
+class WindowMaps {
+  /** Window ids come back once their client is gone, so a map's owner is asked while its run lasts. */
+  private readonly maps: { at: number; window: string; pid?: number | null }[] = [];
+
+  private constructor(
+    private readonly display: string,
+    private readonly child: ChildProcess,
+  ) {
+    let pending = '';
+    let mapNotify = false;
+    child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
+      const at = nowMs();
+      pending += chunk;
+      const lines = pending.split('\n');
+      pending = lines.pop()!;
+      for (const line of lines) {
+        if (line.startsWith('MapNotify event')) mapNotify = true;
+        else if (mapNotify) {
+          mapNotify = false;
+          const m = /window (0x[0-9a-f]+), override NO/.exec(line);
+          if (m) this.maps.push({ at, window: m[1]! });
+        }
+      }
+    });
   }
-  return null;
+
+  static async start(display: string): Promise<WindowMaps> {
+    const child = spawn('stdbuf', ['-oL', 'xev', '-display', display, '-root', '-event', 'substructure'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    await sleep(300);
+    if (child.exitCode !== null) throw new Error('xev could not watch the display');
+    return new WindowMaps(display, child);
+  }
+
+  /** The first map after `since` of a window that belongs to process `pid`. */
+  async firstMapped(pid: number, since: number): Promise<number | null> {
+    for (const map of this.maps) {
+      if (map.at < since) continue;
+      if (map.pid === undefined) {
+        try {
+          const { stdout } = await run('xdotool', ['getwindowpid', map.window], { env: { ...process.env, DISPLAY: this.display } });
+          map.pid = Number(stdout.trim());
+        } catch {
+          map.pid = null;
+        }
+      }
+      if (map.pid === pid) return map.at;
+    }
+    return null;
+  }
+
+  stop(): void {
+    this.child.kill();
+  }
 }
 
 interface Sample {
@@ -207,21 +252,29 @@ async function main(): Promise<void> {
       env: {},
     });
     // The app's start address carries no query, so its beacons are told apart by order (one run at a time).
-    const appRun = (runId: string) => {
+    const appRun = (runId: string, sampleMemory: boolean) => {
       const before = beacons.length;
-      return measure(display.name, appContender, runId, () => beacons.slice(before).find((b) => b.run === '')?.at ?? null);
+      return measure(windows, display.name, appContender, runId, () => beacons.slice(before).find((b) => b.run === '')?.at ?? null, sampleMemory);
     };
-    const chromiumRun = (runId: string) => measure(display.name, chromiumContender, runId, () => beacons.find((b) => b.run === runId)?.at ?? null);
+    const chromiumRun = (runId: string, sampleMemory: boolean) =>
+      measure(windows, display.name, chromiumContender, runId, () => beacons.find((b) => b.run === runId)?.at ?? null, sampleMemory);
 
+    const windows = await WindowMaps.start(display.name);
     console.log(`Warm-up (page cache, fonts) …`);
-    await appRun('warm-app');
-    await chromiumRun('warm-chromium');
+    await appRun('warm-app', false);
+    await chromiumRun('warm-chromium', false);
     const results = { app: [] as Sample[], chromium: [] as Sample[] };
     for (let i = 0; i < runs; i++) {
-      results.app.push(await appRun(`app-${i}`));
-      results.chromium.push(await chromiumRun(`chromium-${i}`));
+      // Each pair: both timed, then both sampled for memory.
+      const appTimed = await appRun(`app-${i}`, false);
+      const chromiumTimed = await chromiumRun(`chromium-${i}`, false);
+      const appSampled = await appRun(`app-mem-${i}`, true);
+      const chromiumSampled = await chromiumRun(`chromium-mem-${i}`, true);
+      results.app.push({ ...appTimed, rss: appSampled.rss, pss: appSampled.pss });
+      results.chromium.push({ ...chromiumTimed, rss: chromiumSampled.rss, pss: chromiumSampled.pss });
       process.stdout.write('.');
     }
+    windows.stop();
     console.log('\n');
     for (const name of ['app', 'chromium'] as const) {
       const r = results[name];
@@ -265,25 +318,31 @@ async function main(): Promise<void> {
   }
 }
 
-/** One run: spawn, wait for the window and the page's load beacon, sample the tree's memory, kill. */
-async function measure(display: string, contender: Contender, runId: string, loadAt: () => number | null): Promise<Sample> {
+/**
+ * One run: spawn, wait for the page's load beacon, kill. Timing runs are left alone;
+ * memory runs sample the tree's smaps every 25 ms, which slows what they sample
+ * (Chromium's many processes most), so they time nothing.
+ */
+async function measure(windows: WindowMaps, display: string, contender: Contender, runId: string, loadAt: () => number | null, sampleMemory: boolean): Promise<Sample> {
   const { command, args, env } = contender(runId);
   const t0 = nowMs();
   const child = spawn(command, args, { env: { ...process.env, ...env, DISPLAY: display }, stdio: 'ignore' });
   let peak = { rss: 0, pss: 0 };
-  const sampler = setInterval(() => {
-    const m = treeMemory(child.pid!);
-    peak = { rss: Math.max(peak.rss, m.rss), pss: Math.max(peak.pss, m.pss) };
-  }, 25);
-  const framePromise = windowShown(display, child.pid!, t0 + 20_000);
+  const sampler = sampleMemory
+    ? setInterval(() => {
+        const m = treeMemory(child.pid!);
+        peak = { rss: Math.max(peak.rss, m.rss), pss: Math.max(peak.pss, m.pss) };
+      }, 25)
+    : undefined;
   let load: number | null = null;
   while (nowMs() < t0 + 20_000 && load === null) {
     load = loadAt();
-    await sleep(5);
+    await sleep(2);
   }
-  const frame = await framePromise;
-  await sleep(1500);
+  // Memory settles after the load event; timing runs need only the window's map, already seen by then.
+  await sleep(sampleMemory ? 1500 : 200);
   clearInterval(sampler);
+  const frame = await windows.firstMapped(child.pid!, t0);
   await killTree(child);
   return { frame: frame === null ? null : frame - t0, load: load === null ? null : load - t0, rss: peak.rss, pss: peak.pss };
 }

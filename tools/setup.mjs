@@ -86,7 +86,7 @@ function ensureTestLocale() {
 
 /** @param {'start' | 'test' | 'bench'} purpose */
 export function setup(purpose) {
-  const packages = { start: runtimePackages, test: [...runtimePackages, ...testPackages], bench: [...runtimePackages, ...testPackages, 'chromium'] }[purpose];
+  const packages = { start: runtimePackages, test: [...runtimePackages, ...testPackages], bench: [...runtimePackages, ...testPackages, 'chromium', 'x11-utils'] }[purpose];
   ensureDebianPackages(packages);
   ensureNodeModules();
   if (purpose !== 'start') {

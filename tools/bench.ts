@@ -3,7 +3,6 @@
 //   npm run bench                 start-up and memory, N runs each (--runs N, default 5), then overlay lateness
 //   npm run bench -- --loads N    loads per page for the overlay lateness (default 100)
 //   npm run bench -- --soak       1,000 load/error/Retry cycles of the app (--cycles N), memory every 100
-//   npm run bench -- --no-gl      the app without GL as well (Chromium always runs with --disable-gpu)
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -84,9 +83,11 @@ function treeMemory(pid: number): { rss: number; pss: number } {
   return { rss: rss / 1024, pss: pss / 1024 };
 }
 
+/** Kills the whole tree and waits until every process of it has exited, so its teardown does not slow the next run. */
 async function killTree(child: ChildProcess): Promise<void> {
   if (child.pid === undefined) return;
-  for (const p of descendants(child.pid).reverse()) {
+  const tree = descendants(child.pid).reverse();
+  for (const p of tree) {
     try {
       process.kill(p, 'SIGKILL');
     } catch {
@@ -94,6 +95,15 @@ async function killTree(child: ChildProcess): Promise<void> {
     }
   }
   if (child.exitCode === null && child.signalCode === null) await once(child, 'exit');
+  const exited = (p: number) => {
+    try {
+      return readFileSync(`/proc/${p}/stat`, 'utf8').split(') ').at(-1)?.startsWith('Z') ?? true;
+    } catch {
+      return true;
+    }
+  };
+  const deadline = nowMs() + 10_000;
+  while (!tree.every(exited) && nowMs() < deadline) await sleep(10);
 }
 
 /**
@@ -177,18 +187,10 @@ const fmt = (xs: number[], unit: string) =>
 
 // --- modes ---------------------------------------------------------------------
 
-// How the app renders under Xvfb, in every mode. --no-gl: GTK without GL too, the
-// counterpart of Chromium's --disable-gpu on a display without a GPU.
-const appRendering: Record<string, string> = {
-  GSK_RENDERER: 'cairo',
-  WEBKIT_DISABLE_DMABUF_RENDERER: '1',
-  ...(process.argv.includes('--no-gl') ? { GDK_DEBUG: 'gl-disable' } : {}),
-};
-
 /** A test build of the app that writes its probe file. */
-function spawnProbedApp(display: string, entry: string, home: string, probeFile: string): ChildProcess {
-  return spawn('gjs', ['-m', entry], {
-    env: { ...process.env, ...appRendering, DISPLAY: display, HOME: home, QUORVANE_PROBE_FILE: probeFile },
+function spawnProbedApp(display: string, launcher: string, home: string, probeFile: string): ChildProcess {
+  return spawn(launcher, [], {
+    env: { ...process.env, DISPLAY: display, HOME: home, QUORVANE_PROBE_FILE: probeFile },
     stdio: 'ignore',
   });
 }
@@ -230,9 +232,9 @@ async function main(): Promise<void> {
     const runs = option('runs', 5);
     const app = await buildLinux({ outDir: join(work, 'app'), host, devCertPath: cert.cert });
     const appContender: Contender = () => ({
-      command: 'gjs',
-      args: ['-m', app],
-      env: { ...appRendering, HOME: mkdtempSync(join(work, 'home-')) },
+      command: app,
+      args: [],
+      env: { HOME: mkdtempSync(join(work, 'home-')) },
     });
     const chromiumContender: Contender = (runId) => ({
       command: chromium,
@@ -325,6 +327,7 @@ async function main(): Promise<void> {
  */
 async function measure(windows: WindowMaps, display: string, contender: Contender, runId: string, loadAt: () => number | null, sampleMemory: boolean): Promise<Sample> {
   const { command, args, env } = contender(runId);
+  await sleep(300); // the display and the kernel settle after the previous run
   const t0 = nowMs();
   const child = spawn(command, args, { env: { ...process.env, ...env, DISPLAY: display }, stdio: 'ignore' });
   let peak = { rss: 0, pss: 0 };

@@ -1,7 +1,7 @@
-// Bundles the Linux host for `gjs -m`. The service host and the development
-// certificate are fixed here, at build time.
+// Bundles the Linux host for `gjs -m`, next to its launcher. The service host and
+// the development certificate are fixed here, at build time.
 import { build } from 'esbuild';
-import { copyFile, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { chmod, copyFile, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
@@ -11,7 +11,7 @@ const icons = ['error_outline', 'wifi_off', 'refresh'];
 
 /**
  * @param {{ outDir?: string, host: string, devCertPath?: string | null, probe?: boolean }} options
- * @returns {Promise<string>} the path of the bundle's entry
+ * @returns {Promise<string>} the path of the launcher, which runs the bundle
  */
 export async function buildLinux({ outDir = join(root, 'dist', 'linux'), host, devCertPath = null, probe = false }) {
   const { validateServiceHost } = await tsImport('../core/screen/start-address.ts', import.meta.url);
@@ -43,7 +43,10 @@ export async function buildLinux({ outDir = join(root, 'dist', 'linux'), host, d
   for (const name of icons) {
     await copyFile(join(root, 'node_modules/@material-design-icons/svg/filled', `${name}.svg`), join(outDir, 'icons', `${name}.svg`));
   }
+  const launcher = join(outDir, 'quorvane-webview');
+  await copyFile(join(root, 'hosts/linux/data/quorvane-webview'), launcher);
+  await chmod(launcher, 0o755);
   const desktop = await readFile(join(root, 'hosts/linux/data/com.quorvane.WebView.desktop'), 'utf8');
-  await writeFile(join(outDir, 'com.quorvane.WebView.desktop'), desktop.replace('@BUNDLE@', entry));
-  return entry;
+  await writeFile(join(outDir, 'com.quorvane.WebView.desktop'), desktop.replace('@LAUNCHER@', launcher));
+  return launcher;
 }

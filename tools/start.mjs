@@ -26,8 +26,8 @@ async function start() {
     devCertPath ??= cert;
     console.log(`Demo site: https://${host}/agent-login`);
   }
-  const entry = await buildLinux({ host, devCertPath });
-  const app = spawn('gjs', ['-m', entry], { stdio: 'inherit' });
+  const launcher = await buildLinux({ host, devCertPath });
+  const app = spawn(launcher, [], { stdio: 'inherit' });
   const stop = (signal) => app.kill(signal);
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -1,10 +1,13 @@
 // Entry of the Linux host: provide GTK and WebKitGTK to the core, then run main.
+import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
+import Gtk from 'gi://Gtk?version=4.0';
 import { serviceHost } from '../../core/app/build-settings';
 import { main } from '../../core/app/main';
 import { provideToolkit } from '../../core/platform/toolkit';
 import { SystemConnectivitySource } from './connectivity';
 import { engineFactory } from './engine-view';
+import { callerPreload, callerPreloadVariable, softwareRenderingEnvironment } from './launch-environment';
 import { clock, timers } from './platform';
 import { probe } from './probe';
 import { applicationId, GtkToolkit } from './toolkit';
@@ -12,6 +15,22 @@ import { applicationId, GtkToolkit } from './toolkit';
 declare const __QUORVANE_DEV_CERT_PEM__: string | undefined;
 
 probe.record({ ev: 'mark', what: 'entry' });
+
+// Before any process starts: the caller's LD_PRELOAD back, without the launcher's.
+const preload = callerPreload(environment());
+if (preload !== undefined) {
+  if (preload === null) GLib.unsetenv('LD_PRELOAD');
+  else GLib.setenv('LD_PRELOAD', preload, true);
+  GLib.unsetenv(callerPreloadVariable);
+}
+// Before GTK and WebKit read them.
+const rendering = softwareRenderingEnvironment({
+  driEntries: directoryEntries('/dev/dri'),
+  nvidia: GLib.file_test('/dev/nvidiactl', GLib.FileTest.EXISTS),
+  gtkMinorVersion: Gtk.get_minor_version(),
+  env: environment(),
+});
+for (const [name, value] of Object.entries(rendering)) GLib.setenv(name, value, true);
 
 // The app's own strings are English; so are the toolkit's and the engine's.
 GLib.setenv('LANGUAGE', 'en_US', true);
@@ -25,3 +44,24 @@ probe.record({ ev: 'mark', what: 'engine factory ready' });
 
 provideToolkit(new GtkToolkit({ clock, timers, engine, connectivity }));
 main();
+
+function environment(): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const entry of GLib.get_environ()) {
+    const i = entry.indexOf('=');
+    if (i > 0) out[entry.slice(0, i)] = entry.slice(i + 1);
+  }
+  return out;
+}
+
+function directoryEntries(path: string): string[] {
+  try {
+    const children = Gio.File.new_for_path(path).enumerate_children('standard::name', Gio.FileQueryInfoFlags.NONE, null);
+    const names: string[] = [];
+    for (let info = children.next_file(null); info !== null; info = children.next_file(null)) names.push(info.get_name());
+    children.close(null);
+    return names;
+  } catch {
+    return [];
+  }
+}

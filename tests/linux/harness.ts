@@ -157,7 +157,7 @@ export async function launchApp(t: TestContext, options: LaunchOptions): Promise
   const dir = mkdtempSync(join(tmpdir(), 'quorvane-e2e-'));
   const home = join(dir, 'home');
   mkdirSync(home);
-  const entry = await buildLinux({ outDir: join(dir, 'build'), host: options.host, devCertPath: testCert.cert, probe: true });
+  const launcher = await buildLinux({ outDir: join(dir, 'build'), host: options.host, devCertPath: testCert.cert, probe: true });
   const display = await startDisplay();
   const probeFile = join(dir, 'probe.jsonl');
   const env: Record<string, string> = {
@@ -170,13 +170,11 @@ export async function launchApp(t: TestContext, options: LaunchOptions): Promise
     XDG_CACHE_HOME: join(home, '.cache'),
     TMPDIR: join(dir, 'tmp'),
     QUORVANE_PROBE_FILE: probeFile,
-    GSK_RENDERER: 'cairo',
-    WEBKIT_DISABLE_DMABUF_RENDERER: '1',
     ...options.env,
   };
   mkdirSync(env.TMPDIR!);
   options.prepareHome?.(home);
-  const [command, ...args] = [...(options.wrapper ?? []), 'gjs', '-m', entry];
+  const [command, ...args] = [...(options.wrapper ?? []), launcher];
   const child = spawn(command!, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   child.stdout!.on('data', (c) => (output += c));

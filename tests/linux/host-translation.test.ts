@@ -1,7 +1,8 @@
-// The Linux host's pure translations: engine errors and connection kinds.
+// The Linux host's pure translations: engine errors, connection kinds and the start environment.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { describeTlsErrors, engineErrorCode } from '../../hosts/linux/engine-errors';
+import { callerPreload, softwareRenderingEnvironment, type RenderingFacts } from '../../hosts/linux/launch-environment';
 import { classifyInterface, connectionWords, wordsFromNm, type InterfaceFacts } from '../../hosts/linux/route-kinds';
 
 describe('WebKitGTK errors as engine error codes', () => {
@@ -78,5 +79,33 @@ describe('connection kinds from NetworkManager', () => {
       [[], ['none']],
     ];
     for (const [connections, words] of table) assert.deepEqual(wordsFromNm(connections), words, JSON.stringify(connections));
+  });
+});
+
+describe('rendering without a GPU', () => {
+  const software = { GSK_RENDERER: 'cairo', GDK_DEBUG: 'gl-disable', WEBKIT_DISABLE_DMABUF_RENDERER: '1' };
+  const facts = (over: Partial<RenderingFacts>): RenderingFacts => ({ driEntries: [], nvidia: false, gtkMinorVersion: 8, env: {}, ...over });
+  const table: [string, Partial<RenderingFacts>, Record<string, string>][] = [
+    ['no /dev/dri', {}, software],
+    ['a display controller but no render node', { driEntries: ['card0', 'by-path'] }, software],
+    ['a render node', { driEntries: ['card0', 'renderD128'] }, {}],
+    ['the NVIDIA driver', { nvidia: true }, {}],
+    ['a renderer the user chose', { env: { GSK_RENDERER: 'gl' } }, {}],
+    ['cairo chosen by the user', { env: { GSK_RENDERER: 'cairo' } }, software],
+    ['other GDK_DEBUG flags kept', { env: { GDK_DEBUG: 'events' } }, { ...software, GDK_DEBUG: 'events,gl-disable' }],
+    ['GL already off', { env: { GDK_DEBUG: 'gl-disable' } }, { GSK_RENDERER: 'cairo', WEBKIT_DISABLE_DMABUF_RENDERER: '1' }],
+    ['the user\'s DMA-BUF choice kept', { env: { WEBKIT_DISABLE_DMABUF_RENDERER: '0' } }, { GSK_RENDERER: 'cairo', GDK_DEBUG: 'gl-disable' }],
+    ['GTK 4.16 and later', { gtkMinorVersion: 16 }, { GSK_RENDERER: 'cairo', GDK_DISABLE: 'gl', WEBKIT_DISABLE_DMABUF_RENDERER: '1' }],
+  ];
+  for (const [name, over, expected] of table) {
+    it(name, () => assert.deepEqual(softwareRenderingEnvironment(facts(over)), expected));
+  }
+});
+
+describe("the caller's LD_PRELOAD", () => {
+  it('is given back as the launcher found it, and left alone without the launcher', () => {
+    assert.equal(callerPreload({ QUORVANE_CALLER_LD_PRELOAD: '', LD_PRELOAD: 'libwebkitgtk-6.0.so.4' }), null);
+    assert.equal(callerPreload({ QUORVANE_CALLER_LD_PRELOAD: 'libfoo.so', LD_PRELOAD: 'libwebkitgtk-6.0.so.4:libfoo.so' }), 'libfoo.so');
+    assert.equal(callerPreload({ LD_PRELOAD: 'libfoo.so' }), undefined);
   });
 });

@@ -1,7 +1,9 @@
 // The real app against real local servers: the loading overlay's timing and
 // the input it takes.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
+import { commandName, descendants } from '../../tools/processes.mjs';
 import { click, html, key, launchApp, ms, pixel, screenshot, sleep, startFixture, typeText, type App } from './harness';
 
 const started = (e: { ev: string; what?: string }) => e.ev === 'engine' && e.what === 'started';
@@ -100,6 +102,28 @@ describe('loading overlay on the real engine', () => {
     await sleep(500);
     assert.ok(site.count('GET /clicked') >= 1, 'a click reaches the page after the overlay');
     assert.ok(site.count('GET /key') >= 1, 'a key reaches the page after the overlay');
+    assertQuiet(app);
+  });
+});
+
+describe('the launcher', () => {
+  const environ = (pid: number) => new Map(readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0').filter(Boolean).map((kv) => [kv.slice(0, kv.indexOf('=')), kv.slice(kv.indexOf('=') + 1)]));
+
+  it("links WebKit into gjs at start, and the engine's processes get the caller's LD_PRELOAD back", async (t) => {
+    const site = await startFixture((req, res) => html(res, '<h1>Page</h1>'));
+    t.after(() => site.close());
+    const app = await launchApp(t, { host: site.host, env: { LD_PRELOAD: 'libm.so.6' } });
+    await app.waitFor('page-finished', finished);
+    const pid = app.process.pid!;
+    assert.equal(commandName(pid), 'gjs');
+    assert.equal(environ(pid).get('LD_PRELOAD'), 'libwebkitgtk-6.0.so.4:libm.so.6');
+    const children = descendants(pid).slice(1).filter((p) => commandName(p)?.startsWith('WebKit'));
+    assert.ok(children.length >= 2, 'the web and network processes run');
+    for (const child of children) {
+      const env = environ(child);
+      assert.equal(env.get('LD_PRELOAD'), 'libm.so.6', `${commandName(child)} has the caller's LD_PRELOAD`);
+      assert.equal(env.has('QUORVANE_CALLER_LD_PRELOAD'), false);
+    }
     assertQuiet(app);
   });
 });

@@ -1,0 +1,48 @@
+// What the app sets in its own environment before GTK and WebKit start. No gi
+// imports: testable in Node.
+
+export type Environment = Readonly<Record<string, string | undefined>>;
+
+/** The library the launcher links into gjs at start (see the launcher). */
+export const preloadedEngine = 'libwebkitgtk-6.0.so.4';
+
+/** Set by the launcher: the caller's own LD_PRELOAD, which the engine's processes get back. */
+export const callerPreloadVariable = 'QUORVANE_CALLER_LD_PRELOAD';
+
+/**
+ * LD_PRELOAD as the caller had it (null: unset). The launcher preloads the engine
+ * into gjs only; the processes the app starts (the engine's, the sandbox's D-Bus
+ * proxy, a browser for a link) must not load it again.
+ */
+export function callerPreload(env: Environment): string | null | undefined {
+  if (env[callerPreloadVariable] === undefined) return undefined; // not started by the launcher: leave it
+  return env[callerPreloadVariable] === '' ? null : env[callerPreloadVariable]!;
+}
+
+export interface RenderingFacts {
+  /** Entries of /dev/dri, and whether the NVIDIA driver's control device exists. */
+  readonly driEntries: readonly string[];
+  readonly nvidia: boolean;
+  readonly gtkMinorVersion: number;
+  readonly env: Environment;
+}
+
+/**
+ * Without a GPU the only GL is Mesa's software rasterizer: GTK's GL set-up then costs
+ * start-up time (~70 ms here) and draws nothing faster than cairo, and WebKit's DMA-BUF
+ * renderer has no device to share buffers through. There GTK draws with cairo and
+ * WebKit hands frames over in shared memory. Where the user chose a renderer, or a
+ * GPU exists, nothing changes.
+ */
+export function softwareRenderingEnvironment(facts: RenderingFacts): Record<string, string> {
+  const gpu = facts.nvidia || facts.driEntries.some((name) => name.startsWith('renderD'));
+  const chosen = facts.env.GSK_RENDERER;
+  if (gpu || (chosen !== undefined && chosen !== 'cairo')) return {};
+  const out: Record<string, string> = { GSK_RENDERER: 'cairo' };
+  // GTK 4.16 moved the switch from GDK_DEBUG to GDK_DISABLE.
+  const [name, flag] = facts.gtkMinorVersion >= 16 ? ['GDK_DISABLE', 'gl'] : ['GDK_DEBUG', 'gl-disable'];
+  const flags = (facts.env[name] ?? '').split(/[\s,:;]+/).filter(Boolean);
+  if (!flags.includes(flag)) out[name] = [...flags, flag].join(',');
+  if (facts.env.WEBKIT_DISABLE_DMABUF_RENDERER === undefined) out.WEBKIT_DISABLE_DMABUF_RENDERER = '1';
+  return out;
+}

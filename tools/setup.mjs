@@ -9,10 +9,9 @@ import { fileURLToPath } from 'node:url';
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 // A desktop session has a session bus and the accessibility bus; dbus-x11 and at-spi2-core give them elsewhere.
-const runtimePackages = ['gjs', 'gir1.2-webkit-6.0', 'gir1.2-gtk-4.0', 'gir1.2-adw-1', 'librsvg2-common', 'fonts-roboto', 'openssl', 'dbus-x11', 'at-spi2-core', 'gir1.2-nm-1.0'];
+const runtimePackages = ['gjs', 'gir1.2-webkit-6.0', 'gir1.2-gtk-4.0', 'librsvg2-common', 'fonts-roboto', 'openssl', 'dbus-x11', 'at-spi2-core', 'gir1.2-nm-1.0'];
 const testPackages = [
   'libwebkitgtk-6.0-dev',
-  'libadwaita-1-dev',
   'libgirepository1.0-dev',
   'xvfb',
   'xauth',
@@ -72,7 +71,7 @@ function ensureTypings() {
   console.log('Generating GJS typings from the system .gir files');
   run(
     join(root, 'node_modules', '.bin', 'ts-for-gir'),
-    ['generate', 'WebKit-6.0', 'Adw-1', 'Gtk-4.0', '--outdir', typingsDir, '--ignoreVersionConflicts', '--noComments'],
+    ['generate', 'WebKit-6.0', 'Gtk-4.0', '--outdir', typingsDir, '--ignoreVersionConflicts', '--noComments'],
     { stdio: ['ignore', 'ignore', 'inherit'] },
   );
 }

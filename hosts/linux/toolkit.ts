@@ -1,5 +1,4 @@
 // GTK 4 as the core's UI toolkit: one application, one window, one screen.
-import Adw from 'gi://Adw?version=1';
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
@@ -59,12 +58,17 @@ export class GtkToolkit implements Toolkit {
     // engine's processes then start while the rest of the toolkit and the application
     // are set up.
     Gtk.init();
+    // One light theme, also when the desktop is set to dark mode or to a dark theme:
+    // GTK's own, whose light variant WebKit then also gives the page. The app draws its
+    // own surfaces; libadwaita's stylesheet would only cost start-up time.
+    const settings = Gtk.Settings.get_default();
+    if (settings) {
+      settings.gtk_theme_name = 'Default';
+      settings.gtk_application_prefer_dark_theme = false;
+    }
     const window = this.place(root.build());
     probe.record({ ev: 'mark', what: 'screen placed' });
-    Adw.init();
-    // One light theme, also when the system is set to dark mode.
-    Adw.StyleManager.get_default().set_color_scheme(Adw.ColorScheme.FORCE_LIGHT);
-    const app = new Adw.Application({ application_id: applicationId, flags: Gio.ApplicationFlags.NON_UNIQUE });
+    const app = new Gtk.Application({ application_id: applicationId, flags: Gio.ApplicationFlags.NON_UNIQUE });
     app.connect('activate', () => {
       probe.record({ ev: 'mark', what: 'activate' });
       if (!window.get_application()) window.set_application(app);

@@ -1,6 +1,8 @@
 // The app looks the same whatever the desktop's dark mode and language.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { it, type TestContext } from 'node:test';
 import { promisify } from 'node:util';
 import { clickRetry, closedPort, html, launchApp, pixel, screenshot, sleep, startFixture } from './harness';
@@ -8,9 +10,9 @@ import { clickRetry, closedPort, html, launchApp, pixel, screenshot, sleep, star
 const run = promisify(execFile);
 
 // Both the app's own view and the page: the page would turn black if the engine passed dark mode on.
-async function shots(t: TestContext, name: string, env: Record<string, string>): Promise<string[]> {
+async function shots(t: TestContext, name: string, env: Record<string, string>, prepareHome?: (home: string) => void): Promise<string[]> {
   const port = await closedPort();
-  const app = await launchApp(t, { host: `127.0.0.1:${port}`, env });
+  const app = await launchApp(t, { host: `127.0.0.1:${port}`, env, prepareHome });
   await app.waitFor('the error view', (e) => e.ev === 'composed' && e.content === 'error');
   await sleep(400);
   const errorView = await screenshot(app.display, `${name}-error-view`);
@@ -27,7 +29,12 @@ async function shots(t: TestContext, name: string, env: Record<string, string>):
 
 it('dark mode and a right-to-left language change nothing on the screen', async (t) => {
   const plain = await shots(t, 'plain', { LANG: 'C.UTF-8' });
-  const other = await shots(t, 'dark-rtl', { ADW_DEBUG_COLOR_SCHEME: 'prefer-dark', LANG: 'he_IL.UTF-8', LC_ALL: 'he_IL.UTF-8', LANGUAGE: 'he' });
+  // A desktop in dark mode, as GTK learns it: a dark theme, and dark preferred.
+  const darkDesktop = (home: string) => {
+    mkdirSync(join(home, '.config', 'gtk-4.0'), { recursive: true });
+    writeFileSync(join(home, '.config', 'gtk-4.0', 'settings.ini'), '[Settings]\ngtk-theme-name=Default-dark\ngtk-application-prefer-dark-theme=1\n');
+  };
+  const other = await shots(t, 'dark-rtl', { LANG: 'he_IL.UTF-8', LC_ALL: 'he_IL.UTF-8', LANGUAGE: 'he' }, darkDesktop);
   for (const [i, shot] of other.entries()) {
     const [r, g, b] = await pixel(shot, 5, 5);
     assert.ok(r > 240 && g > 240 && b > 240, `light background (${r},${g},${b})`);

@@ -60,11 +60,12 @@ export class GtkToolkit implements Toolkit {
     Gtk.init();
     // One light theme, also when the desktop is set to dark mode or to a dark theme:
     // GTK's own, whose light variant WebKit then also gives the page. The app draws its
-    // own surfaces; libadwaita's stylesheet would only cost start-up time.
+    // own surfaces; libadwaita's stylesheet would only cost start-up time. Each setting
+    // is written only when it differs: any write reloads the theme.
     const settings = Gtk.Settings.get_default();
     if (settings) {
-      settings.gtk_theme_name = 'Default';
-      settings.gtk_application_prefer_dark_theme = false;
+      if (settings.gtk_theme_name !== 'Default') settings.gtk_theme_name = 'Default';
+      if (settings.gtk_application_prefer_dark_theme) settings.gtk_application_prefer_dark_theme = false;
     }
     const window = this.place(root.build());
     probe.record({ ev: 'mark', what: 'screen placed' });

@@ -27,19 +27,26 @@ async function shots(t: TestContext, name: string, env: Record<string, string>, 
   return [errorView, await screenshot(app.display, `${name}-page`)];
 }
 
+// A desktop in dark mode, as GTK learns it: a dark theme, or dark preferred.
+const darkDesktops: Record<string, string> = {
+  'dark theme': 'gtk-theme-name=Default-dark',
+  'dark preferred': 'gtk-application-prefer-dark-theme=1',
+};
+
 it('dark mode and a right-to-left language change nothing on the screen', async (t) => {
   const plain = await shots(t, 'plain', { LANG: 'C.UTF-8' });
-  // A desktop in dark mode, as GTK learns it: a dark theme, and dark preferred.
-  const darkDesktop = (home: string) => {
-    mkdirSync(join(home, '.config', 'gtk-4.0'), { recursive: true });
-    writeFileSync(join(home, '.config', 'gtk-4.0', 'settings.ini'), '[Settings]\ngtk-theme-name=Default-dark\ngtk-application-prefer-dark-theme=1\n');
-  };
-  const other = await shots(t, 'dark-rtl', { LANG: 'he_IL.UTF-8', LC_ALL: 'he_IL.UTF-8', LANGUAGE: 'he' }, darkDesktop);
-  for (const [i, shot] of other.entries()) {
-    const [r, g, b] = await pixel(shot, 5, 5);
-    assert.ok(r > 240 && g > 240 && b > 240, `light background (${r},${g},${b})`);
-    // ImageMagick's compare prints the count of differing pixels on stderr and exits 1 when there are any.
-    const result = await run('compare', ['-metric', 'AE', plain[i]!, shot, 'null:']).catch((e: { stderr: string }) => e);
-    assert.equal(String(result.stderr).trim(), '0', `${shot}: pixel for pixel the same`);
+  for (const [desktop, setting] of Object.entries(darkDesktops)) {
+    const name = `${desktop.replace(' ', '-')}-rtl`;
+    const other = await shots(t, name, { LANG: 'he_IL.UTF-8', LC_ALL: 'he_IL.UTF-8', LANGUAGE: 'he' }, (home) => {
+      mkdirSync(join(home, '.config', 'gtk-4.0'), { recursive: true });
+      writeFileSync(join(home, '.config', 'gtk-4.0', 'settings.ini'), `[Settings]\n${setting}\n`);
+    });
+    for (const [i, shot] of other.entries()) {
+      const [r, g, b] = await pixel(shot, 5, 5);
+      assert.ok(r > 240 && g > 240 && b > 240, `${desktop}: light background (${r},${g},${b})`);
+      // ImageMagick's compare prints the count of differing pixels on stderr and exits 1 when there are any.
+      const result = await run('compare', ['-metric', 'AE', plain[i]!, shot, 'null:']).catch((e: { stderr: string }) => e);
+      assert.equal(String(result.stderr).trim(), '0', `${shot}: pixel for pixel the same`);
+    }
   }
 });

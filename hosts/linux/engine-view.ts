@@ -117,10 +117,11 @@ export class WebKitEngineView implements EngineView {
         probe.record({ ev: 'engine', what: 'committed', url: view.get_uri() ?? '' });
       }
       if (event === WebKit.LoadEvent.STARTED) {
-        this.declined = null;
         probe.record({ ev: 'engine', what: 'started', url });
         this.client?.onPageStarted(url);
       } else if (event === WebKit.LoadEvent.FINISHED) {
+        // A challenge declined during a load that still finished was a sub-resource's.
+        this.declined = null;
         probe.record({ ev: 'engine', what: 'finished', url });
         this.client?.onPageFinished(url);
       }
@@ -189,6 +190,10 @@ export class WebKitEngineView implements EngineView {
     });
 
     view.connect('decide-policy', (_v, decision, type) => {
+      // A navigation is decided before its request goes out, so before any challenge it
+      // meets; its load-started can come after that challenge, which the network process
+      // reports on its own.
+      if (type === WebKit.PolicyDecisionType.NAVIGATION_ACTION) this.declined = null;
       if (!this.client) return false;
       if (type === WebKit.PolicyDecisionType.NAVIGATION_ACTION && decision instanceof WebKit.NavigationPolicyDecision) {
         const action = decision.get_navigation_action();

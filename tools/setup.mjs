@@ -20,6 +20,10 @@ const testPackages = [
   'iproute2',
   'locales',
   'gir1.2-atspi-2.0',
+  // A desktop's settings daemon, for a theme change while the app runs; a wall clock
+  // that a test can set back.
+  'xsettingsd',
+  'libfaketime',
 ];
 
 function missingPackages(names) {

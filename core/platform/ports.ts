@@ -142,6 +142,8 @@ export interface EngineView {
   setDownloadListener(listener: DownloadListener): void;
   loadUrl(url: string, additionalHttpHeaders: ReadonlyMap<string, string>): void;
   reload(): void;
+  /** Lets go of a view that will take no more commands (its renderer died): its handlers, clients and native resources. */
+  destroy(): void;
 }
 
 export interface EngineViewFactory {

@@ -208,16 +208,14 @@ export class BrowserViewController {
   private createEngineView(): EngineView {
     const view = this.factory.createEngineView();
     issue(() => view.setOnScrollChangeListener(ignoreScroll));
-    issue(() => {
-      const settings = view.getSettings();
-      settings.setDomStorageEnabled(true);
-      settings.setJavaScriptCanOpenWindowsAutomatically(true);
-      settings.setSupportMultipleWindows(true);
-      settings.setLoadWithOverviewMode(true);
-      settings.setUseWideViewPort(false);
-      settings.setDisplayZoomControls(false);
-      settings.setBuiltInZoomControls(true);
-    });
+    // Each setting on its own: one the engine refuses must not keep the rest from it.
+    issue(() => view.getSettings().setDomStorageEnabled(true));
+    issue(() => view.getSettings().setJavaScriptCanOpenWindowsAutomatically(true));
+    issue(() => view.getSettings().setSupportMultipleWindows(true));
+    issue(() => view.getSettings().setLoadWithOverviewMode(true));
+    issue(() => view.getSettings().setUseWideViewPort(false));
+    issue(() => view.getSettings().setDisplayZoomControls(false));
+    issue(() => view.getSettings().setBuiltInZoomControls(true));
     issue(() => view.setWebChromeClient(new PageRequestAnswers(this.fullscreen)));
     return view;
   }
@@ -259,6 +257,9 @@ export class BrowserViewController {
   // and load the page it last showed.
   private revive(): void {
     this.dead = false;
+    // The dead view is let go whole: its handlers and clients too, not only its surface.
+    const dead = this.view;
+    issue(() => dead.destroy());
     this.view = this.createEngineView();
     if (this.javaScript) this.enableJavaScript();
     if (this.events) this.setPageEvents(this.events);

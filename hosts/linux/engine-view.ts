@@ -22,6 +22,8 @@ export interface EngineOptions {
   /** PEM of the one certificate a development build trusts, for the start host only. */
   readonly devCertificatePem: string | null;
   readonly devCertificateHost: string | null;
+  /** What the desktop's browser gets back of the caller's environment, when a link opens in it. */
+  readonly browserEnvironment: ReadonlyMap<string, string>;
 }
 
 export class WebKitEngineView implements EngineView {
@@ -37,8 +39,15 @@ export class WebKitEngineView implements EngineView {
   /** Left by the full-screen page when the user's Back closes it. */
   readonly fullscreenView: LinuxFullscreenView;
   private readonly settingsPort: EngineSettings;
+  /** Our handlers on the widget, disconnected when the view is let go. */
+  private readonly handlerIds: number[] = [];
+  /** Sub-resources still loading, each with what takes its handlers back. */
+  private readonly resources = new Map<WebKit.WebResource, () => void>();
 
-  constructor(session: WebKit.NetworkSession) {
+  constructor(
+    session: WebKit.NetworkSession,
+    private readonly browserEnvironment: ReadonlyMap<string, string>,
+  ) {
     this.widget = new WebKit.WebView({ network_session: session, hexpand: true, vexpand: true });
     // WebKitGTK has no call to leave full-screen; the page's own API does it, from a world of our own.
     this.fullscreenView = {
@@ -46,6 +55,7 @@ export class WebKitEngineView implements EngineView {
       leave: () => this.widget.evaluate_javascript('document.fullscreenElement && document.exitFullscreen()', -1, 'quorvane', null, null, null),
     };
     engineViews.set(this.widget, this);
+    probe.madeView(this.widget);
     const settings = this.widget.get_settings();
     // WebKitGTK analogues of Android's WebSettings; where there is none the
     // engine's desktop behaviour stands (see the README).
@@ -101,6 +111,44 @@ export class WebKitEngineView implements EngineView {
     else this.widget.reload();
   }
 
+  destroy(): void {
+    for (const id of this.handlerIds.splice(0)) this.widget.disconnect(id);
+    for (const done of [...this.resources.values()]) done();
+    this.client = undefined;
+    this.chrome = undefined;
+    this.downloads = undefined;
+    engineViews.delete(this.widget);
+    probe.released(this.widget);
+  }
+
+  /**
+   * A sub-resource's failure is reported. Its handlers go when it ends: a resource the
+   * engine still holds (one in flight when the renderer died) would otherwise hold this
+   * view through them, and the view the resource, for good.
+   */
+  private watchResource(resource: WebKit.WebResource): void {
+    const ids: number[] = [];
+    const done = () => {
+      for (const id of ids) resource.disconnect(id);
+      this.resources.delete(resource);
+    };
+    ids.push(
+      resource.connect('failed', (res, error) => {
+        done();
+        this.report(engineErrorCode(GLib.quark_to_string(error.domain), error.code), error.message, res.get_uri());
+      }),
+      resource.connect('finished', done),
+    );
+    this.resources.set(resource, done);
+  }
+
+  /** A reported failure of a main load, which a reload then tries again. */
+  private reportMainFailure(code: number | null, description: string, uri: string): void {
+    if (code === null) return;
+    this.failedMainUri = uri;
+    this.report(code, description, uri);
+  }
+
   private report(code: number | null, description: string, url: string): void {
     if (code === null || !this.client) return;
     probe.record({ ev: 'engine', what: 'error', code, description, url });
@@ -109,8 +157,14 @@ export class WebKitEngineView implements EngineView {
 
   private connectSignals(): void {
     const view = this.widget;
+    // Every handler goes through here, so that destroy() can take them all back.
+    const on = ((signal: string, handler: (...args: never[]) => unknown): number => {
+      const id = (view.connect as (s: string, h: (...args: never[]) => unknown) => number)(signal, handler);
+      this.handlerIds.push(id);
+      return id;
+    }) as WebKit.WebView['connect'];
 
-    view.connect('load-changed', (_v, event) => {
+    on('load-changed', (_v, event) => {
       const url = view.get_uri() ?? '';
       if (event === WebKit.LoadEvent.COMMITTED) {
         this.failedMainUri = null;
@@ -128,17 +182,19 @@ export class WebKitEngineView implements EngineView {
     });
 
     // Returning true keeps the engine's own error page away: the screen shows its error view.
-    view.connect('load-failed', (_v, event, uri, error) => {
-      if (event !== WebKit.LoadEvent.COMMITTED) this.failedMainUri = uri;
-      const code = engineErrorCode(GLib.quark_to_string(error.domain), error.code);
+    on('load-failed', (_v, event, uri, error) => {
+      const engineCode = engineErrorCode(GLib.quark_to_string(error.domain), error.code);
       // A challenge we declined ends the load as "cancelled": that one is a failure to show.
-      this.report(code === null && this.declined !== null ? this.declined : code, error.message, uri);
+      // A cancellation or a policy interruption (a declined download) is none, and leaves
+      // nothing to retry.
+      const code = engineCode === null && this.declined !== null ? this.declined : engineCode;
+      if (event !== WebKit.LoadEvent.COMMITTED) this.reportMainFailure(code, error.message, uri);
+      else this.report(code, error.message, uri);
       this.declined = null;
       return true;
     });
 
-    view.connect('load-failed-with-tls-errors', (_v, uri, _certificate, errors) => {
-      this.failedMainUri = uri;
+    on('load-failed-with-tls-errors', (_v, uri, _certificate, errors) => {
       let declined = false;
       this.client?.onReceivedSslError({
         cancel: () => {
@@ -147,19 +203,17 @@ export class WebKitEngineView implements EngineView {
         proceed: () => {},
       });
       // Returning true means no load-failed follows, so a declined load is reported here.
-      if (declined) this.report(EngineErrorCode.failedSslHandshake, describeTlsErrors(errors), uri);
+      if (declined) this.reportMainFailure(EngineErrorCode.failedSslHandshake, describeTlsErrors(errors), uri);
       return true;
     });
 
-    view.connect('resource-load-started', (_v, resource) => {
+    on('resource-load-started', (_v, resource) => {
       // The main resource's failure arrives as load-failed; only sub-resources are watched here.
       if (resource === view.get_main_resource()) return;
-      resource.connect('failed', (res, error) => {
-        this.report(engineErrorCode(GLib.quark_to_string(error.domain), error.code), error.message, res.get_uri());
-      });
+      this.watchResource(resource);
     });
 
-    view.connect('authenticate', (_v, request) => {
+    on('authenticate', (_v, request) => {
       if (!this.client) {
         request.cancel();
         return true;
@@ -189,7 +243,7 @@ export class WebKitEngineView implements EngineView {
       return true;
     });
 
-    view.connect('decide-policy', (_v, decision, type) => {
+    on('decide-policy', (_v, decision, type) => {
       // A navigation is decided before its request goes out, so before any challenge it
       // meets; its load-started can come after that challenge, which the network process
       // reports on its own.
@@ -198,7 +252,19 @@ export class WebKitEngineView implements EngineView {
       if (type === WebKit.PolicyDecisionType.NAVIGATION_ACTION && decision instanceof WebKit.NavigationPolicyDecision) {
         const action = decision.get_navigation_action();
         if (action.get_navigation_type() === WebKit.NavigationType.FORM_RESUBMITTED) {
-          this.client?.onFormResubmission({ sendToTarget: () => decision.ignore() }, { sendToTarget: () => decision.use() });
+          let declined = false;
+          const decline = () => {
+            declined = true;
+            decision.ignore();
+          };
+          this.client.onFormResubmission({ sendToTarget: decline }, { sendToTarget: () => decision.use() });
+          // The engine reports nothing more for a navigation it was told to drop: the
+          // ending comes from our answer, so a Retry's overlay goes by the usual rule.
+          if (declined) {
+            const url = view.get_uri() ?? '';
+            probe.record({ ev: 'engine', what: 'resend-declined', url });
+            this.client?.onPageFinished(url);
+          }
           return true;
         }
         return false; // every other navigation: the engine follows it itself
@@ -208,6 +274,7 @@ export class WebKitEngineView implements EngineView {
         const disposition = response.get_http_headers()?.get_one('Content-Disposition') ?? '';
         if (!decision.is_mime_type_supported() || /^\s*attachment/i.test(disposition)) {
           // What the engine would hand over for download: it never becomes one.
+          probe.record({ ev: 'engine', what: 'download-declined', url: response.get_uri() });
           this.downloads?.onDownloadStart(response.get_uri(), '', disposition, response.get_mime_type() ?? '', response.get_content_length());
           decision.ignore();
           return true;
@@ -216,12 +283,16 @@ export class WebKitEngineView implements EngineView {
       return false;
     });
 
-    view.connect('permission-request', (_v, request) => {
+    on('permission-request', (_v, request) => {
       const chrome = this.chrome;
       if (!chrome) return false;
       if (request instanceof WebKit.GeolocationPermissionRequest) {
         chrome.onGeolocationPermissionsShowPrompt(originOf(view.get_uri()), {
-          invoke: (_origin, allow) => (allow ? request.allow() : request.deny()),
+          invoke: (_origin, allow) => {
+            probe.record({ ev: 'engine', what: 'permission', resources: ['location'], allow });
+            if (allow) request.allow();
+            else request.deny();
+          },
         });
       } else {
         const resources: string[] = [];
@@ -229,12 +300,19 @@ export class WebKitEngineView implements EngineView {
           if (request.is_for_video_device) resources.push('android.webkit.resource.VIDEO_CAPTURE');
           if (request.is_for_audio_device) resources.push('android.webkit.resource.AUDIO_CAPTURE');
         }
-        chrome.onPermissionRequest({ resources, deny: () => request.deny(), grant: () => request.allow() });
+        chrome.onPermissionRequest({
+          resources,
+          deny: () => {
+            probe.record({ ev: 'engine', what: 'permission', resources, allow: false });
+            request.deny();
+          },
+          grant: () => request.allow(),
+        });
       }
       return true;
     });
 
-    view.connect('enter-fullscreen', () => {
+    on('enter-fullscreen', () => {
       let dismissed = false;
       this.chrome?.onShowCustomView(this.fullscreenView, {
         onCustomViewHidden: () => {
@@ -244,7 +322,7 @@ export class WebKitEngineView implements EngineView {
       return dismissed; // true keeps the engine from going full-screen
     });
 
-    view.connect('leave-fullscreen', () => {
+    on('leave-fullscreen', () => {
       this.chrome?.onHideCustomView();
       return false;
     });
@@ -252,14 +330,16 @@ export class WebKitEngineView implements EngineView {
     // A new window. Without multiple windows the engine loads it in place, as Android does;
     // with them (the fixed setting), a link the user follows opens in the desktop's
     // browser, and nothing else opens.
-    view.connect('create', (_v, action) => {
+    on('create', (_v, action) => {
       const request = action.get_request();
       const uri = request.get_uri();
       if (!this.supportMultipleWindows) {
         view.load_request(request);
       } else if (action.is_user_gesture() && /^https?:/i.test(uri)) {
         try {
-          Gio.AppInfo.launch_default_for_uri(uri, null);
+          const context = new Gio.AppLaunchContext();
+          for (const [name, value] of this.browserEnvironment) context.setenv(name, value);
+          Gio.AppInfo.launch_default_for_uri(uri, context);
         } catch {
           // no browser on this desktop: the link does nothing
         }
@@ -267,14 +347,21 @@ export class WebKitEngineView implements EngineView {
       return null as unknown as WebKit.WebView;
     });
 
-    view.connect('web-process-terminated', (_v, reason) => {
+    on('web-process-terminated', (_v, reason) => {
       if (reason === WebKit.WebProcessTerminationReason.TERMINATED_BY_API) return;
       probe.record({ ev: 'engine', what: 'renderer-gone', reason });
       this.client?.onRenderProcessGone(reason === WebKit.WebProcessTerminationReason.CRASHED);
     });
 
     // No handler of our own: the engine shows its own dialogs.
-    view.connect('script-dialog', () => false);
+    on('script-dialog', () => false);
+
+    // A page's print() would raise the system's print dialog on its own, and offer to
+    // write files: declined, as Android's WebView prints nothing for a page.
+    on('print', () => {
+      probe.record({ ev: 'engine', what: 'print-declined' });
+      return true;
+    });
   }
 
   get downloadListener(): DownloadListener | undefined {
@@ -315,7 +402,8 @@ export function engineFactory(options: EngineOptions): EngineViewFactory {
     download.cancel();
     const owner = download.get_web_view();
     const request = download.get_request();
+    probe.record({ ev: 'engine', what: 'download-declined', url: request.get_uri() });
     if (owner) engineViews.get(owner)?.downloadListener?.onDownloadStart(request.get_uri(), '', '', '', 0);
   });
-  return { createEngineView: () => new WebKitEngineView(session) };
+  return { createEngineView: () => new WebKitEngineView(session, options.browserEnvironment) };
 }

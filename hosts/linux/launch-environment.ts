@@ -46,3 +46,11 @@ export function softwareRenderingEnvironment(facts: RenderingFacts): Record<stri
   if (facts.env.WEBKIT_DISABLE_DMABUF_RENDERER === undefined) out.WEBKIT_DISABLE_DMABUF_RENDERER = '1';
   return out;
 }
+
+/**
+ * GTK_THEME names a theme and its variant ("Adwaita:dark") over every setting, and
+ * WebKit reads its variant for the page's colour scheme too. The app is light always,
+ * so the variable is taken out of its own environment before GTK starts; the caller's
+ * value is kept for the desktop's browser that a link opens in.
+ */
+export const appearanceVariables = ['GTK_THEME'] as const;

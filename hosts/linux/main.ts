@@ -7,7 +7,7 @@ import { main } from '../../core/app/main';
 import { provideToolkit } from '../../core/platform/toolkit';
 import { SystemConnectivitySource } from './connectivity';
 import { engineFactory } from './engine-view';
-import { callerPreload, callerPreloadVariable, softwareRenderingEnvironment } from './launch-environment';
+import { appearanceVariables, callerPreload, callerPreloadVariable, softwareRenderingEnvironment } from './launch-environment';
 import { clock, timers } from './platform';
 import { probe } from './probe';
 import { applicationId, GtkToolkit } from './toolkit';
@@ -22,6 +22,14 @@ if (preload !== undefined) {
   if (preload === null) GLib.unsetenv('LD_PRELOAD');
   else GLib.setenv('LD_PRELOAD', preload, true);
   GLib.unsetenv(callerPreloadVariable);
+}
+// The caller's appearance is given back only to the desktop browser a link opens in.
+const callerAppearance = new Map<string, string>();
+for (const name of appearanceVariables) {
+  const value = GLib.getenv(name);
+  if (value === null) continue;
+  callerAppearance.set(name, value);
+  GLib.unsetenv(name);
 }
 // Before GTK and WebKit read them.
 const rendering = softwareRenderingEnvironment({
@@ -38,7 +46,12 @@ GLib.set_prgname(applicationId);
 
 const devCertificatePem = typeof __QUORVANE_DEV_CERT_PEM__ === 'string' ? __QUORVANE_DEV_CERT_PEM__ : null;
 const hostName = serviceHost.replace(/:\d+$/, '').replace(/^\[(.*)\]$/, '$1');
-const engine = engineFactory({ serviceHostName: hostName, devCertificatePem, devCertificateHost: devCertificatePem ? hostName : null });
+const engine = engineFactory({
+  serviceHostName: hostName,
+  devCertificatePem,
+  devCertificateHost: devCertificatePem ? hostName : null,
+  browserEnvironment: callerAppearance,
+});
 const connectivity = new SystemConnectivitySource();
 probe.record({ ev: 'mark', what: 'engine factory ready' });
 

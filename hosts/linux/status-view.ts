@@ -1,5 +1,6 @@
 // The arrangement shared by the error view and the offline view.
 import Gtk from 'gi://Gtk?version=4.0';
+import Pango from 'gi://Pango';
 import type { StatusViewDescription } from '../../core/screen/composition';
 import { iconTexture } from './icons';
 
@@ -8,13 +9,22 @@ export class StatusView {
   readonly button: Gtk.Button;
   // Decorative: the headline says what the icon shows.
   private readonly icon = new Gtk.Image({ can_target: false, accessible_role: Gtk.AccessibleRole.PRESENTATION });
-  private readonly headline = new Gtk.Label({ css_classes: ['status-headline'], wrap: true, justify: Gtk.Justification.CENTER });
+  // Each line wraps inside the window; a word wider than the line (a long host name)
+  // breaks inside itself rather than widening the window.
+  private readonly headline = new Gtk.Label({ css_classes: ['status-headline'], wrap: true, wrap_mode: Pango.WrapMode.WORD_CHAR, justify: Gtk.Justification.CENTER });
   private readonly message = new Gtk.Label({
     css_classes: ['status-message'],
     wrap: true,
+    wrap_mode: Pango.WrapMode.WORD_CHAR,
     justify: Gtk.Justification.CENTER,
     selectable: false,
   });
+  // A break inside a host name must not add a hyphen that is not in it.
+  private readonly noHyphens = (() => {
+    const attributes = new Pango.AttrList();
+    attributes.insert(Pango.attr_insert_hyphens_new(false));
+    return attributes;
+  })();
   private readonly buttonIcon = new Gtk.Image({ accessible_role: Gtk.AccessibleRole.PRESENTATION });
   private readonly buttonLabel = new Gtk.Label();
   private onPressed: () => void = () => {};
@@ -35,6 +45,7 @@ export class StatusView {
     this.button = new Gtk.Button({ child: content, css_classes: ['raised'], halign: Gtk.Align.CENTER, margin_top: 8 });
     this.button.connect('clicked', () => this.onPressed());
     this.buttonColor = foreground;
+    for (const label of [this.headline, this.message]) label.set_attributes(this.noHyphens);
     for (const w of [this.icon, this.headline, this.message, this.button]) this.widget.append(w);
   }
 

@@ -58,15 +58,7 @@ export class GtkToolkit implements Toolkit {
     // engine's processes then start while the rest of the toolkit and the application
     // are set up.
     Gtk.init();
-    // One light theme, also when the desktop is set to dark mode or to a dark theme:
-    // GTK's own, whose light variant WebKit then also gives the page. The app draws its
-    // own surfaces; libadwaita's stylesheet would only cost start-up time. Each setting
-    // is written only when it differs: any write reloads the theme.
-    const settings = Gtk.Settings.get_default();
-    if (settings) {
-      if (settings.gtk_theme_name !== 'Default') settings.gtk_theme_name = 'Default';
-      if (settings.gtk_application_prefer_dark_theme) settings.gtk_application_prefer_dark_theme = false;
-    }
+    keepLightTheme();
     const window = this.place(root.build());
     probe.record({ ev: 'mark', what: 'screen placed' });
     const app = new Gtk.Application({ application_id: applicationId, flags: Gio.ApplicationFlags.NON_UNIQUE });
@@ -111,6 +103,26 @@ export class GtkToolkit implements Toolkit {
     if (probe.enabled) reportLayout(window, view);
     return window;
   }
+}
+
+/**
+ * One light theme, also when the desktop is set to dark mode or to a dark theme: GTK's
+ * own, whose light variant WebKit then also gives the page. The app draws its own
+ * surfaces; libadwaita's stylesheet would only cost start-up time. The desktop can
+ * change either setting while the app runs (XSettings, the settings portal), so both
+ * are held. Each is written only when it differs: any write reloads the theme.
+ * (GTK_THEME, which outranks both, is taken out of the environment before GTK starts.)
+ */
+function keepLightTheme(): void {
+  const settings = Gtk.Settings.get_default();
+  if (!settings) return;
+  const hold = () => {
+    if (settings.gtk_theme_name !== 'Default') settings.gtk_theme_name = 'Default';
+    if (settings.gtk_application_prefer_dark_theme) settings.gtk_application_prefer_dark_theme = false;
+  };
+  hold();
+  settings.connect('notify::gtk-theme-name', hold);
+  settings.connect('notify::gtk-application-prefer-dark-theme', hold);
 }
 
 /** Test builds report where the Retry button lies after each frame that moved it. */

@@ -51,6 +51,22 @@ describe('WebViewClient relay', () => {
     assert.deepEqual(calls, ['ssl.cancel', 'auth.cancel', 'cert.cancel', 'dontResend']);
   });
 
+  it("a declined resend ends the load from the host's own answer: the Retry's overlay goes", async () => {
+    const { nav, state, connectivity, view, time } = wired();
+    await connectivity.answer(['none']);
+    nav.onPageStarted(null, 'https://x/result');
+    nav.onPageFinished(null, 'https://x/result');
+    time.advanceMs(600);
+    const content = view().content;
+    if (content.kind === 'status') content.button.onPressed();
+    await connectivity.answer(['wifi']);
+    assert.equal(state._isLoading, true, 'the Retry reloads under the overlay');
+    const calls: string[] = [];
+    nav.onFormResubmission({ getUrl: () => 'https://x/result' }, { sendToTarget: () => calls.push('dontResend') }, { sendToTarget: () => calls.push('resend') });
+    assert.deepEqual(calls, ['dontResend']);
+    assert.equal(seen(view()), 'page', 'the page as it was, without the overlay');
+  });
+
   it('never holds a navigation back: no shouldOverrideUrlLoading, here or on the Java subclass', () => {
     const { nav } = wired();
     assert.equal('shouldOverrideUrlLoading' in nav, false);

@@ -173,16 +173,17 @@ describe('offline Retry', () => {
   });
 
   it('back online: reloads; the reload clears the error; overlay no earlier than 500 ms after that start', async () => {
-    const { state, engine, connectivity, view, time } = mountScreen();
+    const { state, engine, connectivity, view, time, order } = mountScreen();
     await connectivity.answer(['none']);
     engine.started();
     engine.error('no route');
     assert.equal(seen(view()), 'offline view');
+    const before = order.length;
     pressRetry(view);
     assert.equal(seen(view()), 'offline view + overlay');
     await connectivity.answer(['wifi']);
     assert.equal(seen(view()), 'error view + overlay');
-    assert.equal(engine.reloads, 1);
+    assert.deepEqual(order.slice(before), ['build', 'query', 'build', 'reload'], 'overlay up, check, its answer, then the reload');
     assert.equal(state._isLoading, true, 'no state change with the reload');
     engine.started();
     assert.equal(seen(view()), 'page + overlay');

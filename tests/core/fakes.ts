@@ -76,7 +76,8 @@ export class FakeEngineView implements EngineView {
 
   private settings: EngineSettings;
 
-  constructor() {
+  /** `order` is shared with the other fakes of one screen, to pin what comes before what. */
+  constructor(private readonly order: string[] = []) {
     const record = (name: string) => (on: boolean) => {
       this.command(`settings.${name}(${on})`);
     };
@@ -94,6 +95,7 @@ export class FakeEngineView implements EngineView {
 
   private command(entry: string): void {
     this.log.push(entry);
+    this.order.push(entry);
     if (this.failCommands) throw new Error(`engine refused ${entry}`);
   }
 
@@ -123,6 +125,9 @@ export class FakeEngineView implements EngineView {
   reload(): void {
     this.command('reload');
   }
+  destroy(): void {
+    this.command('destroy');
+  }
 
   get reloads(): number {
     return this.log.filter((c) => c === 'reload').length;
@@ -150,7 +155,10 @@ export class FakeConnectivity implements ConnectivitySource {
   subscriber: ConnectivitySubscriber | undefined;
   starts = 0;
 
+  constructor(private readonly order: string[] = []) {}
+
   query(): Promise<readonly string[] | null | undefined> {
+    this.order.push('query');
     return new Promise((resolve, reject) => this.queries.push({ resolve, reject }));
   }
   start(subscriber: ConnectivitySubscriber): void {
@@ -198,26 +206,31 @@ export class FakeNavigation implements Navigation {
 export class FakeStateHost implements StateHost {
   attached = true;
   builds = 0;
+  constructor(private readonly order: string[] = []) {}
   markNeedsBuild(): void {
     this.builds++;
+    this.order.push('build');
   }
 }
 
 /** The one screen, placed the way the toolkit places it, on fakes. */
-export function mountScreen() {
+export function mountScreen(options: { engineRefusesEverything?: boolean } = {}) {
   const time = new FakeTime();
+  /** Engine commands, connectivity queries and recompositions, in the order they happened. */
+  const order: string[] = [];
   const engines: FakeEngineView[] = [];
-  const engine = new FakeEngineView();
-  const connectivity = new FakeConnectivity();
+  const engine = new FakeEngineView(order);
+  engine.failCommands = options.engineRefusesEverything ?? false;
+  const connectivity = new FakeConnectivity(order);
   const navigation = new FakeNavigation();
-  const host = new FakeStateHost();
+  const host = new FakeStateHost(order);
   const app = new Lindrel().build();
   const platform: Platform = {
     clock: time.clock,
     timers: time.timers,
     engine: {
       createEngineView: () => {
-        const view = engines.length === 0 ? engine : new FakeEngineView();
+        const view = engines.length === 0 ? engine : new FakeEngineView(order);
         engines.push(view);
         return view;
       },
@@ -231,7 +244,7 @@ export function mountScreen() {
   state.didAttach();
   const context = { theme: app.theme };
   const view = (): ScreenDescription => state.build(context);
-  return { state, time, engine, engines, connectivity, navigation, host, app, context, view };
+  return { state, time, engine, engines, connectivity, navigation, host, app, context, view, order };
 }
 
 /** A short summary of what the user sees. */

@@ -5,9 +5,19 @@ import { startAddressFor } from '../../core/screen/start-address';
 import { mountScreen, seen } from './fakes';
 
 describe('start-up', () => {
-  it('creates the controller, enables JavaScript and attaches handlers before loading the start address', () => {
-    const { state, engine, view } = mountScreen();
-    assert.deepEqual(engine.log, [
+  it('creates the controller, enables JavaScript and attaches handlers before loading the start address, then checks connectivity', () => {
+    const { state, engine, view, order } = mountScreen();
+    assert.deepEqual(order, [...startUpCommands, 'query'], 'the whole controller first, the connectivity check after it');
+    assert.deepEqual(engine.log, startUpCommands);
+    assert.equal(engine.headers?.size, 0, 'no extra request headers');
+    assert.equal(state._isLoading, true);
+    assert.equal(state._isConnected, true);
+    assert.equal(state._errorMessage, '');
+    assert.equal(state._pageStartTime, undefined);
+    assert.equal(seen(view()), 'page + overlay');
+  });
+
+  const startUpCommands = [
       'setOnScrollChangeListener',
       'settings.setDomStorageEnabled(true)',
       'settings.setJavaScriptCanOpenWindowsAutomatically(true)',
@@ -21,14 +31,7 @@ describe('start-up', () => {
       'setWebViewClient',
       'setDownloadListener',
       'loadUrl(https://quorvane.invalid/agent-login)',
-    ]);
-    assert.equal(engine.headers?.size, 0, 'no extra request headers');
-    assert.equal(state._isLoading, true);
-    assert.equal(state._isConnected, true);
-    assert.equal(state._errorMessage, '');
-    assert.equal(state._pageStartTime, undefined);
-    assert.equal(seen(view()), 'page + overlay');
-  });
+  ];
 
   it('keeps _controller write-once', () => {
     const { state, engine } = mountScreen();
@@ -46,11 +49,13 @@ describe('start-up', () => {
     assert.equal(engine.log.length, before);
   });
 
-  it('survives an engine that refuses every command', () => {
-    const { state, engine } = mountScreen();
-    engine.failCommands = true;
+  it('issues every command to an engine that refuses each one, from its creation on', () => {
+    const { state, engine, view } = mountScreen({ engineRefusesEverything: true });
+    assert.deepEqual(engine.log, startUpCommands, 'each refusal stands alone: no later command is skipped');
     assert.doesNotThrow(() => state._controller.reload());
+    assert.equal(engine.log.at(-1), 'reload');
     assert.equal(state._isLoading, true);
+    assert.equal(seen(view()), 'page + overlay');
   });
 
   it('builds the start address from the host and refuses hosts that would change its shape', () => {
@@ -191,15 +196,16 @@ describe('load errors', () => {
   });
 
   it('Retry clears the error, then reloads, leaving the overlay down until page-started', () => {
-    const { state, engine, host, view } = mountScreen();
+    const { state, engine, host, view, order } = mountScreen();
     engine.started();
     engine.error('refused');
     const shown = view();
     assert.equal(shown.content.kind, 'status');
     const builds = host.builds;
+    const before = order.length;
     if (shown.content.kind === 'status') shown.content.button.onPressed();
     assert.equal(state._errorMessage, '');
-    assert.equal(engine.log.at(-1), 'reload');
+    assert.deepEqual(order.slice(before), ['build', 'reload'], 'the error is cleared first, then the page reloads');
     assert.equal(host.builds, builds + 1);
     assert.equal(seen(view()), 'page');
     engine.started();
@@ -222,10 +228,19 @@ describe('after the screen is detached', () => {
     host.attached = false;
     assert.doesNotThrow(() => {
       engine.started();
-      engine.finished();
+      engine.finished(); // no start recorded: the timer branch
       engine.error('late');
     });
     assert.equal(state._errorMessage, '');
     assert.equal(state._pageStartTime, undefined);
+  });
+
+  it('a page-finished long after its start, arriving after detach, takes its immediate branch quietly', () => {
+    const { state, engine, host, time } = mountScreen();
+    engine.started();
+    time.advanceMs(600);
+    host.attached = false;
+    assert.doesNotThrow(() => engine.finished());
+    assert.equal(state._isLoading, true);
   });
 });

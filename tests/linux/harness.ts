@@ -119,15 +119,29 @@ export function html(res: ServerResponse, body: string, status = 200): void {
 
 export interface ProbeEvent {
   readonly t: number;
-  readonly ev: 'engine' | 'composed' | 'layout';
-  readonly what?: 'started' | 'finished' | 'error';
+  readonly ev: 'engine' | 'composed' | 'layout' | 'frame' | 'mark' | 'views';
+  readonly what?:
+    | 'started'
+    | 'committed'
+    | 'finished'
+    | 'error'
+    | 'resend-declined'
+    | 'download-declined'
+    | 'permission'
+    | 'print-declined'
+    | 'renderer-gone'
+    | 'view-made'
+    | 'view-released';
   readonly url?: string;
   readonly code?: number;
   readonly description?: string;
-  readonly content?: 'browser' | 'error' | 'offline';
+  readonly content?: 'browser' | 'error' | 'offline' | 'fullscreen';
   readonly overlay?: boolean;
   readonly message?: string | null;
   readonly retry?: { x: number; y: number; width: number; height: number } | null;
+  /** The window's size, with each layout. */
+  readonly width?: number;
+  readonly height?: number;
 }
 
 export interface App {
@@ -230,9 +244,14 @@ export async function launchApp(t: TestContext, options: LaunchOptions): Promise
 // --- the user's hands and eyes ----------------------------------------------
 
 export async function click(display: Display, x: number, y: number): Promise<void> {
-  await run('xdotool', ['mousemove', '--sync', String(Math.round(x)), String(Math.round(y)), 'click', '1'], {
-    env: { ...process.env, DISPLAY: display.name },
-  });
+  const env = { ...process.env, DISPLAY: display.name };
+  const [px, py] = [String(Math.round(x)), String(Math.round(y))];
+  // `mousemove --sync` waits for the pointer to move, which it never does when it is
+  // already there: then it steps aside first, so the toolkit also sees it arrive.
+  const { stdout } = await run('xdotool', ['getmouselocation', '--shell'], { env });
+  const here = /X=(\d+)\s+Y=(\d+)/.exec(stdout);
+  const aside = here?.[1] === px && here?.[2] === py ? ['mousemove', '--sync', String(Number(px) + 5), String(Number(py) + 5)] : [];
+  await run('xdotool', [...aside, 'mousemove', '--sync', px, py, 'click', '1'], { env });
 }
 
 export async function typeText(display: Display, text: string): Promise<void> {
@@ -271,6 +290,17 @@ export async function clickRetry(app: App): Promise<void> {
 }
 
 export const ms = (us: number) => us / 1000;
+
+/**
+ * Where an event read earlier stands in a later read of the events. Each read parses
+ * the probe file afresh, so an earlier event is never the same object as a later one.
+ */
+export function positionOf(all: readonly ProbeEvent[], event: ProbeEvent): number {
+  const key = JSON.stringify(event);
+  const i = all.findIndex((e) => JSON.stringify(e) === key);
+  if (i < 0) throw new Error(`event not found in the probe: ${key}`);
+  return i;
+}
 
 /** Every file below the given folders, as paths. */
 export function filesBelow(...dirs: string[]): string[] {

@@ -4,6 +4,7 @@ import { describe, it } from 'node:test';
 import { describeTlsErrors, engineErrorCode } from '../../hosts/linux/engine-errors';
 import { callerPreload, softwareRenderingEnvironment, type RenderingFacts } from '../../hosts/linux/launch-environment';
 import { classifyInterface, connectionWords, wordsFromNm, type InterfaceFacts } from '../../hosts/linux/route-kinds';
+import { longestStepMs, timerSteps } from '../../hosts/linux/timer-steps';
 
 describe('WebKitGTK errors as engine error codes', () => {
   const table: [string, number, number | null][] = [
@@ -107,5 +108,25 @@ describe("the caller's LD_PRELOAD", () => {
     assert.equal(callerPreload({ QUORVANE_CALLER_LD_PRELOAD: '', LD_PRELOAD: 'libwebkitgtk-6.0.so.4' }), null);
     assert.equal(callerPreload({ QUORVANE_CALLER_LD_PRELOAD: 'libfoo.so', LD_PRELOAD: 'libwebkitgtk-6.0.so.4:libfoo.so' }), 'libfoo.so');
     assert.equal(callerPreload({ LD_PRELOAD: 'libfoo.so' }), undefined);
+  });
+});
+
+describe('timer delays as steps GLib takes', () => {
+  const table: [number, number[]][] = [
+    [0, [0]],
+    [502, [502]],
+    [longestStepMs, [longestStepMs]],
+    [longestStepMs + 1, [longestStepMs, 1]],
+    // A clock set back 100 days: 500 ms plus 8,640,000,000 ms.
+    [8_640_000_500, [longestStepMs, longestStepMs, 8_640_000_500 - 2 * longestStepMs]],
+  ];
+  for (const [ms, steps] of table) {
+    it(`${ms} ms → ${steps.length} step(s), adding up exactly`, () => {
+      assert.deepEqual(timerSteps(ms), steps);
+      assert.ok(steps.every((s) => s >= 0 && s <= longestStepMs));
+    });
+  }
+  it('refuses a delay that is not a whole number of milliseconds', () => {
+    for (const bad of [-1, 1.5, Number.NaN, Number.POSITIVE_INFINITY]) assert.throws(() => timerSteps(bad), RangeError);
   });
 });

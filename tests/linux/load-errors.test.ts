@@ -2,7 +2,7 @@
 // HTTP error pages, and servers that misbehave.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { clickRetry, closedPort, html, key, launchApp, screenshot, sleep, startFixture, type App } from './harness';
+import { clickRetry, closedPort, html, key, launchApp, screenshot, sleep, startFixture, type App, positionOf } from './harness';
 
 const errorShown = (e: { ev: string; content?: string }) => e.ev === 'composed' && e.content === 'error';
 const pageShown = (e: { ev: string; content?: string; overlay?: boolean }) =>
@@ -30,12 +30,14 @@ describe('load errors on the real engine', () => {
     // The server comes up; Retry brings the page.
     const site = await startFixture((req, res) => html(res, '<h1>Back</h1>'), port);
     t.after(() => site.close());
+    // The failed load's own 500 ms timer would take the reload's overlay down early.
+    await sleep(600);
     const before = app.events().length;
     await clickRetry(app);
     const cleared = await app.waitFor('the error cleared', (e, all) => all.indexOf(e) >= before && e.ev === 'composed' && e.content === 'browser');
     assert.equal(cleared.overlay, false, 'Retry itself does not raise the overlay');
-    const restart = await app.waitFor('the reload', (e, all) => all.indexOf(e) > all.indexOf(cleared) && e.ev === 'engine' && e.what === 'started');
-    await app.waitFor('the reloaded page', (e, all) => all.indexOf(e) > all.indexOf(restart) && pageShown(e));
+    const restart = await app.waitFor('the reload', (e, all) => all.indexOf(e) > positionOf(all, cleared) && e.ev === 'engine' && e.what === 'started');
+    await app.waitFor('the reloaded page', (e, all) => all.indexOf(e) > positionOf(all, restart) && pageShown(e));
     assert.equal(site.count('GET /agent-login'), 1);
     assert.equal(app.output(), '');
   });

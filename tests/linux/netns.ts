@@ -59,8 +59,8 @@ export interface NsServer {
 }
 
 /** The namespace page server on 127.0.0.1 inside the namespace. */
-export async function startNsServer(t: TestContext, ns: Netns, port = 8443): Promise<NsServer> {
-  const child = spawn(ns.exec[0]!, [...ns.exec.slice(1), process.execPath, join(repoRoot, 'tests/linux/fixtures/ns-server.mjs'), testCert.cert, testCert.key, String(port)], {
+export async function startNsServer(t: TestContext, ns: Netns, port = 8443, mode: 'page' | 'form' = 'page'): Promise<NsServer> {
+  const child = spawn(ns.exec[0]!, [...ns.exec.slice(1), process.execPath, join(repoRoot, 'tests/linux/fixtures/ns-server.mjs'), testCert.cert, testCert.key, String(port), mode], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   t.after(() => {

@@ -2,7 +2,7 @@
 // changes, and a host name that cannot be resolved.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { clickRetry, launchApp, screenshot, sleep, type App } from './harness';
+import { clickRetry, launchApp, ms, screenshot, sleep, type App, positionOf } from './harness';
 import { makeNetns, netnsAvailable, startNsServer } from './netns';
 
 const skip = netnsAvailable ? false : 'network namespaces need root';
@@ -26,6 +26,22 @@ describe('network on the real app', { skip }, () => {
     assert.equal(app.output(), '');
   });
 
+  it('a message with a word wider than the window wraps inside it, breaking the word', async (t) => {
+    const ns = await makeNetns(t);
+    await ns.online();
+    const host = `${'a'.repeat(60)}.${'b'.repeat(60)}.quorvane.invalid`;
+    const app = await launchApp(t, { host, wrapper: ns.exec });
+    const shown = await composedAfter(app, 0, 'error');
+    assert.ok(shown.message!.includes(host), shown.message!);
+    await app.waitFor('the Retry button laid out', (e, all) => e.ev === 'layout' && !!e.retry && e.retry.height > 0 && positionOf(all, shown) < all.indexOf(e));
+    await sleep(500);
+    const last = app.events().filter((e) => e.ev === 'layout').at(-1)!;
+    assert.equal(last.width, 412, 'the window keeps its width');
+    assert.ok(last.retry!.x >= 0 && last.retry!.x + last.retry!.width <= 412, `the Retry button lies inside it: ${JSON.stringify(last.retry)}`);
+    await screenshot(app.display, 'error-view-long-host');
+    assert.equal(app.output(), '');
+  });
+
   it('going offline shows the offline view; coming back shows the same page, not reloaded', async (t) => {
     const ns = await makeNetns(t);
     await ns.online();
@@ -39,7 +55,7 @@ describe('network on the real app', { skip }, () => {
     await sleep(300);
     await screenshot(app.display, 'offline-view');
     await ns.online();
-    await composedAfter(app, app.events().indexOf(offline), 'browser', false);
+    await composedAfter(app, positionOf(app.events(), offline), 'browser', false);
     await sleep(800);
     assert.equal(server.count('GET /agent-login'), 1, 'coming back online reloads nothing');
     assert.equal(server.tokens().size, 1, 'the same page, with its script state');
@@ -57,15 +73,40 @@ describe('network on the real app', { skip }, () => {
     const before = app.events().length;
     await clickRetry(app);
     const up = await composedAfter(app, before, 'offline', true);
-    await composedAfter(app, app.events().indexOf(up), 'offline', false);
+    await composedAfter(app, positionOf(app.events(), up), 'offline', false);
     assert.equal(server.count('GET /agent-login'), 1, 'no reload while offline');
-    assert.ok(app.events().indexOf(settled) < before);
+    assert.ok(positionOf(app.events(), settled) < before);
 
     // Back online: the notification brings back the page as it was.
     await ns.online();
-    await composedAfter(app, app.events().indexOf(up), 'browser', false);
+    await composedAfter(app, positionOf(app.events(), up), 'browser', false);
     await sleep(500);
     assert.equal(server.count('GET /agent-login'), 1);
+    assert.equal(app.output(), '');
+  });
+
+  it('Retry from the offline view on a form result: nothing posted again, the page as it was, the overlay goes', async (t) => {
+    const ns = await makeNetns(t);
+    const server = await startNsServer(t, ns, 8443, 'form');
+    // GIO's plain monitor reports no changes, so the screen learns that the network is
+    // back only from the Retry's own check, which then reloads the form result.
+    const app = await launchApp(t, { host: server.host, wrapper: ns.exec, env: { GIO_USE_NETWORK_MONITOR: 'base' } });
+    await app.waitFor('the form result', (e) => e.ev === 'engine' && e.what === 'finished' && (e.url ?? '').endsWith('/submit'));
+    await composedAfter(app, 0, 'offline', false);
+    // The result's own 500 ms timer must not be the one that takes the Retry's overlay down.
+    await sleep(700);
+    await ns.online();
+    const before = app.events().length;
+    await clickRetry(app);
+    const up = await app.waitFor('the overlay up', (e, all) => all.indexOf(e) >= before && e.ev === 'composed' && e.overlay === true);
+    const declined = await app.waitFor('the resend declined', (e, all) => all.indexOf(e) > before && e.ev === 'engine' && e.what === 'resend-declined');
+    // Long past the page's start: the overlay goes at once (both may show in one frame).
+    const down = await composedAfter(app, positionOf(app.events(), declined), 'browser', false);
+    assert.ok(ms(down.t - up.t) < 1000, `the overlay went by the usual rule (${ms(down.t - up.t)} ms)`);
+    await sleep(600);
+    assert.equal(server.count('POST /submit'), 1, 'the form was not posted again');
+    assert.equal(server.tokens().size, 1, 'the same page, with its script state');
+    await screenshot(app.display, 'form-result-after-offline-retry');
     assert.equal(app.output(), '');
   });
 });

@@ -1,7 +1,9 @@
 // The real app against real local servers: the loading overlay's timing and
 // the input it takes.
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { commandName, descendants } from '../../tools/processes.mjs';
 import { click, html, key, launchApp, ms, pixel, screenshot, sleep, startFixture, typeText, type App } from './harness';
@@ -14,18 +16,29 @@ function assertQuiet(app: App): void {
   assert.equal(app.output(), '', 'the app writes nothing to stdout or stderr');
 }
 
+// The overlay goes at max(page-finished, page-started + 500 ms). A frame is 17 ms; the
+// allowance covers the machine being busy with the other tests, and is well below the
+// 250 ms by which a rule measured from the wrong event would miss.
+const lateness = 100;
+
 describe('loading overlay on the real engine', () => {
   it('a fast page keeps the overlay until 500 ms after it started; the page then shows', async (t) => {
-    const site = await startFixture((req, res) => html(res, '<h1 style="font:40px sans-serif">Fast page</h1>'));
+    // Finished about 250 ms after it started: the overlay's due time is 500 ms after the start.
+    const site = await startFixture((req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.write('<!doctype html><h1 style="font:40px sans-serif">Fast page</h1>');
+      setTimeout(() => res.end(), 250);
+    });
     t.after(() => site.close());
     const app = await launchApp(t, { host: site.host });
     const start = await app.waitFor('page-started', started);
-    await app.waitFor('page-finished', finished);
+    const finish = await app.waitFor('page-finished', finished);
+    assert.ok(ms(finish.t - start.t) >= 200 && ms(finish.t - start.t) < 500, `the page finished ${ms(finish.t - start.t)} ms after it started`);
     const up = await screenshot(app.display, 'overlay-fast-page');
     const down = await app.waitFor('overlay down', (e) => overlayDown(e) && e.t > start.t);
     const held = ms(down.t - start.t);
     assert.ok(held >= 500, `overlay held ${held} ms after page-started:\n${app.events().map((e) => JSON.stringify(e)).join('\n')}`);
-    assert.ok(held < 2000, `overlay went soon after its due time (${held} ms)`);
+    assert.ok(held < 500 + lateness, `overlay went at its due time, 500 ms after the start (${held} ms)`);
     assert.equal(down.content, 'browser');
     await sleep(300);
     const shown = await screenshot(app.display, 'page-shown');
@@ -50,7 +63,7 @@ describe('loading overlay on the real engine', () => {
     const down = await app.waitFor('overlay down', overlayDown);
     assert.ok(ms(finish.t - start.t) >= 2400, 'the fixture is slow');
     assert.ok(down.t >= finish.t, 'overlay down only after page-finished');
-    assert.ok(ms(down.t - finish.t) < 1000, `and promptly (${ms(down.t - finish.t)} ms)`);
+    assert.ok(ms(down.t - finish.t) < lateness, `and at once (${ms(down.t - finish.t)} ms)`);
     assertQuiet(app);
   });
 
@@ -102,6 +115,76 @@ describe('loading overlay on the real engine', () => {
     await sleep(500);
     assert.ok(site.count('GET /clicked') >= 1, 'a click reaches the page after the overlay');
     assert.ok(site.count('GET /key') >= 1, 'a key reaches the page after the overlay');
+    assertQuiet(app);
+  });
+
+  it('a later load takes the keys from a page field that had them', async (t) => {
+    // Enter in the field starts a load whose page is slow, so the old page stays on
+    // screen, field focused, under the overlay. Beacons outlive the page that sends them.
+    const site = await startFixture((req, res) => {
+      const url = new URL(req.url ?? '/', 'https://x');
+      if (url.pathname === '/agent-login' || url.pathname === '/slow') {
+        const body = `<input id=f style="font:30px sans-serif;width:90%">
+          <script>
+            const f = document.getElementById('f');
+            f.addEventListener('keydown', (e) => {
+              navigator.sendBeacon('/key?k=' + e.key + '&page=' + location.pathname);
+              if (e.key === 'Enter') setTimeout(() => location.href = '/slow', 100);
+            });
+          </script>`;
+        if (url.pathname === '/slow') setTimeout(() => html(res, body), 3000);
+        else html(res, body);
+      } else res.writeHead(204).end();
+    });
+    t.after(() => site.close());
+    const app = await launchApp(t, { host: site.host });
+    await app.waitFor('the page', overlayDown);
+    await sleep(300);
+    await click(app.display, 100, 30);
+    await typeText(app.display, 'a');
+    const keys = () => site.requests.filter((r) => r.startsWith('POST /key')).map((r) => new URL(r.split(' ')[1]!, 'https://x').searchParams.get('k'));
+    await app.waitFor('the field has the keys', () => keys().includes('a'));
+    const before = app.events().length;
+    await key(app.display, 'Return');
+    await app.waitFor('the slow load under the overlay', (e, all) => all.indexOf(e) >= before && e.ev === 'composed' && e.overlay === true);
+    await sleep(300);
+    await typeText(app.display, 'zz');
+    await key(app.display, 'BackSpace');
+    await sleep(500);
+    assert.equal(app.screen()?.overlay, true, 'still loading while we typed');
+    assert.deepEqual(keys(), ['a', 'Enter'], 'no key reached the old page under the overlay');
+    assertQuiet(app);
+  });
+
+  it('a wall clock set far back while a page loads: the overlay stays as the rule says, quietly', async (t) => {
+    // The app alone runs on a clock the test moves (its timers keep real time).
+    const dir = mkdtempSync(join(tmpdir(), 'quorvane-clock-'));
+    t.after(() => rmSync(dir, { recursive: true, force: true }));
+    const clockFile = join(dir, 'offset');
+    writeFileSync(clockFile, '+0\n');
+    const site = await startFixture((req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.write('<!doctype html><h1>Page</h1>');
+      setTimeout(() => res.end(), 1500);
+    });
+    t.after(() => site.close());
+    const app = await launchApp(t, {
+      host: site.host,
+      env: {
+        LD_PRELOAD: '/usr/lib/x86_64-linux-gnu/faketime/libfaketime.so.1',
+        FAKETIME_ONLY_CMDS: 'gjs',
+        FAKETIME_TIMESTAMP_FILE: clockFile,
+        FAKETIME_NO_CACHE: '1',
+        FAKETIME_DONT_FAKE_MONOTONIC: '1',
+      },
+    });
+    await app.waitFor('page-started', started);
+    // 60 days back: the rest of the 500 ms is then more than 2^32 ms away.
+    writeFileSync(clockFile, '-60d\n');
+    await app.waitFor('page-finished', finished);
+    await sleep(1500);
+    assert.equal(app.screen()?.overlay, true, 'the overlay stays up');
+    assert.ok(app.running());
     assertQuiet(app);
   });
 });

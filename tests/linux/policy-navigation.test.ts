@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import { commandName, descendants } from '../../tools/processes.mjs';
-import { click, clickRetry, html, key, launchApp, screenshot, sleep, startFixture, type App } from './harness';
+import { click, clickRetry, html, key, launchApp, screenshot, sleep, startFixture, type App, positionOf } from './harness';
 
 const run = promisify(execFile);
 const pageShown = (e: { ev: string; content?: string; overlay?: boolean }) => e.ev === 'composed' && e.content === 'browser' && e.overlay === false;
@@ -130,7 +130,7 @@ describe('full-screen content', () => {
     for (const back of ['alt+Left', 'Escape']) {
       const before = app.events().length;
       await click(app.display, 100, 100);
-      await app.waitFor('the full-screen page', (e, all) => all.indexOf(e) >= before && e.ev === 'composed' && (e.content as string) === 'fullscreen');
+      await app.waitFor('the full-screen page', (e, all) => all.indexOf(e) >= before && e.ev === 'composed' && e.content === 'fullscreen');
       await app.waitFor('the page in full-screen', () => site.count('GET /fs?on=true') > 0);
       await sleep(600);
       const shot = await screenshot(app.display, `fullscreen-${back}`);
@@ -163,11 +163,50 @@ describe('renderer death', () => {
     const beforeRetry = app.events().length;
     await clickRetry(app);
     const restarted = await app.waitFor('the page started again', (e, all) => all.indexOf(e) >= beforeRetry && e.ev === 'engine' && e.what === 'started');
-    const again = await app.waitFor('the page finished again', (e, all) => all.indexOf(e) > all.indexOf(restarted) && e.ev === 'engine' && e.what === 'finished' && !!e.url);
-    await app.waitFor('the page shown again', (e, all) => all.indexOf(e) > all.indexOf(again) && pageShown(e));
+    const again = await app.waitFor('the page finished again', (e, all) => all.indexOf(e) > positionOf(all, restarted) && e.ev === 'engine' && e.what === 'finished' && !!e.url);
+    await app.waitFor('the page shown again', (e, all) => all.indexOf(e) > positionOf(all, again) && pageShown(e));
     await app.waitFor('the page requested again', () => site.count('GET /agent-login') >= 2, 10_000);
     await sleep(300);
     await screenshot(app.display, 'renderer-recovered');
     assert.ok(app.running());
   });
 });
+
+describe('renderer deaths, many', () => {
+  const cycles = 100;
+  it(`${cycles} renderer deaths, each with Retry: the old views are let go and memory stays flat`, async (t) => {
+    const site = await startFixture((req, res) => html(res, '<h1>Alive</h1>'));
+    t.after(() => site.close());
+    const app = await launchApp(t, { host: site.host });
+    await app.waitFor('the page', pageShown);
+    type Views = { live: number; made: number; rss: number };
+    const views = () => app.events().filter((e) => e.ev === 'views') as unknown as Views[];
+    const rss: number[] = [];
+    for (let i = 1; i <= cycles; i++) {
+      const before = app.events().length;
+      for (const pid of descendants(app.process.pid!).filter((p) => commandName(p) === 'WebKitWebProces')) process.kill(pid, 'SIGKILL');
+      await app.waitFor(`the error view (${i})`, (e, all) => all.indexOf(e) >= before && e.ev === 'composed' && e.content === 'error');
+      await clickRetry(app);
+      await app.waitFor(`the page again (${i})`, (e, all) => all.indexOf(e) >= before && pageShown(e) && all.some((x, j) => j >= before && x.ev === 'engine' && x.what === 'finished' && !!x.url));
+      // The new view's first count comes half a second after it was made.
+      await app.waitFor(`the views counted (${i})`, () => views().some((v) => v.made === i + 1));
+      const counted = views().filter((v) => v.made === i + 1)[0]!;
+      // The view on screen, the one just let go (not finalized yet), and at most one
+      // other: the engine or the toolkit keeps one old view a while longer at times.
+      assert.ok(counted.live <= 3, `after death ${i}: ${counted.live} engine views alive`);
+      rss.push(counted.rss);
+    }
+    await app.waitFor('the last count', () => views().filter((v) => v.made === cycles + 1).length === 2);
+    assert.ok(views().at(-1)!.live <= 2, `in the end ${views().at(-1)!.live} engine views alive, of ${cycles + 1} made`);
+    // What a leaked view would hold grows with each death; a settled process does not.
+    const settled = rss[9]!;
+    const growthMiB = (rss.at(-1)! - settled) / 1024;
+    assert.ok(growthMiB < 15, `the app's memory grew ${growthMiB.toFixed(1)} MiB from death 10 to ${cycles}: ${rss.join(' ')}`);
+    assert.equal(engineViewsReleased(app), cycles);
+    assert.equal(app.output(), '');
+  });
+});
+
+function engineViewsReleased(app: App): number {
+  return app.events().filter((e) => e.ev === 'engine' && e.what === 'view-released').length;
+}

@@ -2,13 +2,17 @@
 // app declines, refuses and ignores, without asking the user.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { filesBelow, html, launchApp, screenshot, sleep, startFixture, type App } from './harness';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { clickRetry, closedPort, filesBelow, html, launchApp, screenshot, sleep, startFixture, type App, type ProbeEvent } from './harness';
 import { hostileCertificates } from './tls-certs';
 
 const errorShown = (e: { ev: string; content?: string }) => e.ev === 'composed' && e.content === 'error';
 const pageShown = (e: { ev: string; content?: string; overlay?: boolean }) => e.ev === 'composed' && e.content === 'browser' && e.overlay === false;
 
 const certs = hostileCertificates();
+const run = promisify(execFile);
+const engineSaid = (app: App, what: NonNullable<ProbeEvent['what']>) => app.events().filter((e) => e.ev === 'engine' && e.what === what) as (ProbeEvent & Record<string, unknown>)[];
 
 describe('TLS certificates the app declines', () => {
   const table: [keyof typeof certs, RegExp][] = [
@@ -62,8 +66,9 @@ describe('sign-in challenges', () => {
     const shown = await app.waitFor('the error view', errorShown);
     assert.match(shown.message!, /^Error loading page: /);
     await sleep(300);
-    assert.ok(site.handshakes.every((h) => !h.clientCertificate), 'no client certificate presented');
-    assert.equal(site.requests.length, 0);
+    // The server takes a connection without a certificate too: had the app gone on
+    // without one, the request would have arrived.
+    assert.equal(site.requests.length, 0, 'the handshake was ended, so no request was sent');
     await screenshot(app.display, 'client-certificate');
     assert.equal(app.output(), '');
   });
@@ -97,8 +102,14 @@ describe('downloads', () => {
     const app = await launchApp(t, { host: site.host });
     await app.waitFor('the page', pageShown);
     const before = filesBelow(app.home, app.tmp);
-    await sleep(4500);
-    assert.ok(site.count('GET /report.csv') + site.count('GET /raw.bin') >= 1, 'the downloads were attempted');
+    await app.waitFor('the blob offered', () => engineSaid(app, 'download-declined').some((e) => String(e.url).startsWith('blob:')), 8000);
+    await sleep(500);
+    // Responses the engine cannot show are asked for, then declined; a download the page
+    // starts itself (<a download>, a blob) is declined before any request goes out.
+    for (const route of ['GET /report.csv', 'GET /raw.bin']) assert.ok(site.count(route) >= 1, `${route} was attempted`);
+    assert.equal(site.count('GET /blob.bin'), 0, 'the download link was not even requested');
+    const declined = engineSaid(app, 'download-declined').map((e) => String(e.url));
+    for (const route of [/\/report\.csv$/, /\/blob\.bin$/, /\/raw\.bin$/, /^blob:/]) assert.ok(declined.some((u) => route.test(u)), `declined: ${route} in ${declined}`);
     const after = filesBelow(app.home, app.tmp);
     const added = after.filter((f) => !before.includes(f) && !/\/\.local\/share\/webkitgtk\/|\/\.cache\//.test(f));
     assert.deepEqual(added, [], 'no file was written for a download');
@@ -113,11 +124,13 @@ describe('downloads', () => {
 });
 
 describe('forms', () => {
-  it('a reload of a form result does not post the form again', async (t) => {
+  it("Retry's reload of a form result does not post the form again; the page stays as it was", async (t) => {
+    const dead = await closedPort();
     const site = await startFixture((req, res) => {
       const url = req.url ?? '';
       if (req.method === 'POST') {
-        html(res, `<h1>Result</h1><script>setTimeout(() => location.reload(), 400)</script>`);
+        // The result loads, then one of its images fails: the error view, with Retry.
+        html(res, `<h1>Result</h1><script>setTimeout(() => { new Image().src = 'https://127.0.0.1:${dead}/late.png'; }, 700)</script>`);
       } else if (url.startsWith('/agent-login')) {
         html(res, `<form id=f method=post action=/submit><input name=agent value=a1></form><script>setTimeout(() => document.getElementById('f').submit(), 300)</script>`);
       } else res.writeHead(204).end();
@@ -125,9 +138,14 @@ describe('forms', () => {
     t.after(() => site.close());
     const app = await launchApp(t, { host: site.host });
     await app.waitFor('the form posted', () => site.count('POST /submit') >= 1);
-    await sleep(2000);
+    await app.waitFor('the error view', errorShown);
+    const before = app.events().length;
+    await clickRetry(app);
+    await app.waitFor('the resend declined', (e, all) => all.indexOf(e) >= before && e.ev === 'engine' && e.what === 'resend-declined');
+    await app.waitFor('the page', (e, all) => all.indexOf(e) >= before && pageShown(e));
+    await sleep(1000);
     assert.equal(site.count('POST /submit'), 1, 'exactly one POST');
-    assert.ok(!app.events().some(errorShown));
+    assert.equal(app.screen()?.content, 'browser');
     assert.equal(app.output(), '');
   });
 });
@@ -136,13 +154,19 @@ describe('permissions', () => {
   it('camera, microphone and location are refused at once', async (t) => {
     const probePage = `<h1>Permissions</h1><script>
       const report = (kind, outcome, t0) => fetch('/result?kind=' + kind + '&outcome=' + encodeURIComponent(outcome) + '&ms=' + Math.round(performance.now() - t0));
-      for (const [kind, c] of [['camera', { video: true }], ['microphone', { audio: true }]]) {
+      // Location is asked on two loads: within one page the engine answers a repeat itself.
+      const again = location.search === '?again';
+      if (!again) for (const [kind, c] of [['camera', { video: true }], ['microphone', { audio: true }]]) {
         const t0 = performance.now();
         if (!navigator.mediaDevices) report(kind, 'NoApi', t0);
         else navigator.mediaDevices.getUserMedia(c).then(() => report(kind, 'granted', t0), (e) => report(kind, e.name, t0));
       }
       const t0 = performance.now();
-      navigator.geolocation.getCurrentPosition(() => report('location', 'granted', t0), (e) => report('location', 'code' + e.code, t0));
+      const kind = again ? 'location2' : 'location1';
+      navigator.geolocation.getCurrentPosition(
+        () => report(kind, 'granted', t0),
+        (e) => report(kind, 'code' + e.code, t0).finally(() => again || setTimeout(() => location.replace('/agent-login?again'), 300)),
+      );
     </script>`;
     const site = await startFixture((req, res) => {
       const url = req.url ?? '';
@@ -151,7 +175,7 @@ describe('permissions', () => {
     });
     t.after(() => site.close());
     const app = await launchApp(t, { host: site.host, env: { QUORVANE_MOCK_CAPTURE_DEVICES: '1' } });
-    await app.waitFor('three answers', () => site.count('GET /result') >= 3, 10_000);
+    await app.waitFor('four answers', () => site.count('GET /result') >= 4, 10_000);
     await sleep(300);
     const results = site.requests.filter((r) => r.startsWith('GET /result')).map((r) => Object.fromEntries(new URL(r.split(' ')[1]!, 'https://x').searchParams));
     const byKind = Object.fromEntries(results.map((r) => [r.kind, r]));
@@ -159,8 +183,67 @@ describe('permissions', () => {
       assert.equal(byKind[kind]!.outcome, 'NotAllowedError', kind);
       assert.ok(Number(byKind[kind]!.ms) < 1000, `${kind} answered in ${byKind[kind]!.ms} ms`);
     }
-    assert.equal(byKind.location!.outcome, 'code1', 'location: PERMISSION_DENIED');
-    assert.ok(Number(byKind.location!.ms) < 1000);
+    for (const kind of ['location1', 'location2']) {
+      assert.equal(byKind[kind]!.outcome, 'code1', `${kind}: PERMISSION_DENIED`);
+      assert.ok(Number(byKind[kind]!.ms) < 1000);
+    }
+    // The engine denies by default too: the refusals must be the app's own answers.
+    const answers = engineSaid(app, 'permission').map((e) => `${(e.resources as string[]).join('+')}:${e.allow}`).sort();
+    assert.deepEqual(answers, ['android.webkit.resource.AUDIO_CAPTURE:false', 'android.webkit.resource.VIDEO_CAPTURE:false', 'location:false', 'location:false']);
+    assert.equal(app.output(), '');
+  });
+});
+
+describe('printing', () => {
+  it("a page's print() raises no print dialog and the page goes on", async (t) => {
+    const site = await startFixture((req, res) => {
+      if ((req.url ?? '').startsWith('/agent-login')) html(res, `<h1>Print me</h1><script>setTimeout(() => { window.print(); fetch('/after-print'); }, 300)</script>`);
+      else res.writeHead(204).end();
+    });
+    t.after(() => site.close());
+    const app = await launchApp(t, { host: site.host });
+    await app.waitFor('the page went on', () => site.count('GET /after-print') >= 1);
+    await sleep(1000);
+    const windows = await run('xdotool', ['search', '--onlyvisible', '--name', '.'], { env: { ...process.env, DISPLAY: app.display.name } }).then(
+      (r) => r.stdout.trim().split('\n').filter(Boolean),
+      () => [],
+    );
+    await screenshot(app.display, 'print-declined');
+    assert.equal(engineSaid(app, 'print-declined').length, 1, 'the request was declined by the app');
+    assert.equal(windows.length, 1, `only the app's own window is on screen (${windows.length})`);
+    assert.equal(app.screen()?.content, 'browser');
+    assert.equal(app.output(), '');
+  });
+});
+
+describe('a declined download and Retry', () => {
+  it('Retry after a declined download reloads the page, not the download', async (t) => {
+    const dead = await closedPort();
+    const site = await startFixture((req, res) => {
+      const url = req.url ?? '';
+      if (url.startsWith('/agent-login')) {
+        // Only the first load offers the download and then fails an image; the reload is plain.
+        html(res, `<a id=a href="/report.csv">report</a><script>
+          if (!sessionStorage.getItem('seen')) {
+            sessionStorage.setItem('seen', '1');
+            setTimeout(() => document.getElementById('a').click(), 300);
+            setTimeout(() => { new Image().src = 'https://127.0.0.1:${dead}/late.png'; }, 1200);
+          }
+        </script>`);
+      } else if (url === '/report.csv') {
+        res.writeHead(200, { 'content-type': 'text/csv', 'content-disposition': 'attachment; filename="report.csv"' }).end('a,b\n');
+      } else res.writeHead(204).end();
+    });
+    t.after(() => site.close());
+    const app = await launchApp(t, { host: site.host });
+    await app.waitFor('the error view', errorShown);
+    assert.equal(site.count('GET /report.csv'), 1);
+    const before = app.events().length;
+    await clickRetry(app);
+    await app.waitFor('the page again', (e, all) => all.indexOf(e) >= before && e.ev === 'engine' && e.what === 'finished' && (e.url ?? '').endsWith('/agent-login'));
+    await sleep(300);
+    assert.equal(site.count('GET /agent-login'), 2, 'the page was loaded again');
+    assert.equal(site.count('GET /report.csv'), 1, 'the download was not asked for again');
     assert.equal(app.output(), '');
   });
 });

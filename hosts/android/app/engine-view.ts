@@ -172,6 +172,16 @@ export class AndroidEngineView implements EngineView {
   reload(): void {
     this.webView.reload();
   }
+
+  /** A WebView is destroyed only once out of the view hierarchy; late callbacks reach nobody. */
+  destroy(): void {
+    this.client = undefined;
+    this.chrome = undefined;
+    this.downloads = undefined;
+    const parent = this.webView.getParent();
+    if (parent instanceof android.view.ViewGroup) parent.removeView(this.webView);
+    this.webView.destroy();
+  }
 }
 
 function fullscreenView(view: unknown, callback: { onCustomViewHidden(): void }): AndroidFullscreenView {

@@ -80,10 +80,21 @@ export function navigationRelay(client: () => NavigationClient | undefined) {
       if (c0) c0.onReceivedClientCertRequest({ cancel: () => request.cancel(), ignore: () => request.ignore() });
       else request.cancel();
     },
-    onFormResubmission(_view: unknown, dontResend: MessageLike, resend: MessageLike): void {
+    /**
+     * A declined resend ends that load: the page stays as it was, and no page event of the
+     * engine's may follow. The ending is reported here, from our own answer, so the
+     * overlay of a Retry that asked for this reload goes by the usual rule.
+     */
+    onFormResubmission(view: { getUrl(): string | null } | null, dontResend: MessageLike, resend: MessageLike): void {
       const c0 = client();
-      if (c0) c0.onFormResubmission({ sendToTarget: () => dontResend.sendToTarget() }, { sendToTarget: () => resend.sendToTarget() });
-      else dontResend.sendToTarget();
+      let declined = false;
+      const decline = () => {
+        declined = true;
+        dontResend.sendToTarget();
+      };
+      if (c0) c0.onFormResubmission({ sendToTarget: decline }, { sendToTarget: () => resend.sendToTarget() });
+      else decline();
+      if (declined) client()?.onPageFinished(view?.getUrl() ?? '');
     },
     doUpdateVisitedHistory(_view: unknown, url: string, isReload: boolean): void {
       client()?.doUpdateVisitedHistory(url, isReload);

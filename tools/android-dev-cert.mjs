@@ -1,9 +1,10 @@
 // For development only: makes debug builds of the Android app trust the one
 // certificate in QUORVANE_DEV_CERT (a PEM file). It writes into the debug
 // source set, which release builds never include.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readDevCertificate } from './dev-cert.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const debugRes = join(root, 'hosts/android/App_Resources/Android/src/debug/res');
@@ -13,9 +14,11 @@ if (!path) {
   console.error('Set QUORVANE_DEV_CERT to the PEM certificate that debug builds should trust.');
   process.exit(1);
 }
-const pem = readFileSync(path, 'utf8');
-if (!pem.includes('-----BEGIN CERTIFICATE-----')) {
-  console.error(`QUORVANE_DEV_CERT is not a PEM certificate: ${path}`);
+let pem;
+try {
+  pem = readDevCertificate(path);
+} catch (error) {
+  console.error(error.message);
   process.exit(1);
 }
 mkdirSync(join(debugRes, 'raw'), { recursive: true });

@@ -5,6 +5,7 @@ import { chmod, copyFile, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
+import { readDevCertificate } from './dev-cert.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const icons = ['error_outline', 'wifi_off', 'refresh'];
@@ -16,11 +17,7 @@ const icons = ['error_outline', 'wifi_off', 'refresh'];
 export async function buildLinux({ outDir = join(root, 'dist', 'linux'), host, devCertPath = null, probe = false }) {
   const { validateServiceHost } = await tsImport('../core/screen/start-address.ts', import.meta.url);
   validateServiceHost(host);
-  let devCertPem = null;
-  if (devCertPath) {
-    devCertPem = await readFile(devCertPath, 'utf8');
-    if (!devCertPem.includes('-----BEGIN CERTIFICATE-----')) throw new Error(`QUORVANE_DEV_CERT is not a PEM certificate: ${devCertPath}`);
-  }
+  const devCertPem = devCertPath ? readDevCertificate(devCertPath) : null;
   const entry = join(outDir, 'main.js');
   await build({
     entryPoints: [join(root, 'hosts/linux/main.ts')],

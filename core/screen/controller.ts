@@ -43,6 +43,11 @@ export function isEngineErrorCode(code: number): boolean {
 
 const schemePattern = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 
+/** The only addresses the app ever loads on its own. */
+export function isSecureAddress(url: string): boolean {
+  return /^https:\/\//i.test(url);
+}
+
 // Engine commands are fire-and-forget: a command that fails is shown to nobody.
 function issue(command: () => void): void {
   try {
@@ -148,10 +153,12 @@ class NavigationAnswers implements NavigationClient {
   }
   onPageFinished(url: string): void {
     if (url) this.controller.pageAddress = url;
+    if (isSecureAddress(url)) this.controller.lastPageAddress = url;
     deliver(() => this.events.onPageFinished(url));
   }
   onReceivedError(error: EngineError): void {
     if (!isEngineErrorCode(error.errorCode)) return;
+    this.controller.failedAddress = error.failingUrl;
     deliver(() => this.events.onWebResourceError({ description: error.description }));
   }
   onReceivedHttpError(): void {}
@@ -186,6 +193,10 @@ export class BrowserViewController {
   readonly fullscreen = new FullscreenHandling();
   /** The address of the page the engine last reported, for bringing it back after a renderer death. */
   pageAddress: string | undefined;
+  /** The last https page that finished loading (at first the start address). */
+  lastPageAddress: string | undefined;
+  /** The address of the last reported failure, until the next reload. */
+  failedAddress: string | undefined;
   private events: PageEvents | undefined;
   private javaScript = false;
   private dead = false;
@@ -236,12 +247,23 @@ export class BrowserViewController {
   loadUrl(url: string): void {
     if (!schemePattern.test(url)) throw new Error(`Missing scheme in uri: ${url}`);
     this.pageAddress = url;
+    if (isSecureAddress(url)) this.lastPageAddress ??= url;
     issue(() => this.view.loadUrl(url, new Map()));
   }
 
+  /**
+   * Loads the page again. After a failure at an address that is not https (a `mailto:`
+   * link, a redirect to `javascript:`), the engine's reload would try that address again,
+   * fail again or run it: the last page that loaded comes back instead.
+   */
   reload(): void {
+    const failed = this.failedAddress;
+    this.failedAddress = undefined;
     if (this.dead) this.revive();
-    else issue(() => this.view.reload());
+    else if (failed !== undefined && !isSecureAddress(failed) && this.lastPageAddress) {
+      const address = this.lastPageAddress;
+      issue(() => this.view.loadUrl(address, new Map()));
+    } else issue(() => this.view.reload());
   }
 
   /** Called by the host each time it composes the browser surface. */
@@ -263,7 +285,7 @@ export class BrowserViewController {
     this.view = this.createEngineView();
     if (this.javaScript) this.enableJavaScript();
     if (this.events) this.setPageEvents(this.events);
-    const address = this.pageAddress;
+    const address = this.pageAddress && isSecureAddress(this.pageAddress) ? this.pageAddress : this.lastPageAddress;
     if (address) issue(() => this.view.loadUrl(address, new Map()));
   }
 }

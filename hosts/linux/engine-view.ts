@@ -2,28 +2,32 @@
 // and the engine's signals come back as the reports the core understands.
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
+import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import type {
   DownloadListener,
   FullscreenView,
   EngineSettings,
   EngineView,
-  EngineViewFactory,
   NavigationClient,
   PageRequestClient,
   ScrollListener,
 } from '../../core/platform/ports';
+import { isSecureAddress } from '../../core/screen/controller';
+import { cutDownContextMenu } from './context-menu';
 import { EngineErrorCode, describeTlsErrors, engineErrorCode } from './engine-errors';
 import { probe } from './probe';
 
-export interface EngineOptions {
-  /** The start address's host name, looked up ahead while GTK starts. */
-  readonly serviceHostName: string;
-  /** PEM of the one certificate a development build trusts, for the start host only. */
-  readonly devCertificatePem: string | null;
-  readonly devCertificateHost: string | null;
+
+/** What every engine view of the app shares. */
+export interface EngineShared {
+  readonly session: WebKit.NetworkSession;
+  /** Holds the content rules (no cleartext request). */
+  readonly contentManager: WebKit.UserContentManager;
   /** What the desktop's browser gets back of the caller's environment, when a link opens in it. */
   readonly browserEnvironment: ReadonlyMap<string, string>;
+  /** Before each navigation is decided: what the session must hold again, as its network process may be new. */
+  beforeNavigation(): void;
 }
 
 export class WebKitEngineView implements EngineView {
@@ -41,14 +45,20 @@ export class WebKitEngineView implements EngineView {
   private readonly settingsPort: EngineSettings;
   /** Our handlers on the widget, disconnected when the view is let go. */
   private readonly handlerIds: number[] = [];
+  /** Whether the user's latest press or key may still open one new window. */
+  private gestureOpensWindow = false;
+  /** Input controllers on the widget, taken off when the view is let go. */
+  private readonly controllers: Gtk.EventController[] = [];
   /** Sub-resources still loading, each with what takes its handlers back. */
   private readonly resources = new Map<WebKit.WebResource, () => void>();
 
-  constructor(
-    session: WebKit.NetworkSession,
-    private readonly browserEnvironment: ReadonlyMap<string, string>,
-  ) {
-    this.widget = new WebKit.WebView({ network_session: session, hexpand: true, vexpand: true });
+  constructor(private readonly shared: EngineShared) {
+    this.widget = new WebKit.WebView({
+      network_session: shared.session,
+      user_content_manager: shared.contentManager,
+      hexpand: true,
+      vexpand: true,
+    });
     // WebKitGTK has no call to leave full-screen; the page's own API does it, from a world of our own.
     this.fullscreenView = {
       kind: 'fullscreen-view',
@@ -75,6 +85,24 @@ export class WebKitEngineView implements EngineView {
     // page's request reaches the permission answer instead of failing for want of devices.
     if (probe.enabled && GLib.getenv('QUORVANE_MOCK_CAPTURE_DEVICES') === '1') settings.set_enable_mock_capture_devices(true);
     this.connectSignals();
+    this.watchGestures();
+  }
+
+  /** Each press or key the user gives the page allows it one new window. */
+  private watchGestures(): void {
+    const press = new Gtk.GestureClick({ button: 0, propagation_phase: Gtk.PropagationPhase.CAPTURE });
+    press.connect('pressed', () => {
+      this.gestureOpensWindow = true;
+    });
+    const keys = new Gtk.EventControllerKey({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
+    keys.connect('key-pressed', () => {
+      this.gestureOpensWindow = true;
+      return false;
+    });
+    for (const controller of [press, keys]) {
+      this.widget.add_controller(controller);
+      this.controllers.push(controller);
+    }
   }
 
   getSettings(): EngineSettings {
@@ -106,14 +134,15 @@ export class WebKitEngineView implements EngineView {
 
   reload(): void {
     // Like Android, a reload after a failed load tries the failed address again;
-    // WebKitGTK would reload the empty view instead.
-    if (this.failedMainUri) this.widget.load_uri(this.failedMainUri);
+    // WebKitGTK would reload the empty view instead. Never an address that is not https.
+    if (this.failedMainUri && isSecureAddress(this.failedMainUri)) this.widget.load_uri(this.failedMainUri);
     else this.widget.reload();
   }
 
   destroy(): void {
     for (const id of this.handlerIds.splice(0)) this.widget.disconnect(id);
     for (const done of [...this.resources.values()]) done();
+    for (const controller of this.controllers.splice(0)) this.widget.remove_controller(controller);
     this.client = undefined;
     this.chrome = undefined;
     this.downloads = undefined;
@@ -247,7 +276,10 @@ export class WebKitEngineView implements EngineView {
       // A navigation is decided before its request goes out, so before any challenge it
       // meets; its load-started can come after that challenge, which the network process
       // reports on its own.
-      if (type === WebKit.PolicyDecisionType.NAVIGATION_ACTION) this.declined = null;
+      if (type === WebKit.PolicyDecisionType.NAVIGATION_ACTION) {
+        this.declined = null;
+        this.shared.beforeNavigation();
+      }
       if (!this.client) return false;
       if (type === WebKit.PolicyDecisionType.NAVIGATION_ACTION && decision instanceof WebKit.NavigationPolicyDecision) {
         const action = decision.get_navigation_action();
@@ -335,10 +367,12 @@ export class WebKitEngineView implements EngineView {
       const uri = request.get_uri();
       if (!this.supportMultipleWindows) {
         view.load_request(request);
-      } else if (action.is_user_gesture() && /^https?:/i.test(uri)) {
+      } else if (action.is_user_gesture() && this.gestureOpensWindow && /^https?:/i.test(uri)) {
+        // One new window per user gesture: a click that opens 200 is a page misbehaving.
+        this.gestureOpensWindow = false;
         try {
           const context = new Gio.AppLaunchContext();
-          for (const [name, value] of this.browserEnvironment) context.setenv(name, value);
+          for (const [name, value] of this.shared.browserEnvironment) context.setenv(name, value);
           Gio.AppInfo.launch_default_for_uri(uri, context);
         } catch {
           // no browser on this desktop: the link does nothing
@@ -356,6 +390,12 @@ export class WebKitEngineView implements EngineView {
     // No handler of our own: the engine shows its own dialogs.
     on('script-dialog', () => false);
 
+    on('context-menu', (_v, menu) => {
+      const items = cutDownContextMenu(menu);
+      probe.record({ ev: 'engine', what: 'context-menu', items });
+      return items.length === 0; // true: no menu at all
+    });
+
     // A page's print() would raise the system's print dialog on its own, and offer to
     // write files: declined, as Android's WebView prints nothing for a page.
     on('print', () => {
@@ -369,7 +409,8 @@ export class WebKitEngineView implements EngineView {
   }
 }
 
-const engineViews = new WeakMap<WebKit.WebView, WebKitEngineView>();
+/** The port of each engine widget, for the session's reports (downloads) that name only the widget. */
+export const engineViews = new WeakMap<WebKit.WebView, WebKitEngineView>();
 
 export interface LinuxFullscreenView extends FullscreenView {
   /** Tells the engine its full-screen content was dismissed. */
@@ -384,26 +425,4 @@ function originOf(uri: string | null): string {
   } catch {
     return '';
   }
-}
-
-export function engineFactory(options: EngineOptions): EngineViewFactory {
-  const session = WebKit.NetworkSession.get_default();
-  session.prefetch_dns(options.serviceHostName);
-  if (options.devCertificatePem && options.devCertificateHost) {
-    const certificate = Gio.TlsCertificate.new_from_pem(options.devCertificatePem, -1);
-    session.allow_tls_certificate_for_host(certificate, options.devCertificateHost);
-  }
-  // Downloads the page starts itself (<a download>, blobs) never write a byte.
-  session.connect('download-started', (_s, download) => {
-    download.connect('decide-destination', () => {
-      download.cancel();
-      return true;
-    });
-    download.cancel();
-    const owner = download.get_web_view();
-    const request = download.get_request();
-    probe.record({ ev: 'engine', what: 'download-declined', url: request.get_uri() });
-    if (owner) engineViews.get(owner)?.downloadListener?.onDownloadStart(request.get_uri(), '', '', '', 0);
-  });
-  return { createEngineView: () => new WebKitEngineView(session, options.browserEnvironment) };
 }

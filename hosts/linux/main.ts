@@ -6,7 +6,7 @@ import { serviceHost } from '../../core/app/build-settings';
 import { main } from '../../core/app/main';
 import { provideToolkit } from '../../core/platform/toolkit';
 import { SystemConnectivitySource } from './connectivity';
-import { engineFactory } from './engine-view';
+import { engineFactory } from './engine-session';
 import { appearanceVariables, callerPreload, callerPreloadVariable, softwareRenderingEnvironment } from './launch-environment';
 import { clock, timers } from './platform';
 import { probe } from './probe';
@@ -47,6 +47,7 @@ GLib.set_prgname(applicationId);
 const devCertificatePem = typeof __QUORVANE_DEV_CERT_PEM__ === 'string' ? __QUORVANE_DEV_CERT_PEM__ : null;
 const hostName = serviceHost.replace(/:\d+$/, '').replace(/^\[(.*)\]$/, '$1');
 const engine = engineFactory({
+  applicationId,
   serviceHostName: hostName,
   devCertificatePem,
   devCertificateHost: devCertificatePem ? hostName : null,

@@ -62,7 +62,8 @@ describe('start-up', () => {
     assert.equal(startAddressFor('agents.quorvane.example'), 'https://agents.quorvane.example/agent-login');
     assert.equal(startAddressFor('127.0.0.1:8443'), 'https://127.0.0.1:8443/agent-login');
     assert.equal(startAddressFor('[::1]:9000'), 'https://[::1]:9000/agent-login');
-    for (const bad of ['', 'evil.example/x', 'a@b', 'host?q', 'host#f', 'host:0', 'host:70000', 'two words', '-lead.example']) {
+    // The last ones a URL parser refuses or rewrites: the app would open another host than the one given.
+    for (const bad of ['', 'evil.example/x', 'a@b', 'host?q', 'host#f', 'host:0', 'host:70000', 'two words', '-lead.example', '999.999.999.999', '0x7f.1', '1.2.3', '[:::]', '[1.2.3.4]', 'Agents.example', 'host:443']) {
       assert.throws(() => startAddressFor(bad), /Not a valid service host/, bad);
     }
   });

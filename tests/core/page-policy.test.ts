@@ -132,3 +132,53 @@ describe('renderer death', () => {
     assert.equal(seen(view()), 'page + overlay', 'the new view reports to the same screen');
   });
 });
+
+describe('Retry after a failure at an address that is not https', () => {
+  const table: [string, string][] = [
+    ['mailto:help@quorvane.example', 'loadUrl(https://x/second)'],
+    ['tel:+15550100', 'loadUrl(https://x/second)'],
+    ['foo://bar', 'loadUrl(https://x/second)'],
+    ["javascript:alert('server')", 'loadUrl(https://x/second)'],
+    ['http://x/cleartext', 'loadUrl(https://x/second)'],
+    ['https://x/failed', 'reload'],
+  ];
+  for (const [failing, expected] of table) {
+    it(`${failing} → ${expected}`, () => {
+      const { engine, view } = mountScreen();
+      engine.started('https://x/second');
+      engine.finished('https://x/second');
+      engine.started(failing);
+      engine.client!.onReceivedError({ errorCode: -10, description: 'unsupported', failingUrl: failing });
+      engine.finished(failing);
+      const content = view().content;
+      assert.equal(content.kind, 'status');
+      if (content.kind === 'status') content.button.onPressed();
+      assert.equal(engine.log.at(-1), expected);
+      // The next Retry, after a failure at the page itself, is the engine's own reload again.
+      engine.started('https://x/second');
+      engine.error('gone');
+      const again = view().content;
+      if (again.kind === 'status') again.button.onPressed();
+      assert.equal(engine.log.at(-1), 'reload');
+    });
+  }
+
+  it('before any page loaded, the start address comes back', () => {
+    const { engine, view } = mountScreen();
+    engine.client!.onReceivedError({ errorCode: -10, description: 'unsupported', failingUrl: 'mailto:a@b' });
+    const content = view().content;
+    if (content.kind === 'status') content.button.onPressed();
+    assert.equal(engine.log.at(-1), 'loadUrl(https://quorvane.invalid/agent-login)');
+  });
+
+  it('a renderer that dies on such an address brings back the last page that loaded', () => {
+    const { engine, engines, view } = mountScreen();
+    engine.started('https://x/second');
+    engine.finished('https://x/second');
+    engine.started('javascript:void(0)');
+    engine.client!.onRenderProcessGone(true);
+    const content = view().content;
+    if (content.kind === 'status') content.button.onPressed();
+    assert.equal(engines[1]!.log.at(-1), 'loadUrl(https://x/second)');
+  });
+});

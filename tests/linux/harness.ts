@@ -5,7 +5,7 @@ import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer as createPlainServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -104,6 +104,26 @@ export async function startFixture(handler: Handler, port = 0, tls: FixtureTls =
   };
 }
 
+/** A plain-HTTP server on 127.0.0.1 that counts what reaches it, WebSocket upgrades included. */
+export async function startCleartextServer(): Promise<{ port: number; requests: string[]; close(): Promise<void> }> {
+  const requests: string[] = [];
+  const server = createPlainServer((req, res) => {
+    requests.push(`${req.method} ${req.url}`);
+    res.writeHead(200, { 'content-type': 'text/html' }).end('<h1>Cleartext page</h1>');
+  });
+  server.on('upgrade', (req, socket) => {
+    requests.push(`UPGRADE ${req.url}`);
+    socket.destroy();
+  });
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  return {
+    port: (server.address() as AddressInfo).port,
+    requests,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
 /** A port on 127.0.0.1 that nothing listens on (for now). */
 export async function closedPort(): Promise<number> {
   const f = await startFixture(() => {});
@@ -129,6 +149,7 @@ export interface ProbeEvent {
     | 'download-declined'
     | 'permission'
     | 'print-declined'
+    | 'context-menu'
     | 'renderer-gone'
     | 'view-made'
     | 'view-released';
@@ -165,12 +186,14 @@ export interface LaunchOptions {
   readonly env?: Record<string, string>;
   /** Puts files into the app's home before it starts. */
   readonly prepareHome?: (home: string) => void;
+  /** An earlier launch's home, to start again where it stopped. */
+  readonly home?: string;
 }
 
 export async function launchApp(t: TestContext, options: LaunchOptions): Promise<App> {
   const dir = mkdtempSync(join(tmpdir(), 'quorvane-e2e-'));
-  const home = join(dir, 'home');
-  mkdirSync(home);
+  const home = options.home ?? join(dir, 'home');
+  mkdirSync(home, { recursive: true });
   const launcher = await buildLinux({ outDir: join(dir, 'build'), host: options.host, devCertPath: testCert.cert, probe: true });
   const display = await startDisplay();
   const probeFile = join(dir, 'probe.jsonl');

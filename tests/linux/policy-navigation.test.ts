@@ -19,6 +19,30 @@ const finishedPaths = (app: App) =>
     .filter((e) => e.ev === 'engine' && e.what === 'finished' && e.url)
     .map((e) => new URL(e.url!).pathname);
 
+/** A fake default browser for https, in the app's own home, that writes down each address it gets. */
+function fakeBrowser() {
+  const log = join(process.env.TMPDIR ?? '/tmp', `quorvane-opened-${process.pid}-${Date.now()}-${Math.random().toString(36).slice(2)}`);
+  return {
+    env: { QUORVANE_TEST_OPENED: log },
+    install(home: string): void {
+      mkdirSync(join(home, '.local/share/applications'), { recursive: true });
+      mkdirSync(join(home, '.config'), { recursive: true });
+      writeFileSync(
+        join(home, '.local/share/applications/fake-browser.desktop'),
+        `[Desktop Entry]\nType=Application\nName=Fake browser\nExec=/bin/sh -c 'echo "$1" >> "$QUORVANE_TEST_OPENED"' sh %u\nMimeType=x-scheme-handler/https;\n`,
+      );
+      writeFileSync(join(home, '.config/mimeapps.list'), '[Default Applications]\nx-scheme-handler/https=fake-browser.desktop\n');
+    },
+    opened(): string[] {
+      try {
+        return readFileSync(log, 'utf8').trim().split('\n').filter(Boolean);
+      } catch {
+        return [];
+      }
+    },
+  };
+}
+
 describe('navigations', () => {
   it('a link, a redirect, a form and a script navigation all load in the same view, with page events', async (t) => {
     const site = await startFixture((req, res) => {
@@ -67,6 +91,27 @@ describe('navigations', () => {
     assert.ok(app.running(), 'Back does not close the app either');
   });
 
+  it('one click that opens 200 windows hands one address to the desktop browser', async (t) => {
+    const site = await startFixture((req, res) => {
+      const path = new URL(req.url ?? '/', 'https://x').pathname;
+      if (path === '/agent-login')
+        html(res, `<button style="font:40px sans-serif;width:100%;height:300px" onclick="for (let i = 0; i < 200; i++) window.open('/w' + i)">Open</button>`);
+      else html(res, '<h1>Other</h1>');
+    });
+    t.after(() => site.close());
+    const browser = fakeBrowser();
+    const app = await launchApp(t, { host: site.host, env: browser.env, prepareHome: browser.install });
+    await app.waitFor('the page', pageShown);
+    await sleep(300);
+    await click(app.display, 200, 150);
+    await sleep(1500);
+    assert.deepEqual(browser.opened(), [`https://${site.host}/w0`], 'one window for the one click');
+    await click(app.display, 200, 160);
+    await sleep(1500);
+    assert.deepEqual(browser.opened(), [`https://${site.host}/w0`, `https://${site.host}/w0`], 'and one for the next');
+    assert.deepEqual(finishedPaths(app), ['/agent-login']);
+  });
+
   it('a link to a new window opens in the desktop browser; the app stays on its page', async (t) => {
     const site = await startFixture((req, res) => {
       const path = new URL(req.url ?? '/', 'https://x').pathname;
@@ -79,35 +124,48 @@ describe('navigations', () => {
       else html(res, '<h1>Other</h1>');
     });
     t.after(() => site.close());
-    // A fake default browser for https, in the app's own home.
-    const opened = join(process.env.TMPDIR ?? '/tmp', `quorvane-opened-${process.pid}-${Date.now()}`);
-    const app = await launchApp(t, {
-      host: site.host,
-      env: { QUORVANE_TEST_OPENED: opened },
-      prepareHome: (home) => {
-        mkdirSync(join(home, '.local/share/applications'), { recursive: true });
-        mkdirSync(join(home, '.config'), { recursive: true });
-        writeFileSync(
-          join(home, '.local/share/applications/fake-browser.desktop'),
-          `[Desktop Entry]\nType=Application\nName=Fake browser\nExec=/bin/sh -c 'echo "$1" >> "$QUORVANE_TEST_OPENED"' sh %u\nMimeType=x-scheme-handler/https;\n`,
-        );
-        writeFileSync(join(home, '.config/mimeapps.list'), '[Default Applications]\nx-scheme-handler/https=fake-browser.desktop\n');
-      },
-    });
+    const browser = fakeBrowser();
+    const app = await launchApp(t, { host: site.host, env: browser.env, prepareHome: browser.install });
     await app.waitFor('the page', pageShown);
     await sleep(300);
     await click(app.display, 100, 70);
     await sleep(1500);
-    const urls = (() => {
-      try {
-        return readFileSync(opened, 'utf8').trim().split('\n');
-      } catch {
-        return [];
-      }
-    })();
-    assert.deepEqual(urls, [`https://${site.host}/help`], 'only the followed link, in the browser');
+    assert.deepEqual(browser.opened(), [`https://${site.host}/help`], 'only the followed link, in the browser');
     assert.equal(site.count('GET /help'), 0, 'not loaded in the app');
     assert.deepEqual(finishedPaths(app), ['/agent-login']);
+  });
+});
+
+describe("the engine's context menu", () => {
+  it('offers only what edits or copies text, and nothing at all on the bare page', async (t) => {
+    const site = await startFixture((req, res) => {
+      const path = new URL(req.url ?? '/', 'https://x').pathname;
+      if (path === '/agent-login')
+        html(res, `<a href="/help" style="display:block;font:40px sans-serif;padding:20px">Help</a><input style="font:30px sans-serif;margin:20px" value="agent">`);
+      else html(res, '<h1>Other</h1>');
+    });
+    t.after(() => site.close());
+    const app = await launchApp(t, { host: site.host });
+    await app.waitFor('the page', pageShown);
+    await sleep(300);
+    const menuAt = async (x: number, y: number) => {
+      const before = app.events().length;
+      await run('xdotool', ['mousemove', '--sync', String(x), String(y), 'click', '3'], { env: { ...process.env, DISPLAY: app.display.name } });
+      const menu = await app.waitFor('the context menu', (e, all) => all.indexOf(e) >= before && e.ev === 'engine' && e.what === 'context-menu');
+      await sleep(300);
+      await key(app.display, 'Escape');
+      await sleep(200);
+      return (menu as unknown as { items: string[] }).items;
+    };
+    const allowed = new Set(['CUT', 'COPY', 'PASTE', 'PASTE_AS_PLAIN_TEXT', 'DELETE', 'SELECT_ALL', 'SPELLING_GUESS', 'NO_GUESSES_FOUND', 'IGNORE_SPELLING', 'LEARN_SPELLING', 'IGNORE_GRAMMAR', 'INPUT_METHODS', 'UNICODE', 'INSERT_EMOJI', 'COPY_LINK_TO_CLIPBOARD']);
+    const link = await menuAt(60, 45);
+    assert.deepEqual(link, ['COPY_LINK_TO_CLIPBOARD'], 'a link offers its address to copy, and nothing to open or download');
+    const field = await menuAt(60, 120);
+    assert.ok(field.includes('PASTE') && field.includes('SELECT_ALL'), `a field: ${field}`);
+    assert.ok(field.every((item) => allowed.has(item)), `a field: ${field}`);
+    assert.deepEqual(await menuAt(300, 600), [], 'no Back, Forward or Reload on the page');
+    assert.deepEqual(finishedPaths(app), ['/agent-login'], 'nothing was opened or reloaded');
+    assert.equal(app.output(), '');
   });
 });
 

@@ -1,0 +1,100 @@
+// What every engine view shares: the network session with its own private data
+// and cache folders, cookies kept between starts, the rule that no cleartext
+// request leaves the app, and a development build's one trusted certificate.
+import Gio from 'gi://Gio';
+import GLib from 'gi://GLib';
+import WebKit from 'gi://WebKit?version=6.0';
+import type { EngineViewFactory } from '../../core/platform/ports';
+import { engineViews, WebKitEngineView, type EngineShared } from './engine-view';
+import { cleartextRules } from './content-rules';
+import { probe } from './probe';
+
+export interface EngineOptions {
+  /** The folder name of the app's own data and cache (its application id). */
+  readonly applicationId: string;
+  /** The start address's host name, looked up ahead while GTK starts. */
+  readonly serviceHostName: string;
+  /** PEM of the one certificate a development build trusts, for the start host only. */
+  readonly devCertificatePem: string | null;
+  readonly devCertificateHost: string | null;
+  /** What the desktop's browser gets back of the caller's environment, when a link opens in it. */
+  readonly browserEnvironment: ReadonlyMap<string, string>;
+}
+
+/**
+ * A folder only its owner can enter. One that an older build left open has what it
+ * holds closed too; the launcher's umask keeps what is written from now on private.
+ */
+function privateFolder(path: string): string {
+  GLib.mkdir_with_parents(path, 0o700);
+  const mode = (file: Gio.File) => file.query_info('unix::mode', Gio.FileQueryInfoFlags.NOFOLLOW_SYMLINKS, null).get_attribute_uint32('unix::mode') & 0o777;
+  const close = (file: Gio.File, directory: boolean) => {
+    const wanted = directory ? 0o700 : 0o600;
+    if (mode(file) !== wanted) file.set_attribute_uint32('unix::mode', wanted, Gio.FileQueryInfoFlags.NOFOLLOW_SYMLINKS, null);
+    if (!directory) return;
+    const children = file.enumerate_children('standard::name,standard::type', Gio.FileQueryInfoFlags.NOFOLLOW_SYMLINKS, null);
+    for (let info = children.next_file(null); info !== null; info = children.next_file(null)) {
+      const type = info.get_file_type();
+      if (type === Gio.FileType.DIRECTORY || type === Gio.FileType.REGULAR) close(file.get_child(info.get_name()), type === Gio.FileType.DIRECTORY);
+    }
+    children.close(null);
+  };
+  const folder = Gio.File.new_for_path(path);
+  if (mode(folder) !== 0o700) close(folder, true);
+  return path;
+}
+
+/** Compiles the content rules; the first load waits for them, so nothing goes out before they hold. */
+function contentManagerWithRules(cacheDir: string): WebKit.UserContentManager {
+  const manager = new WebKit.UserContentManager();
+  const store = WebKit.UserContentFilterStore.new(GLib.build_filenamev([cacheDir, 'content-rules']));
+  let done = false;
+  let failure: unknown = null;
+  store.save('cleartext', new GLib.Bytes(new TextEncoder().encode(cleartextRules)), null, (_store, result) => {
+    try {
+      manager.add_filter(store.save_finish(result));
+    } catch (error) {
+      failure = error;
+    }
+    done = true;
+  });
+  const context = GLib.MainContext.default();
+  while (!done) context.iteration(true);
+  // Without the rule the app would allow cleartext: it does not start so.
+  if (failure) throw failure;
+  return manager;
+}
+
+export function engineFactory(options: EngineOptions): EngineViewFactory {
+  const dataDir = privateFolder(GLib.build_filenamev([GLib.get_user_data_dir(), options.applicationId]));
+  const cacheDir = privateFolder(GLib.build_filenamev([GLib.get_user_cache_dir(), options.applicationId]));
+  const session = WebKit.NetworkSession.new(dataDir, cacheDir);
+  // An agent stays signed in across restarts, as Android's WebView keeps its cookies.
+  session.get_cookie_manager().set_persistent_storage(GLib.build_filenamev([dataDir, 'cookies.sqlite']), WebKit.CookiePersistentStorage.SQLITE);
+  session.prefetch_dns(options.serviceHostName);
+  const certificate = options.devCertificatePem && options.devCertificateHost ? Gio.TlsCertificate.new_from_pem(options.devCertificatePem, -1) : null;
+  // The trust lives in the network process: a new one (after the old one died) must be told again.
+  const trust = () => {
+    if (certificate && options.devCertificateHost) session.allow_tls_certificate_for_host(certificate, options.devCertificateHost);
+  };
+  trust();
+  // Downloads the page starts itself (<a download>, blobs) never write a byte.
+  session.connect('download-started', (_s, download) => {
+    download.connect('decide-destination', () => {
+      download.cancel();
+      return true;
+    });
+    download.cancel();
+    const owner = download.get_web_view();
+    const request = download.get_request();
+    probe.record({ ev: 'engine', what: 'download-declined', url: request.get_uri() });
+    if (owner) engineViews.get(owner)?.downloadListener?.onDownloadStart(request.get_uri(), '', '', '', 0);
+  });
+  const shared: EngineShared = {
+    session,
+    contentManager: contentManagerWithRules(cacheDir),
+    browserEnvironment: options.browserEnvironment,
+    beforeNavigation: trust,
+  };
+  return { createEngineView: () => new WebKitEngineView(shared) };
+}

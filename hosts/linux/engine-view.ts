@@ -45,6 +45,8 @@ export class WebKitEngineView implements EngineView {
   private readonly settingsPort: EngineSettings;
   /** Our handlers on the widget, disconnected when the view is let go. */
   private readonly handlerIds: number[] = [];
+  /** Whether a navigation was asked for since the current load started (which then cancels it). */
+  private newerNavigation = false;
   /** Whether the user's latest press or key may still open one new window. */
   private gestureOpensWindow = false;
   /** Input controllers on the widget, taken off when the view is let go. */
@@ -200,6 +202,7 @@ export class WebKitEngineView implements EngineView {
         probe.record({ ev: 'engine', what: 'committed', url: view.get_uri() ?? '' });
       }
       if (event === WebKit.LoadEvent.STARTED) {
+        this.newerNavigation = false;
         probe.record({ ev: 'engine', what: 'started', url });
         this.client?.onPageStarted(url);
       } else if (event === WebKit.LoadEvent.FINISHED) {
@@ -212,7 +215,12 @@ export class WebKitEngineView implements EngineView {
 
     // Returning true keeps the engine's own error page away: the screen shows its error view.
     on('load-failed', (_v, event, uri, error) => {
-      const engineCode = engineErrorCode(GLib.quark_to_string(error.domain), error.code);
+      const domain = GLib.quark_to_string(error.domain);
+      probe.record({ ev: 'engine', what: 'load-failed', domain, code: error.code, description: error.message, url: uri });
+      // The network layer ends a handshake that stalls as "cancelled" too; only a newer
+      // navigation makes a cancellation none of the user's concern.
+      const stalled = domain === 'g-io-error-quark' && error.code === ioCancelled && !this.newerNavigation && event !== WebKit.LoadEvent.COMMITTED;
+      const engineCode = stalled ? EngineErrorCode.timeout : engineErrorCode(domain, error.code);
       // A challenge we declined ends the load as "cancelled": that one is a failure to show.
       // A cancellation or a policy interruption (a declined download) is none, and leaves
       // nothing to retry.
@@ -279,6 +287,7 @@ export class WebKitEngineView implements EngineView {
       if (type === WebKit.PolicyDecisionType.NAVIGATION_ACTION) {
         this.declined = null;
         this.shared.beforeNavigation();
+        if (decision instanceof WebKit.NavigationPolicyDecision && !decision.get_navigation_action().is_redirect()) this.newerNavigation = true;
       }
       if (!this.client) return false;
       if (type === WebKit.PolicyDecisionType.NAVIGATION_ACTION && decision instanceof WebKit.NavigationPolicyDecision) {
@@ -410,6 +419,9 @@ export class WebKitEngineView implements EngineView {
 }
 
 /** The port of each engine widget, for the session's reports (downloads) that name only the widget. */
+/** GIO's G_IO_ERROR_CANCELLED. */
+const ioCancelled = 19;
+
 export const engineViews = new WeakMap<WebKit.WebView, WebKitEngineView>();
 
 export interface LinuxFullscreenView extends FullscreenView {

@@ -150,6 +150,7 @@ export interface ProbeEvent {
     | 'permission'
     | 'print-declined'
     | 'context-menu'
+    | 'load-failed'
     | 'renderer-gone'
     | 'view-made'
     | 'view-released';

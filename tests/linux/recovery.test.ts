@@ -1,0 +1,114 @@
+// Ways back to the sign-in page: after a link the engine cannot show, a
+// handshake that stalls, a network process that dies, a page that hangs.
+import assert from 'node:assert/strict';
+import { createServer } from 'node:net';
+import { once } from 'node:events';
+import type { AddressInfo } from 'node:net';
+import { describe, it } from 'node:test';
+import { commandName, descendants } from '../../tools/processes.mjs';
+import { click, clickRetry, html, launchApp, positionOf, sleep, startFixture, type App } from './harness';
+
+const errorShown = (e: { ev: string; content?: string }) => e.ev === 'composed' && e.content === 'error';
+const pageShown = (e: { ev: string; content?: string; overlay?: boolean }) => e.ev === 'composed' && e.content === 'browser' && e.overlay === false;
+const after = (app: App, index: number, what: string, predicate: (e: ReturnType<App['events']>[number]) => boolean, timeoutMs?: number) =>
+  app.waitFor(what, (e, all) => all.indexOf(e) > index && predicate(e), timeoutMs);
+
+describe('addresses the engine cannot show', () => {
+  const table: [string, string][] = [
+    ['a mailto: support link', `<a id=l href="mailto:help@quorvane.example">Help</a><script>if (!sessionStorage.n) { sessionStorage.n = 1; setTimeout(() => document.getElementById('l').click(), 300); }</script>`],
+    ['a foo: link', `<a id=l href="foo://bar">Foo</a><script>if (!sessionStorage.n) { sessionStorage.n = 1; setTimeout(() => document.getElementById('l').click(), 300); }</script>`],
+    ['a redirect to javascript:', `<script>if (!sessionStorage.n) { sessionStorage.n = 1; setTimeout(() => location = '/to-script', 300); }</script>`],
+  ];
+  for (const [name, page] of table) {
+    it(`${name}: the error view, and Retry brings back the page that loaded, running nothing`, async (t) => {
+      const site = await startFixture((req, res) => {
+        const path = new URL(req.url ?? '/', 'https://x').pathname;
+        if (path === '/agent-login') html(res, page);
+        else if (path === '/to-script') res.writeHead(302, { location: "javascript:fetch('/ran')" }).end();
+        else res.writeHead(204).end();
+      });
+      t.after(() => site.close());
+      const app = await launchApp(t, { host: site.host });
+      const shown = await app.waitFor('the error view', errorShown);
+      await sleep(600);
+      const before = positionOf(app.events(), shown);
+      await clickRetry(app);
+      await after(app, before, 'the page again', (e) => e.ev === 'engine' && e.what === 'finished' && (e.url ?? '').endsWith('/agent-login'));
+      await after(app, before, 'the page shown', pageShown);
+      await sleep(500);
+      assert.equal(site.count('GET /agent-login'), 2, 'the page was loaded again');
+      assert.equal(site.count('GET /ran'), 0, "the server's script never ran");
+      assert.equal(app.output(), '');
+    });
+  }
+});
+
+/** A TCP server that takes connections and never answers: a TLS handshake that stalls. */
+async function stallingServer(): Promise<{ port: number; connections: () => number; close(): Promise<void> }> {
+  let count = 0;
+  const sockets = new Set<import('node:net').Socket>();
+  const server = createServer((socket) => {
+    count++;
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  return {
+    port: (server.address() as AddressInfo).port,
+    connections: () => count,
+    close: async () => {
+      for (const s of sockets) s.destroy();
+      if (server.listening) await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+describe('a TLS handshake that stalls', () => {
+  it("ends in the error view with the engine's description; Retry works once the server answers", async (t) => {
+    const stall = await stallingServer();
+    t.after(() => stall.close());
+    const port = stall.port;
+    const app = await launchApp(t, { host: `127.0.0.1:${port}` });
+    // The network layer gives up on the handshake after about ten seconds.
+    const shown = await app.waitFor('the error view', errorShown, 30_000);
+    const failure = app.events().find((e) => e.ev === 'engine' && e.what === 'error')!;
+    assert.equal(shown.message, `Error loading page: ${failure.description}`);
+    assert.ok(stall.connections() >= 1);
+    await stall.close();
+    const site = await startFixture((req, res) => html(res, '<h1>Answered</h1>'), port);
+    t.after(() => site.close());
+    await sleep(600);
+    await clickRetry(app);
+    await after(app, positionOf(app.events(), shown), 'the page', (e) => e.ev === 'engine' && e.what === 'finished' && !!e.url);
+    await app.waitFor('the page shown', (e, all) => pageShown(e) && all.indexOf(e) > positionOf(all, shown));
+    assert.equal(site.count('GET /agent-login'), 1);
+    assert.equal(app.output(), '');
+  });
+});
+
+describe('the network process dies', () => {
+  it("the development build's certificate is trusted again, and the next navigation loads", async (t) => {
+    const site = await startFixture((req, res) => {
+      const path = new URL(req.url ?? '/', 'https://x').pathname;
+      if (path === '/agent-login') html(res, `<a href="/second" style="display:block;font:40px sans-serif;padding:40px">Next</a>`);
+      else if (path === '/second') html(res, '<h1>Second</h1>');
+      else res.writeHead(204).end();
+    });
+    t.after(() => site.close());
+    const app = await launchApp(t, { host: site.host });
+    await app.waitFor('the page', pageShown);
+    const network = descendants(app.process.pid!).filter((pid) => commandName(pid) === 'WebKitNetworkPr');
+    assert.equal(network.length, 1, 'found the network process');
+    process.kill(network[0]!, 'SIGKILL');
+    await sleep(800);
+    const before = app.events().length;
+    await click(app.display, 100, 70);
+    await after(app, before - 1, 'the next page', (e) => e.ev === 'engine' && e.what === 'finished' && (e.url ?? '').endsWith('/second'));
+    assert.equal(site.count('GET /second'), 1);
+    assert.ok(!app.events().some(errorShown), 'no error view');
+    assert.notDeepEqual(descendants(app.process.pid!).filter((pid) => commandName(pid) === 'WebKitNetworkPr'), network, 'a new network process');
+    assert.equal(app.output(), '');
+  });
+});
+

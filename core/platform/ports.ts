@@ -63,7 +63,12 @@ export interface EngineMessage {
   sendToTarget(): void;
 }
 
-/** The navigation-level reports of the engine (Android's WebViewClient). */
+/** The renderer process of an engine view (Android's WebViewRenderProcess). */
+export interface RendererHandle {
+  terminate(): void;
+}
+
+/** The navigation-level reports of the engine (Android's WebViewClient and WebViewRenderProcessClient). */
 export interface NavigationClient {
   onPageStarted(url: string): void;
   onPageFinished(url: string): void;
@@ -84,6 +89,10 @@ export interface NavigationClient {
    * it (Android otherwise ends the whole app); the engine view is dead.
    */
   onRenderProcessGone(didCrash: boolean): boolean;
+  /** The page's renderer has not answered for some seconds (an endless script); `renderer` can end it. */
+  onRenderProcessUnresponsive(renderer: RendererHandle): void;
+  /** It answers again. */
+  onRenderProcessResponsive(): void;
   // There is deliberately no shouldOverrideUrlLoading: the engine follows every
   // navigation itself, and a host must not ask for a decision.
 }

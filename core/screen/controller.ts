@@ -17,6 +17,7 @@ import type {
   NavigationRoute,
   PageRequestClient,
   PermissionRequest,
+  RendererHandle,
   ScrollListener,
   SslErrorHandler,
 } from '../platform/ports';
@@ -35,6 +36,9 @@ export interface PageEvents {
 
 /** What the error view says when the page's renderer died. */
 export const rendererGoneDescription = 'The page stopped because its renderer process ended unexpectedly';
+
+/** What the error view says when the page's renderer stopped answering. */
+export const rendererHungDescription = 'The page stopped responding';
 
 /** Android's WebViewClient error constants run from -1 (unknown) to -16 (unsafe resource). */
 export function isEngineErrorCode(code: number): boolean {
@@ -187,6 +191,16 @@ class NavigationAnswers implements NavigationClient {
     deliver(() => this.events.onWebResourceError({ description: rendererGoneDescription }));
     return true;
   }
+  // A page stuck in an endless script would leave a frozen window (behind the overlay
+  // for good, if it hangs while loading): the error view, whose Retry ends that renderer
+  // and brings the page back in a new view, as after a renderer death.
+  onRenderProcessUnresponsive(renderer: RendererHandle): void {
+    this.controller.hungRenderer = renderer;
+    deliver(() => this.events.onWebResourceError({ description: rendererHungDescription }));
+  }
+  onRenderProcessResponsive(): void {
+    this.controller.hungRenderer = undefined;
+  }
 }
 
 export class BrowserViewController {
@@ -197,6 +211,8 @@ export class BrowserViewController {
   lastPageAddress: string | undefined;
   /** The address of the last reported failure, until the next reload. */
   failedAddress: string | undefined;
+  /** The renderer that stopped answering, until it answers again or Retry ends it. */
+  hungRenderer: RendererHandle | undefined;
   private events: PageEvents | undefined;
   private javaScript = false;
   private dead = false;
@@ -259,6 +275,12 @@ export class BrowserViewController {
   reload(): void {
     const failed = this.failedAddress;
     this.failedAddress = undefined;
+    const hung = this.hungRenderer;
+    if (hung) {
+      this.hungRenderer = undefined;
+      issue(() => hung.terminate());
+      this.dead = true;
+    }
     if (this.dead) this.revive();
     else if (failed !== undefined && !isSecureAddress(failed) && this.lastPageAddress) {
       const address = this.lastPageAddress;

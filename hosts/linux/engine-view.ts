@@ -45,6 +45,12 @@ export class WebKitEngineView implements EngineView {
   private readonly settingsPort: EngineSettings;
   /** Our handlers on the widget, disconnected when the view is let go. */
   private readonly handlerIds: number[] = [];
+  /** The renderer watchdog's timer, its pings and what it last saw. */
+  private watchdog = 0;
+  private pings = 0;
+  private pingSentAt: number | null = null;
+  private lastAnswerAt = 0;
+  private reportedHung = false;
   /** Whether a navigation was asked for since the current load started (which then cancels it). */
   private newerNavigation = false;
   /** Whether the user's latest press or key may still open one new window. */
@@ -64,7 +70,7 @@ export class WebKitEngineView implements EngineView {
     // WebKitGTK has no call to leave full-screen; the page's own API does it, from a world of our own.
     this.fullscreenView = {
       kind: 'fullscreen-view',
-      leave: () => this.widget.evaluate_javascript('document.fullscreenElement && document.exitFullscreen()', -1, 'quorvane', null, null, null),
+      leave: () => this.widget.evaluate_javascript('document.fullscreenElement && document.exitFullscreen()', -1, ownWorld, null, null, null),
     };
     engineViews.set(this.widget, this);
     probe.madeView(this.widget);
@@ -88,6 +94,46 @@ export class WebKitEngineView implements EngineView {
     if (probe.enabled && GLib.getenv('QUORVANE_MOCK_CAPTURE_DEVICES') === '1') settings.set_enable_mock_capture_devices(true);
     this.connectSignals();
     this.watchGestures();
+    this.watchdog = GLib.timeout_add(GLib.PRIORITY_DEFAULT, watchdogTickMs, () => {
+      this.pingRenderer();
+      return GLib.SOURCE_CONTINUE;
+    });
+  }
+
+  /**
+   * A renderer stuck in an endless script answers nothing, but WebKit notices only when
+   * it waits on one (it never does while the overlay keeps input from the page). So the
+   * renderer is asked for a trifle, in a script world of our own, every couple of
+   * seconds; one that has not answered for a few seconds is reported.
+   */
+  private pingRenderer(): void {
+    const now = GLib.get_monotonic_time();
+    if (this.pingSentAt === null) {
+      if (now - this.lastAnswerAt < pingEveryMs * 1000) return;
+      const ping = ++this.pings;
+      this.pingSentAt = now;
+      this.widget.evaluate_javascript('0', -1, ownWorld, null, null, (_view, result) => {
+        try {
+          this.widget.evaluate_javascript_finish(result);
+        } catch {
+          // a renderer that is gone answers with an error: that is no hang
+        }
+        if (ping !== this.pings) return;
+        this.pingSentAt = null;
+        this.lastAnswerAt = GLib.get_monotonic_time();
+        this.setResponsive(true);
+      });
+    } else if (now - this.pingSentAt >= hungAfterMs * 1000) {
+      this.setResponsive(false);
+    }
+  }
+
+  private setResponsive(responsive: boolean): void {
+    if (responsive === !this.reportedHung) return;
+    this.reportedHung = !responsive;
+    probe.record({ ev: 'engine', what: 'responsive', responsive });
+    if (responsive) this.client?.onRenderProcessResponsive();
+    else this.client?.onRenderProcessUnresponsive({ terminate: () => this.widget.terminate_web_process() });
   }
 
   /** Each press or key the user gives the page allows it one new window. */
@@ -142,6 +188,8 @@ export class WebKitEngineView implements EngineView {
   }
 
   destroy(): void {
+    if (this.watchdog) GLib.source_remove(this.watchdog);
+    this.watchdog = 0;
     for (const id of this.handlerIds.splice(0)) this.widget.disconnect(id);
     for (const done of [...this.resources.values()]) done();
     for (const controller of this.controllers.splice(0)) this.widget.remove_controller(controller);
@@ -390,6 +438,9 @@ export class WebKitEngineView implements EngineView {
       return null as unknown as WebKit.WebView;
     });
 
+    // WebKit notices a hung renderer only when it waits on it (input, some commands).
+    on('notify::is-web-process-responsive', () => this.setResponsive(view.is_web_process_responsive));
+
     on('web-process-terminated', (_v, reason) => {
       if (reason === WebKit.WebProcessTerminationReason.TERMINATED_BY_API) return;
       probe.record({ ev: 'engine', what: 'renderer-gone', reason });
@@ -419,6 +470,13 @@ export class WebKitEngineView implements EngineView {
 }
 
 /** The port of each engine widget, for the session's reports (downloads) that name only the widget. */
+/** Our own script world: the page sees nothing of what runs in it. */
+const ownWorld = 'quorvane';
+const watchdogTickMs = 500;
+const pingEveryMs = 2000;
+/** How long a renderer may leave a ping unanswered before it counts as hung. */
+const hungAfterMs = 4000;
+
 /** GIO's G_IO_ERROR_CANCELLED. */
 const ioCancelled = 19;
 

@@ -182,3 +182,34 @@ describe('Retry after a failure at an address that is not https', () => {
     assert.equal(engines[1]!.log.at(-1), 'loadUrl(https://x/second)');
   });
 });
+
+describe('a renderer that stops answering', () => {
+  it('shows the error view; Retry ends that renderer and brings the page back in a new view', () => {
+    const { state, engine, engines, view } = mountScreen();
+    engine.started('https://x/agent-login');
+    const ended: string[] = [];
+    engine.client!.onRenderProcessUnresponsive({ terminate: () => ended.push('terminate') });
+    assert.equal(seen(view()), 'error view', 'the overlay goes too: a hang while loading leaves no frozen overlay');
+    assert.equal(state._errorMessage, 'Error loading page: The page stopped responding');
+    const content = view().content;
+    if (content.kind === 'status') content.button.onPressed();
+    assert.deepEqual(ended, ['terminate']);
+    assert.equal(engine.log.at(-1), 'destroy');
+    assert.equal(engines.length, 2);
+    assert.equal(engines[1]!.log.at(-1), 'loadUrl(https://x/agent-login)');
+  });
+
+  it('that answers again before Retry: Retry reloads as usual, in the same view', () => {
+    const { engine, engines, view } = mountScreen();
+    engine.started('https://x/agent-login');
+    engine.finished('https://x/agent-login');
+    const ended: string[] = [];
+    engine.client!.onRenderProcessUnresponsive({ terminate: () => ended.push('terminate') });
+    engine.client!.onRenderProcessResponsive();
+    const content = view().content;
+    if (content.kind === 'status') content.button.onPressed();
+    assert.deepEqual(ended, []);
+    assert.equal(engines.length, 1);
+    assert.equal(engine.log.at(-1), 'reload');
+  });
+});

@@ -151,6 +151,7 @@ export interface ProbeEvent {
     | 'print-declined'
     | 'context-menu'
     | 'load-failed'
+    | 'responsive'
     | 'renderer-gone'
     | 'view-made'
     | 'view-released';

@@ -112,3 +112,36 @@ describe('the network process dies', () => {
   });
 });
 
+
+describe('a page stuck in an endless script', () => {
+  const table: [string, string][] = [
+    ['after it loaded', `<h1>Hangs soon</h1><script>setTimeout(() => { for (;;) {} }, 500)</script>`],
+    ['before it ends, behind the overlay', `<h1>Hangs now</h1><script>for (;;) {}</script>`],
+  ];
+  for (const [when, hangingPage] of table) {
+    it(`${when}: the error view says so, and Retry ends that renderer and loads the page again`, async (t) => {
+      // The first load hangs; the page is sound again when Retry asks for it.
+      let loads = 0;
+      const site = await startFixture((req, res) => {
+        if (!(req.url ?? '').startsWith('/agent-login')) return void res.writeHead(204).end();
+        html(res, loads++ === 0 ? hangingPage : '<h1>Sound again</h1>');
+      });
+      t.after(() => site.close());
+      const app = await launchApp(t, { host: site.host });
+      const shown = await app.waitFor('the error view', errorShown, 15_000);
+      assert.equal(shown.message, 'Error loading page: The page stopped responding');
+      assert.equal(shown.overlay, false);
+      const hung = descendants(app.process.pid!).filter((pid) => commandName(pid) === 'WebKitWebProces');
+      assert.ok(hung.length >= 1);
+      await sleep(600);
+      await clickRetry(app);
+      await after(app, positionOf(app.events(), shown), 'the page again', (e) => e.ev === 'engine' && e.what === 'finished' && !!e.url);
+      await app.waitFor('the page shown', (e, all) => pageShown(e) && all.indexOf(e) > positionOf(all, shown));
+      await sleep(300);
+      const alive = descendants(app.process.pid!);
+      assert.ok(hung.every((pid) => !alive.includes(pid)), 'the hung renderer was ended');
+      assert.equal(site.count('GET /agent-login'), 2);
+      assert.equal(app.output(), '');
+    });
+  }
+});

@@ -67,6 +67,22 @@ class RelayWebViewClient extends android.webkit.WebViewClient {
   }
 }
 
+// API 29+: told when the page's renderer stops answering (an endless script).
+@NativeClass()
+class RelayRenderProcessClient extends android.webkit.WebViewRenderProcessClient {
+  relay!: NavigationRelay;
+  constructor() {
+    super();
+    return global.__native(this);
+  }
+  override onRenderProcessUnresponsive(view: android.webkit.WebView, renderer: android.webkit.WebViewRenderProcess | null): void {
+    this.relay.onRenderProcessUnresponsive(view, renderer);
+  }
+  override onRenderProcessResponsive(view: android.webkit.WebView, renderer: android.webkit.WebViewRenderProcess | null): void {
+    this.relay.onRenderProcessResponsive(view, renderer);
+  }
+}
+
 @NativeClass()
 class RelayChromeClient extends android.webkit.WebChromeClient {
   relay!: PageRequestRelay;
@@ -150,6 +166,11 @@ export class AndroidEngineView implements EngineView {
     const native = new RelayWebViewClient();
     native.relay = navigationRelay(() => this.client);
     this.webView.setWebViewClient(native);
+    if (android.os.Build.VERSION.SDK_INT >= 29) {
+      const renderer = new RelayRenderProcessClient();
+      renderer.relay = native.relay;
+      this.webView.setWebViewRenderProcessClient(renderer);
+    }
   }
 
   setDownloadListener(listener: DownloadListener): void {

@@ -111,6 +111,13 @@ export function navigationRelay(client: () => NavigationClient | undefined) {
     onReceivedLoginRequest(_view: unknown, realm: string, account: string | null, args: string): void {
       client()?.onReceivedLoginRequest(realm, account ?? '', args);
     },
+    /** WebViewRenderProcessClient (API 29+): the renderer stopped answering, or answers again. */
+    onRenderProcessUnresponsive(_view: unknown, renderer: { terminate(): boolean } | null): void {
+      client()?.onRenderProcessUnresponsive({ terminate: () => void renderer?.terminate() });
+    },
+    onRenderProcessResponsive(_view: unknown, _renderer: unknown): void {
+      client()?.onRenderProcessResponsive();
+    },
     /** True keeps Android from ending the whole app; the dead view is the host's to drop. */
     onRenderProcessGone(_view: unknown, detail: { didCrash(): boolean }): boolean {
       const c0 = client();

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { chmodSync, lstatSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { filesBelow, html, launchApp, sleep, startCleartextServer, startFixture } from './harness';
+import { filesBelow, html, launchApp, screenshot, sleep, startCleartextServer, startFixture } from './harness';
 
 const errorShown = (e: { ev: string; content?: string }) => e.ev === 'composed' && e.content === 'error';
 const pageShown = (e: { ev: string; content?: string; overlay?: boolean }) => e.ev === 'composed' && e.content === 'browser' && e.overlay === false;
@@ -36,6 +36,8 @@ describe('no cleartext', () => {
       if (mainFrame) {
         const shown = await app.waitFor('the error view', errorShown);
         assert.match(shown.message!, /^Error loading page: /);
+        await sleep(300);
+        await screenshot(app.display, `cleartext-${name.split(' ')[1]}`);
       } else {
         await app.waitFor('the page ran its script', () => site.count('GET /done') > 0);
       }

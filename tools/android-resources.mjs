@@ -1,10 +1,11 @@
 // Generates the Android host's resources that derive from the core: the theme's
-// colours (from the seed, as the core computes them) and the Material icons as
-// vector drawables. `--check` fails when the committed files are stale.
+// colours (from the seed, as the core computes them), the launcher icon's mark
+// (shared with the desktop icons) and the Material icons as vector drawables. `--check` fails when the committed files are stale.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
+import { androidForeground } from './app-icon.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const res = join(root, 'hosts/android/App_Resources/Android/src/main/res');
@@ -28,6 +29,7 @@ export async function androidResources() {
         .map(([name, hex]) => `\t<color name="${name}">${hex.toUpperCase()}</color>\n`)
         .join('')}</resources>\n`,
   };
+  files[join(res, 'drawable/ic_launcher_foreground.xml')] = androidForeground(header);
   for (const name of icons) {
     const svg = readFileSync(join(root, 'node_modules/@material-design-icons/svg/filled', `${name}.svg`), 'utf8');
     const paths = [...svg.matchAll(/<path[^>]*\sd="([^"]+)"/g)].map((m) => m[1]);

@@ -24,6 +24,10 @@ const testPackages = [
   // that a test can set back.
   'xsettingsd',
   'libfaketime',
+  // The Debian package's validators.
+  'lintian',
+  'appstream',
+  'desktop-file-utils',
 ];
 
 function missingPackages(names) {

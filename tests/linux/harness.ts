@@ -190,13 +190,15 @@ export interface LaunchOptions {
   readonly prepareHome?: (home: string) => void;
   /** An earlier launch's home, to start again where it stopped. */
   readonly home?: string;
+  /** An installed launcher to run instead of a fresh test build (whose host it then ignores). */
+  readonly launcher?: string;
 }
 
 export async function launchApp(t: TestContext, options: LaunchOptions): Promise<App> {
   const dir = mkdtempSync(join(tmpdir(), 'quorvane-e2e-'));
   const home = options.home ?? join(dir, 'home');
   mkdirSync(home, { recursive: true });
-  const launcher = await buildLinux({ outDir: join(dir, 'build'), host: options.host, devCertPath: testCert.cert, probe: true });
+  const launcher = options.launcher ?? (await buildLinux({ outDir: join(dir, 'build'), host: options.host, devCertPath: testCert.cert, probe: true }));
   const display = await startDisplay();
   const probeFile = join(dir, 'probe.jsonl');
   const env: Record<string, string> = {

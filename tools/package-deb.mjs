@@ -1,0 +1,122 @@
+// npm run package: the Linux app as a Debian package for the service host in
+// QUORVANE_HOST. `--test-build` makes a package for tests only: it trusts
+// QUORVANE_DEV_CERT, carries the test probe, and says so in its version and
+// description. A release build refuses a development certificate.
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { chmodSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { tsImport } from 'tsx/esm/api';
+import { scalableSvg, symbolicSvg } from './app-icon.mjs';
+import { buildLinux } from './build-linux.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const data = join(root, 'hosts/linux/data');
+const appId = 'com.quorvane.WebView';
+
+/** What the installed app needs at run time, and what only helps. */
+export const runtimeDepends = ['gjs', 'gir1.2-gtk-4.0', 'gir1.2-webkit-6.0', 'libwebkitgtk-6.0-4', 'librsvg2-common', 'fonts-roboto'];
+export const runtimeRecommends = ['gir1.2-nm-1.0'];
+
+/**
+ * @param {{ host: string, devCertPath?: string | null, testBuild?: boolean, probe?: boolean, outDir?: string }} options
+ * @returns {Promise<string>} the path of the .deb
+ */
+export async function buildPackage({ host, devCertPath = null, testBuild = false, probe = false, outDir = join(root, 'dist') }) {
+  if (!host) throw new Error('QUORVANE_HOST must name the service host the package is for (host or host:port).');
+  if (devCertPath && !testBuild) throw new Error('QUORVANE_DEV_CERT is for test builds only: a release package never trusts a development certificate (use --test-build).');
+  if (probe && !testBuild) throw new Error('Only a test build carries the test probe.');
+  const upstream = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version;
+  const version = testBuild ? `${upstream}~dev` : upstream;
+  const metainfo = readFileSync(join(data, `${appId}.metainfo.xml`), 'utf8');
+  const release = /<release version="([^"]+)" date="([^"]+)"/.exec(metainfo);
+  if (release?.[1] !== upstream) throw new Error(`the metainfo's newest release (${release?.[1]}) is not the package version ${upstream}`);
+
+  const stage = join(outDir, 'package-root');
+  rmSync(stage, { recursive: true, force: true });
+  const lib = join(stage, 'usr/lib/quorvane-webview');
+  await buildLinux({ outDir: lib, host, devCertPath, probe });
+  rmSync(join(lib, `${appId}.desktop`)); // the clone's entry; the package has its own below
+  mkdirSync(join(stage, 'usr/bin'), { recursive: true });
+  symlinkSync('../lib/quorvane-webview/quorvane-webview', join(stage, 'usr/bin/quorvane-webview'));
+
+  const put = (path, text, mode = 0o644) => {
+    const target = join(stage, path);
+    mkdirSync(dirname(target), { recursive: true });
+    writeFileSync(target, text);
+    chmodSync(target, mode);
+  };
+  const desktop = readFileSync(join(data, `${appId}.desktop`), 'utf8').replace('@LAUNCHER@', 'quorvane-webview').replace('Icon=web-browser', `Icon=${appId}`);
+  put(`usr/share/applications/${appId}.desktop`, desktop);
+  put(`usr/share/metainfo/${appId}.metainfo.xml`, metainfo);
+  const { buildTheme, generateColorScheme } = await tsImport('../core/app/theme.ts', import.meta.url);
+  put(`usr/share/icons/hicolor/scalable/apps/${appId}.svg`, scalableSvg(buildTheme(generateColorScheme()).colorScheme.primary));
+  put(`usr/share/icons/hicolor/symbolic/apps/${appId}-symbolic.svg`, symbolicSvg());
+  const { startAddressFor } = await tsImport('../core/screen/start-address.ts', import.meta.url);
+  const man = readFileSync(join(data, 'package/quorvane-webview.1'), 'utf8').replace('@VERSION@', version).replace('@START@', startAddressFor(host));
+  put('usr/share/man/man1/quorvane-webview.1.gz', gzipSync(man, { level: 9 }));
+  put('usr/share/doc/quorvane-webview/copyright', readFileSync(join(data, 'package/copyright'), 'utf8'));
+  const changelog = `quorvane-webview (${version}) bookworm; urgency=medium\n\n  * ${testBuild ? 'Test build.' : 'Release.'}\n\n -- Quorvane <webview@quorvane.example>  ${debianDate(release[2])}\n`;
+  put('usr/share/doc/quorvane-webview/changelog.gz', gzipSync(changelog, { level: 9 }));
+
+  const files = walk(stage);
+  for (const file of files) if (file.type === 'dir') chmodSync(file.path, 0o755);
+  const installedKiB = Math.ceil(files.reduce((sum, f) => sum + (f.type === 'file' ? statSync(f.path).size : 0), 0) / 1024);
+  const description = testBuild
+    ? ` FOR TESTS ONLY: trusts a development certificate and writes a test probe.\n This build of the Quorvane agents' sign-in app is not for agents' machines.`
+    : ` One window with the Quorvane agents' sign-in page, a loading overlay, an\n error view and an offline view, and a fixed, safe policy toward the page.`;
+  put(
+    'DEBIAN/control',
+    [
+      'Package: quorvane-webview',
+      `Version: ${version}`,
+      'Architecture: all',
+      'Maintainer: Quorvane <webview@quorvane.example>',
+      `Installed-Size: ${installedKiB}`,
+      `Depends: ${runtimeDepends.join(', ')}`,
+      `Recommends: ${runtimeRecommends.join(', ')}`,
+      'Section: web',
+      'Priority: optional',
+      `Description: Quorvane agents' sign-in${testBuild ? ' (test build)' : ''}`,
+      description,
+      '',
+    ].join('\n'),
+  );
+  const sums = files
+    .filter((f) => f.type === 'file')
+    .map((f) => `${createHash('md5').update(readFileSync(f.path)).digest('hex')}  ${relative(stage, f.path)}`)
+    .join('\n');
+  put('DEBIAN/md5sums', `${sums}\n`);
+  chmodSync(join(stage, 'DEBIAN'), 0o755);
+
+  const deb = join(outDir, `quorvane-webview_${version}_all.deb`);
+  execFileSync('dpkg-deb', ['--root-owner-group', '-Zxz', '--build', stage, deb], { stdio: ['ignore', 'ignore', 'inherit'] });
+  rmSync(stage, { recursive: true, force: true });
+  return deb;
+}
+
+function walk(dir) {
+  const out = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) out.push({ path, type: 'dir' }, ...walk(path));
+    else if (entry.isFile()) out.push({ path, type: 'file' });
+  }
+  return out;
+}
+
+function debianDate(isoDay) {
+  return new Date(`${isoDay}T12:00:00Z`).toUTCString().replace(/GMT$/, '+0000').replace(/^(\w+), (\d+) (\w+) (\d+)/, '$1, $2 $3 $4');
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const testBuild = process.argv.includes('--test-build');
+  buildPackage({ host: process.env.QUORVANE_HOST?.trim() ?? '', devCertPath: process.env.QUORVANE_DEV_CERT?.trim() || null, testBuild })
+    .then((deb) => console.log(deb))
+    .catch((error) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exit(1);
+    });
+}

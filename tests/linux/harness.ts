@@ -192,13 +192,15 @@ export interface LaunchOptions {
   readonly home?: string;
   /** An installed launcher to run instead of a fresh test build (whose host it then ignores). */
   readonly launcher?: string;
+  /** The certificate the test build trusts; the fixtures' by default. */
+  readonly devCertPath?: string;
 }
 
 export async function launchApp(t: TestContext, options: LaunchOptions): Promise<App> {
   const dir = mkdtempSync(join(tmpdir(), 'quorvane-e2e-'));
   const home = options.home ?? join(dir, 'home');
   mkdirSync(home, { recursive: true });
-  const launcher = options.launcher ?? (await buildLinux({ outDir: join(dir, 'build'), host: options.host, devCertPath: testCert.cert, probe: true }));
+  const launcher = options.launcher ?? (await buildLinux({ outDir: join(dir, 'build'), host: options.host, devCertPath: options.devCertPath ?? testCert.cert, probe: true }));
   const display = await startDisplay();
   const probeFile = join(dir, 'probe.jsonl');
   const env: Record<string, string> = {

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, it } from 'node:test';
+import { describe, it, type TestContext } from 'node:test';
 import { promisify } from 'node:util';
 import { commandName, descendants } from '../../tools/processes.mjs';
 import { click, clickRetry, html, key, launchApp, screenshot, sleep, startFixture, type App, positionOf } from './harness';
@@ -41,6 +41,20 @@ function fakeBrowser() {
       }
     },
   };
+}
+
+/** The app on a start page (every other page is "Other"), with the fake desktop browser, once the page shows. */
+async function withDesktopBrowser(t: TestContext, startPage: string) {
+  const site = await startFixture((req, res) => {
+    const path = new URL(req.url ?? '/', 'https://x').pathname;
+    html(res, path === '/agent-login' ? startPage : '<h1>Other</h1>');
+  });
+  t.after(() => site.close());
+  const browser = fakeBrowser();
+  const app = await launchApp(t, { host: site.host, env: browser.env, prepareHome: browser.install });
+  await app.waitFor('the page', pageShown);
+  await sleep(300);
+  return { site, app, browser };
 }
 
 describe('navigations', () => {
@@ -92,17 +106,10 @@ describe('navigations', () => {
   });
 
   it('one click that opens 200 windows hands one address to the desktop browser', async (t) => {
-    const site = await startFixture((req, res) => {
-      const path = new URL(req.url ?? '/', 'https://x').pathname;
-      if (path === '/agent-login')
-        html(res, `<button style="font:40px sans-serif;width:100%;height:300px" onclick="for (let i = 0; i < 200; i++) window.open('/w' + i)">Open</button>`);
-      else html(res, '<h1>Other</h1>');
-    });
-    t.after(() => site.close());
-    const browser = fakeBrowser();
-    const app = await launchApp(t, { host: site.host, env: browser.env, prepareHome: browser.install });
-    await app.waitFor('the page', pageShown);
-    await sleep(300);
+    const { site, app, browser } = await withDesktopBrowser(
+      t,
+      `<button style="font:40px sans-serif;width:100%;height:300px" onclick="for (let i = 0; i < 200; i++) window.open('/w' + i)">Open</button>`,
+    );
     await click(app.display, 200, 150);
     await sleep(1500);
     assert.deepEqual(browser.opened(), [`https://${site.host}/w0`], 'one window for the one click');
@@ -113,21 +120,11 @@ describe('navigations', () => {
   });
 
   it('a link to a new window opens in the desktop browser; the app stays on its page', async (t) => {
-    const site = await startFixture((req, res) => {
-      const path = new URL(req.url ?? '/', 'https://x').pathname;
-      if (path === '/agent-login')
-        html(
-          res,
-          `<a href="/help" target="_blank" style="display:block;font:40px sans-serif;padding:40px">Help</a>
-           <script>setTimeout(() => window.open('/popup-without-gesture'), 200)</script>`,
-        );
-      else html(res, '<h1>Other</h1>');
-    });
-    t.after(() => site.close());
-    const browser = fakeBrowser();
-    const app = await launchApp(t, { host: site.host, env: browser.env, prepareHome: browser.install });
-    await app.waitFor('the page', pageShown);
-    await sleep(300);
+    const { site, app, browser } = await withDesktopBrowser(
+      t,
+      `<a href="/help" target="_blank" style="display:block;font:40px sans-serif;padding:40px">Help</a>
+       <script>setTimeout(() => window.open('/popup-without-gesture'), 200)</script>`,
+    );
     await click(app.display, 100, 70);
     await sleep(1500);
     assert.deepEqual(browser.opened(), [`https://${site.host}/help`], 'only the followed link, in the browser');

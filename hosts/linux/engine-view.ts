@@ -18,7 +18,6 @@ import { cutDownContextMenu } from './context-menu';
 import { EngineErrorCode, describeTlsErrors, engineErrorCode } from './engine-errors';
 import { probe } from './probe';
 
-
 /** What every engine view of the app shares. */
 export interface EngineShared {
   readonly session: WebKit.NetworkSession;
@@ -104,7 +103,7 @@ export class WebKitEngineView implements EngineView {
    * A renderer stuck in an endless script answers nothing, but WebKit notices only when
    * it waits on one (it never does while the overlay keeps input from the page). So the
    * renderer is asked for a trifle, in a script world of our own, every couple of
-   * seconds; one that has not answered for a few seconds is reported.
+   * seconds; one that has not answered for five seconds is reported.
    */
   private pingRenderer(): void {
     const now = GLib.get_monotonic_time();
@@ -474,8 +473,8 @@ export class WebKitEngineView implements EngineView {
 const ownWorld = 'quorvane';
 const watchdogTickMs = 500;
 const pingEveryMs = 2000;
-/** How long a renderer may leave a ping unanswered before it counts as hung. */
-const hungAfterMs = 4000;
+/** How long a renderer may leave a ping unanswered before it counts as hung (Android's WebView waits five seconds too). */
+const hungAfterMs = 5000;
 
 /** GIO's G_IO_ERROR_CANCELLED. */
 const ioCancelled = 19;

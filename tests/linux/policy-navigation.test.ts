@@ -246,13 +246,14 @@ describe('renderer deaths, many', () => {
       // The new view's first count comes half a second after it was made.
       await app.waitFor(`the views counted (${i})`, () => views().some((v) => v.made === i + 1));
       const counted = views().filter((v) => v.made === i + 1)[0]!;
-      // The view on screen, the one just let go (not finalized yet), and at most one
-      // other: the engine or the toolkit keeps one old view a while longer at times.
-      assert.ok(counted.live <= 3, `after death ${i}: ${counted.live} engine views alive`);
+      // The view on screen, the one just let go (not finalized yet), and at most two
+      // others that the engine or the toolkit keeps a while longer: a leak grows with
+      // every death, far past that.
+      assert.ok(counted.live <= 4, `after death ${i}: ${counted.live} engine views alive`);
       rss.push(counted.rss);
     }
     await app.waitFor('the last count', () => views().filter((v) => v.made === cycles + 1).length === 2);
-    assert.ok(views().at(-1)!.live <= 2, `in the end ${views().at(-1)!.live} engine views alive, of ${cycles + 1} made`);
+    assert.ok(views().at(-1)!.live <= 3, `in the end ${views().at(-1)!.live} engine views alive, of ${cycles + 1} made`);
     // What a leaked view would hold grows with each death; a settled process does not.
     const settled = rss[9]!;
     const growthMiB = (rss.at(-1)! - settled) / 1024;

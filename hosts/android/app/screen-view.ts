@@ -5,11 +5,13 @@ import { Color, GridLayout, Label, StackLayout, Utils, View } from '@nativescrip
 import type { Theme } from '../../../core/app/theme';
 import type { FullscreenView, Navigation, NavigationRoute } from '../../../core/platform/ports';
 import type { IconName, LoadingOverlayDescription, ScreenDescription, StatusViewDescription } from '../../../core/screen/composition';
+import { nativeScriptColorText } from './color-text';
 import { AndroidEngineView } from './engine-view';
 import type { AndroidFullscreenView } from './relay';
 
 const dp = (value: number) => Math.round(value * Utils.layout.getDisplayDensity());
-const argb = (hex: string) => new Color(hex.length === 9 ? `#${hex.slice(7, 9)}${hex.slice(1, 7)}` : hex).android;
+const color = (hex: string) => new Color(nativeScriptColorText(hex));
+const argb = (hex: string) => color(hex).android;
 const drawable = (name: IconName) => Utils.android.resources.getDrawableId(`ic_${name}`);
 
 /** A NativeScript view around a native widget that the host makes itself. */
@@ -90,7 +92,7 @@ class StatusView {
     ] as const) {
       const style = theme.textTheme[text.role];
       label.text = text.text;
-      label.color = new Color(text.color);
+      label.color = color(text.color);
       label.fontSize = style.fontSize;
       label.lineHeight = style.lineHeight - style.fontSize;
       label.letterSpacing = style.letterSpacing / style.fontSize;
@@ -120,7 +122,7 @@ class LoadingOverlay {
     });
     this.card.horizontalAlignment = 'center';
     this.card.verticalAlignment = 'middle';
-    this.card.backgroundColor = new Color('#ffffff');
+    this.card.backgroundColor = color('#ffffff');
     this.card.borderRadius = 12;
     this.card.padding = 24;
     this.card.androidElevation = 8;
@@ -137,7 +139,7 @@ class LoadingOverlay {
   }
 
   apply(d: LoadingOverlayDescription, theme: Theme): void {
-    this.view.backgroundColor = new Color(`#${d.barrierColor.slice(7, 9)}${d.barrierColor.slice(1, 7)}`);
+    this.view.backgroundColor = color(d.barrierColor);
     const ring = this.ring.widget;
     if (ring) {
       ring.setIndicatorSize(dp(d.indicator.size));
@@ -146,7 +148,7 @@ class LoadingOverlay {
       ring.setTrackColor(argb(d.indicator.trackColor));
     }
     this.label.text = d.label.text;
-    this.label.color = new Color(d.label.color);
+    this.label.color = color(d.label.color);
     this.label.fontSize = theme.textTheme[d.label.role].fontSize;
     this.label.fontWeight = String(d.label.fontWeight ?? 400) as never;
     // TalkBack reads the busy state.
@@ -165,7 +167,7 @@ export class ScreenView implements Navigation {
   constructor(private readonly theme: Theme) {
     this.root.addChild(this.content);
     this.root.addChild(this.overlay.view);
-    this.root.backgroundColor = new Color(theme.colorScheme.surface);
+    this.root.backgroundColor = color(theme.colorScheme.surface);
   }
 
   apply(d: ScreenDescription): void {

@@ -67,20 +67,32 @@ class RelayWebViewClient extends android.webkit.WebViewClient {
   }
 }
 
-// API 29+: told when the page's renderer stops answering (an endless script).
-@NativeClass()
-class RelayRenderProcessClient extends android.webkit.WebViewRenderProcessClient {
-  relay!: NavigationRelay;
-  constructor() {
-    super();
-    return global.__native(this);
+// API 29+: told when the page's renderer stops answering (an endless script). The class
+// is made only on a device that has its base class: below API 29, naming it at load
+// time would fail the whole bundle.
+let RelayRenderProcessClientClass: (new () => android.webkit.WebViewRenderProcessClient & { relay: NavigationRelay }) | undefined;
+
+function renderProcessClient(relay: NavigationRelay): android.webkit.WebViewRenderProcessClient {
+  if (!RelayRenderProcessClientClass) {
+    @NativeClass()
+    class RelayRenderProcessClient extends android.webkit.WebViewRenderProcessClient {
+      relay!: NavigationRelay;
+      constructor() {
+        super();
+        return global.__native(this);
+      }
+      override onRenderProcessUnresponsive(view: android.webkit.WebView, renderer: android.webkit.WebViewRenderProcess | null): void {
+        this.relay.onRenderProcessUnresponsive(view, renderer);
+      }
+      override onRenderProcessResponsive(view: android.webkit.WebView, renderer: android.webkit.WebViewRenderProcess | null): void {
+        this.relay.onRenderProcessResponsive(view, renderer);
+      }
+    }
+    RelayRenderProcessClientClass = RelayRenderProcessClient;
   }
-  override onRenderProcessUnresponsive(view: android.webkit.WebView, renderer: android.webkit.WebViewRenderProcess | null): void {
-    this.relay.onRenderProcessUnresponsive(view, renderer);
-  }
-  override onRenderProcessResponsive(view: android.webkit.WebView, renderer: android.webkit.WebViewRenderProcess | null): void {
-    this.relay.onRenderProcessResponsive(view, renderer);
-  }
+  const client = new RelayRenderProcessClientClass();
+  client.relay = relay;
+  return client;
 }
 
 @NativeClass()
@@ -166,11 +178,7 @@ export class AndroidEngineView implements EngineView {
     const native = new RelayWebViewClient();
     native.relay = navigationRelay(() => this.client);
     this.webView.setWebViewClient(native);
-    if (android.os.Build.VERSION.SDK_INT >= 29) {
-      const renderer = new RelayRenderProcessClient();
-      renderer.relay = native.relay;
-      this.webView.setWebViewRenderProcessClient(renderer);
-    }
+    if (android.os.Build.VERSION.SDK_INT >= 29) this.webView.setWebViewRenderProcessClient(renderProcessClient(native.relay));
   }
 
   setDownloadListener(listener: DownloadListener): void {

@@ -72,8 +72,9 @@ class RelayWebViewClient extends android.webkit.WebViewClient {
 // time would fail the whole bundle.
 let RelayRenderProcessClientClass: (new () => android.webkit.WebViewRenderProcessClient & { relay: NavigationRelay }) | undefined;
 
-function renderProcessClient(relay: NavigationRelay): android.webkit.WebViewRenderProcessClient {
-  if (!RelayRenderProcessClientClass) {
+function renderProcessClient(relay: NavigationRelay): android.webkit.WebViewRenderProcessClient | null {
+  if (android.os.Build.VERSION.SDK_INT < 29) return null;
+  if (!RelayRenderProcessClientClass && android.os.Build.VERSION.SDK_INT >= 29) {
     @NativeClass()
     class RelayRenderProcessClient extends android.webkit.WebViewRenderProcessClient {
       relay!: NavigationRelay;
@@ -90,7 +91,7 @@ function renderProcessClient(relay: NavigationRelay): android.webkit.WebViewRend
     }
     RelayRenderProcessClientClass = RelayRenderProcessClient;
   }
-  const client = new RelayRenderProcessClientClass();
+  const client = new RelayRenderProcessClientClass!();
   client.relay = relay;
   return client;
 }

@@ -13,12 +13,9 @@ export function onMainThread(run: () => void, delayMs = 0): void {
 
 export const clock: Clock = {
   nowMicros: () => {
-    // Wall time with microseconds (java.time exists from API 26; before it, milliseconds).
-    if (android.os.Build.VERSION.SDK_INT >= 26) {
-      const now = java.time.Instant.now();
-      return Number(now.getEpochSecond()) * 1_000_000 + Math.trunc(now.getNano() / 1000);
-    }
-    return Number(java.lang.System.currentTimeMillis()) * 1000;
+    // Wall time with microseconds (java.time, from API 26, the app's minimum).
+    const now = java.time.Instant.now();
+    return Number(now.getEpochSecond()) * 1_000_000 + Math.trunc(now.getNano() / 1000);
   },
 };
 

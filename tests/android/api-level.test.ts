@@ -1,0 +1,67 @@
+// Every android.* member the host uses exists at the app's minSdk, by the
+// @since tags of the merged Android typings, or is reached only behind an
+// `SDK_INT >= N` test. A type-check against the newest platform cannot see this.
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { it } from 'node:test';
+import ts from 'typescript';
+
+const android = join(import.meta.dirname, '../../hosts/android');
+const minSdk = Number(/minSdkVersion\s+(\d+)/.exec(readFileSync(join(android, 'App_Resources/Android/app.gradle'), 'utf8'))![1]);
+const typings = join(android, 'node_modules/@nativescript/types-android/lib');
+const merged = join(typings, 'android-21-37-merged.d.ts');
+
+/** The API level a declaration came in with, from its `@since` tag (none: from the start). */
+function since(declaration: ts.Declaration): number {
+  for (const tag of ts.getJSDocTags(declaration)) {
+    if (tag.tagName.text === 'since') return Number(String(tag.comment ?? '').trim());
+  }
+  return 0;
+}
+
+/** The level an enclosing `if (… SDK_INT >= N …)` guarantees at this node. */
+function guaranteedLevel(node: ts.Node): number {
+  let level = 0;
+  for (let child: ts.Node = node, parent = node.parent; parent; child = parent, parent = parent.parent) {
+    let condition: ts.Expression | undefined;
+    if (ts.isIfStatement(parent) && parent.thenStatement === child) condition = parent.expression;
+    else if (ts.isBinaryExpression(parent) && parent.operatorToken.kind === ts.SyntaxKind.AmpersandAmpersandToken && parent.right === child) condition = parent.left;
+    else if (ts.isConditionalExpression(parent) && parent.whenTrue === child) condition = parent.condition;
+    const match = condition && /SDK_INT\s*>=\s*(\d+)/.exec(condition.getText());
+    if (match) level = Math.max(level, Number(match[1]));
+  }
+  return level;
+}
+
+it(`every Android API the host calls exists at minSdk ${minSdk} or sits behind an SDK_INT test`, () => {
+  const config = ts.getParsedCommandLineOfConfigFile(join(android, 'tsconfig.json'), {}, { ...ts.sys, onUnRecoverableConfigFileDiagnostic: () => {} })!;
+  // The merged typings carry the @since tags; they stand in for the newest platform's.
+  const roots = config.fileNames.filter((f) => !f.endsWith('references.d.ts')).concat(merged, join(android, 'node_modules/@nativescript/core/global-types.d.ts'));
+  const program = ts.createProgram(roots, { ...config.options, noEmit: true });
+  const checker = program.getTypeChecker();
+  const problems: string[] = [];
+  const used = new Set<string>();
+  for (const file of program.getSourceFiles().filter((f) => f.fileName.startsWith(join(android, 'app')))) {
+    const visit = (node: ts.Node): void => {
+      let declaration: ts.Declaration | undefined;
+      if (ts.isCallExpression(node) || ts.isNewExpression(node)) declaration = checker.getResolvedSignature(node)?.declaration as ts.Declaration | undefined;
+      // A method that is called is judged by the overload the call resolves to, above.
+      else if (ts.isPropertyAccessExpression(node) && !((ts.isCallExpression(node.parent) || ts.isNewExpression(node.parent)) && node.parent.expression === node)) {
+        declaration = checker.getSymbolAtLocation(node.name)?.declarations?.[0];
+      }
+      if (declaration && declaration.getSourceFile().fileName.startsWith(join(typings, 'android/'))) {
+        const level = since(declaration);
+        used.add(node.getText().slice(0, 60));
+        if (level > minSdk && guaranteedLevel(node) < level) {
+          const { line } = file.getLineAndCharacterOfPosition(node.getStart());
+          problems.push(`${file.fileName.slice(android.length + 1)}:${line + 1}: ${node.getText().slice(0, 80)} needs API ${level}`);
+        }
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(file);
+  }
+  assert.ok(used.size > 20, `the check saw the host's Android calls (${used.size})`);
+  assert.deepEqual([...new Set(problems)], []);
+});

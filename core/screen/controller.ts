@@ -188,6 +188,8 @@ class NavigationAnswers implements NavigationClient {
   // its Retry brings the page back in a new engine view.
   onRenderProcessGone(): boolean {
     this.controller.engineViewDied();
+    // A full-screen page would go on showing the dead view.
+    this.controller.fullscreen.hide();
     deliver(() => this.events.onWebResourceError({ description: rendererGoneDescription }));
     return true;
   }

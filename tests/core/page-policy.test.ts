@@ -113,6 +113,15 @@ describe('full-screen page', () => {
 });
 
 describe('renderer death', () => {
+  it('closes an open full-screen page, which would go on showing the dead view', () => {
+    const { engine, navigation, state } = mountScreen();
+    state._controller.surfaceComposed(navigation);
+    engine.chrome!.onShowCustomView({ kind: 'fullscreen-view' }, { onCustomViewHidden() {} });
+    assert.equal(navigation.opened[0]!.route.isOpen, true);
+    engine.client!.onRenderProcessGone(true);
+    assert.equal(navigation.opened[0]!.route.isOpen, false);
+  });
+
   it('shows the error view; Retry brings the page back in a new engine view set up the same way', () => {
     const { state, engine, engines, view } = mountScreen();
     engine.started('https://x/agent-login');

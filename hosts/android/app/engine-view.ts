@@ -62,8 +62,12 @@ class RelayWebViewClient extends android.webkit.WebViewClient {
   override onReceivedLoginRequest(view: android.webkit.WebView, realm: string, account: string, args: string): void {
     this.relay.onReceivedLoginRequest(view, realm, account, args);
   }
+  // The reference requires a WebView whose renderer is gone to leave the view hierarchy
+  // at once; it is destroyed when Retry makes the new one.
   override onRenderProcessGone(view: android.webkit.WebView, detail: android.webkit.RenderProcessGoneDetail): boolean {
-    return this.relay.onRenderProcessGone(view, detail);
+    const handled = this.relay.onRenderProcessGone(view, detail);
+    (view.getParent() as android.view.ViewGroup | null)?.removeView(view);
+    return handled;
   }
 }
 

@@ -175,12 +175,9 @@ export class ScreenView implements Navigation {
       const engine = d.content.controller.engineView;
       if (!(engine instanceof AndroidEngineView)) throw new Error('the browser surface needs an android.webkit engine view');
       if (this.surface?.engine !== engine) {
-        // A new engine view (the old one's renderer died): a new surface around it. A
-        // WebView whose renderer is gone takes no more calls but destroy().
-        if (this.surface) {
-          this.content.removeChild(this.surface);
-          this.surface.engine.webView.destroy();
-        }
+        // A new engine view (the old one's renderer died): a new surface around it. The
+        // old WebView is already out of the hierarchy and destroyed by its engine view.
+        if (this.surface) this.content.removeChild(this.surface);
         this.surface = new BrowserSurface(engine);
         this.content.insertChild(this.surface, 0);
       }
@@ -197,6 +194,27 @@ export class ScreenView implements Navigation {
     native?.setImportantForAccessibility(
       d.overlay ? android.view.View.IMPORTANT_FOR_ACCESSIBILITY_NO_HIDE_DESCENDANTS : android.view.View.IMPORTANT_FOR_ACCESSIBILITY_AUTO,
     );
+    this.blockKeys(d.overlay !== null);
+  }
+
+  /**
+   * A touch-absorbing overlay leaves a hardware keyboard or D-pad with the page: while it
+   * is up, nothing under it can hold the focus, and the overlay takes it.
+   */
+  private blockKeys(up: boolean): void {
+    const content = this.content.nativeViewProtected as android.view.ViewGroup | undefined;
+    const overlay = this.overlay.view.nativeViewProtected as android.view.View | undefined;
+    if (!content || !overlay) return;
+    const wanted = up ? android.view.ViewGroup.FOCUS_BLOCK_DESCENDANTS : android.view.ViewGroup.FOCUS_AFTER_DESCENDANTS;
+    if (content.getDescendantFocusability() === wanted) return;
+    content.setDescendantFocusability(wanted);
+    if (up) {
+      content.findFocus()?.clearFocus();
+      overlay.setFocusableInTouchMode(true);
+      overlay.requestFocus();
+    } else {
+      overlay.setFocusableInTouchMode(false);
+    }
   }
 
   private statusView(id: StatusViewDescription['id']): StatusView {

@@ -153,6 +153,7 @@ export class AndroidEngineView implements EngineView {
   private client: NavigationClient | undefined;
   private chrome: PageRequestClient | undefined;
   private downloads: DownloadListener | undefined;
+  private destroyed = false;
 
   constructor() {
     this.context = new android.content.MutableContextWrapper(Utils.android.getApplicationContext());
@@ -209,6 +210,8 @@ export class AndroidEngineView implements EngineView {
 
   /** A WebView is destroyed only once out of the view hierarchy; late callbacks reach nobody. */
   destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
     this.client = undefined;
     this.chrome = undefined;
     this.downloads = undefined;

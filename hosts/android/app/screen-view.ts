@@ -217,6 +217,11 @@ export class ScreenView implements Navigation {
     }
   }
 
+  /** The screen is gone with its activity: its WebView is destroyed, page and all. */
+  dispose(): void {
+    this.surface?.engine.destroy();
+  }
+
   private statusView(id: StatusViewDescription['id']): StatusView {
     let view = this.statusViews.get(id);
     if (!view) {

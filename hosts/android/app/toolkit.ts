@@ -28,9 +28,15 @@ export class NativeScriptToolkit implements Toolkit {
         };
         state.attach(host, { ...this.services, navigation: view });
         host.attached = true;
-        Application.on(Application.exitEvent, () => {
+        // Back finishes the activity (API 30 and below) while the process lives on; a
+        // relaunch then makes a new screen. The old one's WebView must not go on running
+        // its page beside the new one: it is destroyed with its activity.
+        const exit = () => {
           host.attached = false;
-        });
+          Application.off(Application.exitEvent, exit);
+          view.dispose();
+        };
+        Application.on(Application.exitEvent, exit);
         state.didAttach();
         view.apply(state.build({ theme: app.theme }));
         return view.root;

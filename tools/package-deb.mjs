@@ -11,14 +11,12 @@ import { gzipSync } from 'node:zlib';
 import { tsImport } from 'tsx/esm/api';
 import { scalableSvg, symbolicSvg } from './app-icon.mjs';
 import { buildLinux } from './build-linux.mjs';
+import { runtimeDepends, runtimeRecommends } from './runtime-packages.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const data = join(root, 'hosts/linux/data');
 const appId = 'com.quorvane.WebView';
 
-/** What the installed app needs at run time, and what only helps. */
-export const runtimeDepends = ['gjs', 'gir1.2-gtk-4.0', 'gir1.2-webkit-6.0', 'libwebkitgtk-6.0-4', 'librsvg2-common', 'fonts-roboto'];
-export const runtimeRecommends = ['gir1.2-nm-1.0'];
 
 /**
  * @param {{ host: string, devCertPath?: string | null, testBuild?: boolean, probe?: boolean, outDir?: string }} options

@@ -5,11 +5,13 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { runtimeDepends, runtimeRecommends } from './runtime-packages.mjs';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-// A desktop session has a session bus and the accessibility bus; dbus-x11 and at-spi2-core give them elsewhere.
-const runtimePackages = ['gjs', 'gir1.2-webkit-6.0', 'gir1.2-gtk-4.0', 'librsvg2-common', 'fonts-roboto', 'openssl', 'dbus-x11', 'at-spi2-core', 'gir1.2-nm-1.0'];
+// Running from a clone also makes the demo site's certificate (openssl); a desktop session has a
+// session bus and the accessibility bus, which dbus-x11 and at-spi2-core give elsewhere.
+const runtimePackages = [...runtimeDepends, ...runtimeRecommends, 'openssl', 'dbus-x11', 'at-spi2-core'];
 const testPackages = [
   'libwebkitgtk-6.0-dev',
   'libgirepository1.0-dev',

@@ -26,6 +26,12 @@ const testPackages = [
   // that a test can set back.
   'xsettingsd',
   'libfaketime',
+  // The Android build's steps that run without an SDK: resource linking against the
+  // platform's framework-res.apk, and the runtime's binding generator with javac.
+  'aapt',
+  'android-framework-res',
+  'openjdk-17-jdk-headless',
+  'unzip',
   // The Debian package's validators.
   'lintian',
   'appstream',

@@ -156,7 +156,9 @@ export class AndroidEngineView implements EngineView {
   private destroyed = false;
 
   constructor() {
-    this.context = new android.content.MutableContextWrapper(Utils.android.getApplicationContext());
+    // On the activity: the framework shows alert/confirm/prompt and autofill (password
+    // managers) only for an activity context. The wrapper is rebased on each new activity.
+    this.context = new android.content.MutableContextWrapper(Utils.android.getCurrentActivity() ?? Utils.android.getApplicationContext());
     this.webView = new android.webkit.WebView(this.context);
   }
 

@@ -14,16 +14,43 @@ const color = (hex: string) => new Color(nativeScriptColorText(hex));
 const argb = (hex: string) => color(hex).android;
 const drawable = (name: IconName) => Utils.android.resources.getDrawableId(`ic_${name}`);
 
-/** A NativeScript view around a native widget that the host makes itself. */
-class NativeWidget<T extends android.view.View> extends View {
-  widget: T | undefined;
-  constructor(private readonly make: (context: android.content.Context) => T) {
+/**
+ * A NativeScript view around a native widget the host makes itself. NativeScript makes
+ * the native view again whenever the activity is re-created, so the widget keeps the
+ * latest settings it was given and each new native view starts with them.
+ */
+class NativeWidget<T extends android.view.View, S = null> extends View {
+  private settings: S | undefined;
+  constructor(
+    private readonly make: (context: android.content.Context) => T,
+    private readonly configure: (widget: T, settings: S) => void = () => {},
+  ) {
     super();
   }
   override createNativeView(): T {
-    const context = (this as unknown as { _context: android.content.Context })._context;
-    this.widget = this.make(context);
-    return this.widget;
+    const widget = this.make((this as unknown as { _context: android.content.Context })._context);
+    if (this.settings !== undefined) this.configure(widget, this.settings);
+    return widget;
+  }
+  configureWith(settings: S): void {
+    this.settings = settings;
+    const widget = this.nativeViewProtected as T | undefined;
+    if (widget) this.configure(widget, settings);
+  }
+}
+
+/** A layout whose native view carries settings of ours, given again to each new one. */
+class SettledGrid extends GridLayout {
+  private settle: ((native: android.view.ViewGroup) => void) | undefined;
+  settleWith(settle: (native: android.view.ViewGroup) => void): void {
+    this.settle = settle;
+    const native = this.nativeViewProtected as android.view.ViewGroup | undefined;
+    if (native) settle(native);
+  }
+  override initNativeView(): void {
+    super.initNativeView();
+    const native = this.nativeViewProtected as android.view.ViewGroup | undefined;
+    if (native && this.settle) this.settle(native);
   }
 }
 
@@ -39,25 +66,40 @@ class BrowserSurface extends View {
     return web;
   }
   override disposeNativeView(): void {
-    // The page lives with the controller: leave the WebView alive, only unparent it.
+    // The page lives with the controller: leave the WebView alive, only unparent it, and
+    // let go of the activity that is going away until the next one takes it up.
     (this.engine.webView.getParent() as android.view.ViewGroup | null)?.removeView(this.engine.webView);
+    this.engine.context.setBaseContext(Utils.android.getApplicationContext());
     super.disposeNativeView();
   }
 }
 
+type IconSettings = { name: IconName; color: string };
+type ButtonSettings = { label: string; icon: IconName; enabled: boolean };
+
 class StatusView {
   readonly view = new StackLayout();
-  private readonly icon: NativeWidget<android.widget.ImageView>;
+  private readonly icon: NativeWidget<android.widget.ImageView, IconSettings>;
   private readonly headline = new Label();
   private readonly message = new Label();
-  private readonly button: NativeWidget<com.google.android.material.button.MaterialButton>;
+  private readonly button: NativeWidget<com.google.android.material.button.MaterialButton, ButtonSettings>;
   private onPressed: () => void = () => {};
 
   constructor(theme: Theme) {
     this.view.horizontalAlignment = 'center';
     this.view.verticalAlignment = 'middle';
     this.view.padding = '0 24';
-    this.icon = new NativeWidget((ctx) => new android.widget.ImageView(ctx));
+    this.icon = new NativeWidget(
+      (ctx) => {
+        const icon = new android.widget.ImageView(ctx);
+        icon.setImportantForAccessibility(android.view.View.IMPORTANT_FOR_ACCESSIBILITY_NO); // decorative
+        return icon;
+      },
+      (icon, d) => {
+        icon.setImageResource(drawable(d.name));
+        icon.setImageTintList(android.content.res.ColorStateList.valueOf(argb(d.color)));
+      },
+    );
     this.icon.horizontalAlignment = 'center';
     this.headline.textAlignment = 'center';
     this.headline.textWrap = true;
@@ -65,25 +107,27 @@ class StatusView {
     this.message.textAlignment = 'center';
     this.message.textWrap = true;
     this.message.marginTop = 8;
-    this.button = new NativeWidget((ctx) => {
-      // The app theme makes this the Material elevated button.
-      const b = new com.google.android.material.button.MaterialButton(ctx);
-      b.setOnClickListener(new android.view.View.OnClickListener({ onClick: () => this.onPressed() }));
-      b.setIconSize(dp(theme.raisedButton.iconSize));
-      return b;
-    });
+    this.button = new NativeWidget(
+      (ctx) => {
+        // The app theme makes this the Material elevated button.
+        const b = new com.google.android.material.button.MaterialButton(ctx);
+        b.setOnClickListener(new android.view.View.OnClickListener({ onClick: () => this.onPressed() }));
+        b.setIconSize(dp(theme.raisedButton.iconSize));
+        return b;
+      },
+      (b, d) => {
+        b.setText(d.label);
+        b.setIconResource(drawable(d.icon));
+        b.setEnabled(d.enabled);
+      },
+    );
     this.button.horizontalAlignment = 'center';
     this.button.marginTop = 24;
     for (const v of [this.icon, this.headline, this.message, this.button]) this.view.addChild(v);
   }
 
   apply(d: StatusViewDescription, theme: Theme): void {
-    const icon = this.icon.widget;
-    if (icon) {
-      icon.setImageResource(drawable(d.icon.name));
-      icon.setImageTintList(android.content.res.ColorStateList.valueOf(argb(d.icon.color)));
-      icon.setImportantForAccessibility(android.view.View.IMPORTANT_FOR_ACCESSIBILITY_NO); // decorative
-    }
+    this.icon.configureWith({ name: d.icon.name, color: d.icon.color });
     this.icon.width = d.icon.size;
     this.icon.height = d.icon.size;
     for (const [label, text] of [
@@ -97,40 +141,37 @@ class StatusView {
       label.lineHeight = style.lineHeight - style.fontSize;
       label.letterSpacing = style.letterSpacing / style.fontSize;
     }
-    const button = this.button.widget;
-    if (button) {
-      button.setText(d.button.label);
-      button.setIconResource(drawable(d.button.icon));
-      button.setEnabled(d.button.enabled);
-    }
+    this.button.configureWith({ label: d.button.label, icon: d.button.icon, enabled: d.button.enabled });
     this.onPressed = d.button.onPressed;
   }
 }
 
 class LoadingOverlay {
-  readonly view = new GridLayout();
+  readonly view = new SettledGrid();
   private readonly card = new StackLayout();
   private readonly label = new Label();
-  private readonly ring: NativeWidget<com.google.android.material.progressindicator.CircularProgressIndicator>;
+  private readonly ring: NativeWidget<com.google.android.material.progressindicator.CircularProgressIndicator, LoadingOverlayDescription['indicator']>;
 
   constructor() {
-    // Clickable, so it takes every touch; it reacts to none.
-    this.view.on('loaded', () => {
-      const native = this.view.nativeViewProtected as android.view.View;
-      native.setClickable(true);
-      native.setFocusable(true);
-    });
     this.card.horizontalAlignment = 'center';
     this.card.verticalAlignment = 'middle';
     this.card.backgroundColor = color('#ffffff');
     this.card.borderRadius = 12;
     this.card.padding = 24;
     this.card.androidElevation = 8;
-    this.ring = new NativeWidget((ctx) => {
-      const ring = new com.google.android.material.progressindicator.CircularProgressIndicator(ctx);
-      ring.setIndeterminate(true);
-      return ring;
-    });
+    this.ring = new NativeWidget(
+      (ctx) => {
+        const ring = new com.google.android.material.progressindicator.CircularProgressIndicator(ctx);
+        ring.setIndeterminate(true);
+        return ring;
+      },
+      (ring, d) => {
+        ring.setIndicatorSize(dp(d.size));
+        ring.setTrackThickness(dp(d.strokeWidth));
+        ring.setIndicatorColor([argb(d.arcColor)]);
+        ring.setTrackColor(argb(d.trackColor));
+      },
+    );
     this.ring.horizontalAlignment = 'center';
     this.label.marginTop = 16;
     this.card.addChild(this.ring);
@@ -140,31 +181,31 @@ class LoadingOverlay {
 
   apply(d: LoadingOverlayDescription, theme: Theme): void {
     this.view.backgroundColor = color(d.barrierColor);
-    const ring = this.ring.widget;
-    if (ring) {
-      ring.setIndicatorSize(dp(d.indicator.size));
-      ring.setTrackThickness(dp(d.indicator.strokeWidth));
-      ring.setIndicatorColor([argb(d.indicator.arcColor)]);
-      ring.setTrackColor(argb(d.indicator.trackColor));
-    }
+    this.ring.configureWith(d.indicator);
     this.label.text = d.label.text;
     this.label.color = color(d.label.color);
     this.label.fontSize = theme.textTheme[d.label.role].fontSize;
     this.label.fontWeight = String(d.label.fontWeight ?? 400) as never;
-    // TalkBack reads the busy state.
-    const native = this.view.nativeViewProtected as android.view.View | undefined;
-    native?.setContentDescription(d.label.text);
+    this.view.settleWith((native) => {
+      // Clickable, so it takes every touch; it reacts to none. TalkBack reads the busy state.
+      native.setClickable(true);
+      native.setFocusable(true);
+      native.setContentDescription(d.label.text);
+    });
   }
 }
 
 export class ScreenView implements Navigation {
   readonly root = new GridLayout();
-  private readonly content = new GridLayout();
+  private readonly content = new SettledGrid();
   private readonly overlay = new LoadingOverlay();
   private readonly statusViews = new Map<StatusViewDescription['id'], StatusView>();
   private surface: BrowserSurface | undefined;
 
   constructor(private readonly theme: Theme) {
+    // Edge to edge, the root keeps its content clear of the system bars and the keyboard
+    // (as padding, over the surface colour), so nothing of the sign-in form sits under them.
+    this.root.androidOverflowEdge = 'none';
     this.root.addChild(this.content);
     this.root.addChild(this.overlay.view);
     this.root.backgroundColor = color(theme.colorScheme.surface);
@@ -190,30 +231,30 @@ export class ScreenView implements Navigation {
     for (const [id, view] of this.statusViews) view.view.visibility = id === shownStatus ? 'visible' : 'collapse';
     if (d.overlay) this.overlay.apply(d.overlay, this.theme);
     this.overlay.view.visibility = d.overlay ? 'visible' : 'collapse';
-    const native = this.content.nativeViewProtected as android.view.View | undefined;
-    native?.setImportantForAccessibility(
-      d.overlay ? android.view.View.IMPORTANT_FOR_ACCESSIBILITY_NO_HIDE_DESCENDANTS : android.view.View.IMPORTANT_FOR_ACCESSIBILITY_AUTO,
-    );
-    this.blockKeys(d.overlay !== null);
+    const overlayUp = d.overlay !== null;
+    this.content.settleWith((content) => {
+      content.setImportantForAccessibility(
+        overlayUp ? android.view.View.IMPORTANT_FOR_ACCESSIBILITY_NO_HIDE_DESCENDANTS : android.view.View.IMPORTANT_FOR_ACCESSIBILITY_AUTO,
+      );
+      this.blockKeys(content, overlayUp);
+    });
   }
 
   /**
    * A touch-absorbing overlay leaves a hardware keyboard or D-pad with the page: while it
    * is up, nothing under it can hold the focus, and the overlay takes it.
    */
-  private blockKeys(up: boolean): void {
-    const content = this.content.nativeViewProtected as android.view.ViewGroup | undefined;
-    const overlay = this.overlay.view.nativeViewProtected as android.view.View | undefined;
-    if (!content || !overlay) return;
+  private blockKeys(content: android.view.ViewGroup, up: boolean): void {
     const wanted = up ? android.view.ViewGroup.FOCUS_BLOCK_DESCENDANTS : android.view.ViewGroup.FOCUS_AFTER_DESCENDANTS;
     if (content.getDescendantFocusability() === wanted) return;
     content.setDescendantFocusability(wanted);
+    const overlay = this.overlay.view.nativeViewProtected as android.view.View | undefined;
     if (up) {
       content.findFocus()?.clearFocus();
-      overlay.setFocusableInTouchMode(true);
-      overlay.requestFocus();
+      overlay?.setFocusableInTouchMode(true);
+      overlay?.requestFocus();
     } else {
-      overlay.setFocusableInTouchMode(false);
+      overlay?.setFocusableInTouchMode(false);
     }
   }
 

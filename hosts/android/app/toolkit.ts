@@ -1,5 +1,6 @@
 // NativeScript as the core's UI toolkit: the one screen as the activity's root view.
-import { Application } from '@nativescript/core';
+import { Application, Utils } from '@nativescript/core';
+import type { AndroidActivityEventData } from '@nativescript/core';
 import type { Platform, StateHost } from '../../../core/platform/ports';
 import type { AppRoot, Toolkit } from '../../../core/platform/toolkit';
 import { onMainThread } from './platform';
@@ -10,8 +11,12 @@ export class NativeScriptToolkit implements Toolkit {
 
   runApp(root: AppRoot): void {
     const app = root.build();
+    // NativeScript turns edge-to-edge on for each activity it makes, with bar icons that
+    // follow the system's dark mode; the screen is light always, so its icons are dark always.
+    Application.android.on(Application.android.activityCreatedEvent, (args) => darkBarIcons((args as AndroidActivityEventData).activity));
     Application.run({
       create: () => {
+        darkBarIcons(Utils.android.getCurrentActivity());
         const view = new ScreenView(app.theme);
         const state = app.home.createState();
         let scheduled = false;
@@ -43,4 +48,8 @@ export class NativeScriptToolkit implements Toolkit {
       },
     });
   }
+}
+
+function darkBarIcons(activity: android.app.Activity | null | undefined): void {
+  if (activity instanceof androidx.appcompat.app.AppCompatActivity) Utils.android.enableEdgeToEdge(activity, { handleDarkMode: () => false });
 }

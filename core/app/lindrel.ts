@@ -1,4 +1,4 @@
-import type { AppDescription, AppRoot } from '../platform/toolkit';
+import type { AppDescription, AppRoot } from '../runtime/toolkit';
 import { WebViewScreen } from '../screen/webview-screen';
 import { buildTheme, generateColorScheme } from './theme';
 
@@ -15,9 +15,7 @@ export class Lindrel implements AppRoot {
       home: new WebViewScreen(),
       debugShowCheckedModeBanner: false,
       locale: 'en-US',
-      supportedLocales: ['en-US'],
       textDirection: 'ltr',
-      themeAnimationDurationMs: 200,
     };
   }
 }

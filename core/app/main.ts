@@ -1,4 +1,4 @@
-import { runApp } from '../platform/toolkit';
+import { runApp } from '../runtime/toolkit';
 import { Lindrel } from './lindrel';
 
 const root = new Lindrel();

@@ -12,6 +12,15 @@ export interface Timers {
   oneShot(ms: number, callback: () => void): void;
 }
 
+/**
+ * Where the app records what it catches and drops (an engine command refused, a
+ * report that reached a screen already gone). Silent unless the platform's debug
+ * logging is asked for.
+ */
+export interface Log {
+  debug(message: string, error?: unknown): void;
+}
+
 /** What a state change needs of the toolkit that hosts a screen. */
 export interface StateHost {
   /** Marks the screen for recomposition before the next frame. */
@@ -192,6 +201,7 @@ export interface Navigation {
 
 /** Everything a screen reaches of the platform, handed to it when it is attached. */
 export interface Platform {
+  readonly log: Log;
   readonly clock: Clock;
   readonly timers: Timers;
   readonly engine: EngineViewFactory;

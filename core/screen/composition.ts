@@ -35,6 +35,8 @@ export interface StatusViewDescription {
   readonly headline: TextDescription;
   readonly message: TextDescription;
   readonly button: RaisedButtonDescription;
+  /** Gaps between the four, top to bottom, and the margin on either side. */
+  readonly spacing: { readonly afterIcon: number; readonly afterHeadline: number; readonly beforeButton: number; readonly sides: number };
 }
 
 export interface BrowserSurfaceDescription {
@@ -77,5 +79,6 @@ export function statusView(
     headline,
     message: { ...message, textAlign: 'center' },
     button: { icon: 'refresh', label: 'Retry', enabled: true, onPressed: onRetry },
+    spacing: { afterIcon: 16, afterHeadline: 8, beforeButton: 24, sides: 24 },
   };
 }

@@ -1,6 +1,6 @@
 // The browser view controller: the screen's handle on the engine, and the
 // engine-facing half that gives the fixed answers to the page.
-import { DetachedStateChangeError } from '../platform/state';
+import { DetachedStateChangeError } from '../runtime/state';
 import type {
   ClientCertRequest,
   CustomViewCallback,
@@ -12,6 +12,7 @@ import type {
   FullscreenView,
   GeolocationCallback,
   HttpAuthHandler,
+  Log,
   Navigation,
   NavigationClient,
   NavigationRoute,
@@ -52,22 +53,29 @@ export function isSecureAddress(url: string): boolean {
   return /^https:\/\//i.test(url);
 }
 
-// Engine commands are fire-and-forget: a command that fails is shown to nobody.
-function issue(command: () => void): void {
-  try {
-    command();
-  } catch {
-    // deliberately ignored
-  }
-}
+/**
+ * Engine commands are fire-and-forget: one that fails is shown to nobody. A report that
+ * reaches a screen which is gone must have no effect and must not end the app; any other
+ * fault of a handler is a real bug and propagates. What is dropped is noted at debug level.
+ */
+class Guard {
+  public constructor(private readonly log: Log) {}
 
-// A report that reaches a screen which is gone must have no effect and must
-// not end the app; any other fault is a real bug and propagates.
-function deliver(handler: () => void): void {
-  try {
-    handler();
-  } catch (error) {
-    if (!(error instanceof DetachedStateChangeError)) throw error;
+  public issue(command: () => void): void {
+    try {
+      command();
+    } catch (error) {
+      this.log.debug('an engine command failed', error);
+    }
+  }
+
+  public deliver(handler: () => void): void {
+    try {
+      handler();
+    } catch (error) {
+      if (!(error instanceof DetachedStateChangeError)) throw error;
+      this.log.debug('an engine report reached the screen after it was gone', error);
+    }
   }
 }
 
@@ -78,6 +86,8 @@ function deliver(handler: () => void): void {
 export class FullscreenHandling {
   private navigation: Navigation | undefined;
   private route: NavigationRoute | undefined;
+
+  public constructor(private readonly guard: Guard) {}
 
   get installed(): boolean {
     return this.navigation !== undefined;
@@ -93,7 +103,7 @@ export class FullscreenHandling {
 
   show(view: FullscreenView, callback: CustomViewCallback): void {
     if (!this.navigation) {
-      issue(() => callback.onCustomViewHidden());
+      this.guard.issue(() => callback.onCustomViewHidden());
       return;
     }
     // The dismiss callback is not kept: the engine leaves full-screen of its own accord.
@@ -107,13 +117,18 @@ export class FullscreenHandling {
   }
 }
 
+const unrecorded: Log = { debug() {} };
+
 const ignoreScroll: ScrollListener = { onScrollChange() {} };
 
 const ignoreDownloads: DownloadListener = { onDownloadStart() {} };
 
 /** The page's requests to the user: each refused or left to the engine, without asking. */
 class PageRequestAnswers implements PageRequestClient {
-  constructor(private readonly fullscreen: FullscreenHandling) {}
+  public constructor(
+    private readonly fullscreen: FullscreenHandling,
+    private readonly guard: Guard,
+  ) {}
   onJsAlert(): boolean {
     return false;
   }
@@ -131,10 +146,10 @@ class PageRequestAnswers implements PageRequestClient {
   }
   onProgressChanged(): void {}
   onPermissionRequest(request: PermissionRequest): void {
-    issue(() => request.deny());
+    this.guard.issue(() => request.deny());
   }
   onGeolocationPermissionsShowPrompt(origin: string, callback: GeolocationCallback): void {
-    issue(() => callback.invoke(origin, false, false));
+    this.guard.issue(() => callback.invoke(origin, false, false));
   }
   onGeolocationPermissionsHidePrompt(): void {}
   onShowCustomView(view: FullscreenView, callback: CustomViewCallback): void {
@@ -147,36 +162,37 @@ class PageRequestAnswers implements PageRequestClient {
 
 /** The navigation-level answers: page events relayed, every challenge declined. */
 class NavigationAnswers implements NavigationClient {
-  constructor(
+  public constructor(
     private readonly events: PageEvents,
     private readonly controller: BrowserViewController,
+    private readonly guard: Guard,
   ) {}
   onPageStarted(url: string): void {
     if (url) this.controller.pageAddress = url;
-    deliver(() => this.events.onPageStarted(url));
+    this.guard.deliver(() => this.events.onPageStarted(url));
   }
   onPageFinished(url: string): void {
     if (url) this.controller.pageAddress = url;
     if (isSecureAddress(url)) this.controller.lastPageAddress = url;
-    deliver(() => this.events.onPageFinished(url));
+    this.guard.deliver(() => this.events.onPageFinished(url));
   }
   onReceivedError(error: EngineError): void {
     if (!isEngineErrorCode(error.errorCode)) return;
     this.controller.failedAddress = error.failingUrl;
-    deliver(() => this.events.onWebResourceError({ description: error.description }));
+    this.guard.deliver(() => this.events.onWebResourceError({ description: error.description }));
   }
   onReceivedHttpError(): void {}
   onReceivedSslError(handler: SslErrorHandler): void {
-    issue(() => handler.cancel());
+    this.guard.issue(() => handler.cancel());
   }
   onReceivedHttpAuthRequest(handler: HttpAuthHandler): void {
-    issue(() => handler.cancel());
+    this.guard.issue(() => handler.cancel());
   }
   onReceivedClientCertRequest(request: ClientCertRequest): void {
-    issue(() => request.cancel());
+    this.guard.issue(() => request.cancel());
   }
   onFormResubmission(dontResend: EngineMessage): void {
-    issue(() => dontResend.sendToTarget());
+    this.guard.issue(() => dontResend.sendToTarget());
   }
   doUpdateVisitedHistory(): void {}
   onLoadResource(): void {}
@@ -190,7 +206,7 @@ class NavigationAnswers implements NavigationClient {
     this.controller.engineViewDied();
     // A full-screen page would go on showing the dead view.
     this.controller.fullscreen.hide();
-    deliver(() => this.events.onWebResourceError({ description: rendererGoneDescription }));
+    this.guard.deliver(() => this.events.onWebResourceError({ description: rendererGoneDescription }));
     return true;
   }
   // A page stuck in an endless script would leave a frozen window (behind the overlay
@@ -198,7 +214,7 @@ class NavigationAnswers implements NavigationClient {
   // and brings the page back in a new view, as after a renderer death.
   onRenderProcessUnresponsive(renderer: RendererHandle): void {
     this.controller.hungRenderer = renderer;
-    deliver(() => this.events.onWebResourceError({ description: rendererHungDescription }));
+    this.guard.deliver(() => this.events.onWebResourceError({ description: rendererHungDescription }));
   }
   onRenderProcessResponsive(): void {
     this.controller.hungRenderer = undefined;
@@ -206,7 +222,7 @@ class NavigationAnswers implements NavigationClient {
 }
 
 export class BrowserViewController {
-  readonly fullscreen = new FullscreenHandling();
+  readonly fullscreen: FullscreenHandling;
   /** The address of the page the engine last reported, for bringing it back after a renderer death. */
   pageAddress: string | undefined;
   /** The last https page that finished loading (at first the start address). */
@@ -220,13 +236,20 @@ export class BrowserViewController {
   private dead = false;
   private view: EngineView;
 
-  private constructor(private readonly factory: EngineViewFactory) {
+  private readonly guard: Guard;
+
+  private constructor(
+    private readonly factory: EngineViewFactory,
+    log: Log,
+  ) {
+    this.guard = new Guard(log);
+    this.fullscreen = new FullscreenHandling(this.guard);
     this.view = this.createEngineView();
   }
 
   /** A new engine view with the fixed settings and the page-request handler, holding no page yet. */
-  static create(factory: EngineViewFactory): BrowserViewController {
-    return new BrowserViewController(factory);
+  static create(factory: EngineViewFactory, log: Log = unrecorded): BrowserViewController {
+    return new BrowserViewController(factory, log);
   }
 
   /** The engine view the surface shows; a new one after the old one's renderer died. */
@@ -236,29 +259,29 @@ export class BrowserViewController {
 
   private createEngineView(): EngineView {
     const view = this.factory.createEngineView();
-    issue(() => view.setOnScrollChangeListener(ignoreScroll));
+    this.guard.issue(() => view.setOnScrollChangeListener(ignoreScroll));
     // Each setting on its own: one the engine refuses must not keep the rest from it.
-    issue(() => view.getSettings().setDomStorageEnabled(true));
-    issue(() => view.getSettings().setJavaScriptCanOpenWindowsAutomatically(true));
-    issue(() => view.getSettings().setSupportMultipleWindows(true));
-    issue(() => view.getSettings().setLoadWithOverviewMode(true));
-    issue(() => view.getSettings().setUseWideViewPort(false));
-    issue(() => view.getSettings().setDisplayZoomControls(false));
-    issue(() => view.getSettings().setBuiltInZoomControls(true));
-    issue(() => view.setWebChromeClient(new PageRequestAnswers(this.fullscreen)));
+    this.guard.issue(() => view.getSettings().setDomStorageEnabled(true));
+    this.guard.issue(() => view.getSettings().setJavaScriptCanOpenWindowsAutomatically(true));
+    this.guard.issue(() => view.getSettings().setSupportMultipleWindows(true));
+    this.guard.issue(() => view.getSettings().setLoadWithOverviewMode(true));
+    this.guard.issue(() => view.getSettings().setUseWideViewPort(false));
+    this.guard.issue(() => view.getSettings().setDisplayZoomControls(false));
+    this.guard.issue(() => view.getSettings().setBuiltInZoomControls(true));
+    this.guard.issue(() => view.setWebChromeClient(new PageRequestAnswers(this.fullscreen, this.guard)));
     return view;
   }
 
   enableJavaScript(): void {
     this.javaScript = true;
-    issue(() => this.view.getSettings().setJavaScriptEnabled(true));
+    this.guard.issue(() => this.view.getSettings().setJavaScriptEnabled(true));
   }
 
   /** Attaches the navigation handler (carrying the three page events) and the download handler. */
   setPageEvents(events: PageEvents): void {
     this.events = events;
-    issue(() => this.view.setWebViewClient(new NavigationAnswers(events, this)));
-    issue(() => this.view.setDownloadListener(ignoreDownloads));
+    this.guard.issue(() => this.view.setWebViewClient(new NavigationAnswers(events, this, this.guard)));
+    this.guard.issue(() => this.view.setDownloadListener(ignoreDownloads));
   }
 
   /** GET with no extra headers and no body. */
@@ -266,7 +289,7 @@ export class BrowserViewController {
     if (!schemePattern.test(url)) throw new Error(`Missing scheme in uri: ${url}`);
     this.pageAddress = url;
     if (isSecureAddress(url)) this.lastPageAddress ??= url;
-    issue(() => this.view.loadUrl(url, new Map()));
+    this.guard.issue(() => this.view.loadUrl(url, new Map()));
   }
 
   /**
@@ -280,14 +303,14 @@ export class BrowserViewController {
     const hung = this.hungRenderer;
     if (hung) {
       this.hungRenderer = undefined;
-      issue(() => hung.terminate());
+      this.guard.issue(() => hung.terminate());
       this.dead = true;
     }
     if (this.dead) this.revive();
     else if (failed !== undefined && !isSecureAddress(failed) && this.lastPageAddress) {
       const address = this.lastPageAddress;
-      issue(() => this.view.loadUrl(address, new Map()));
-    } else issue(() => this.view.reload());
+      this.guard.issue(() => this.view.loadUrl(address, new Map()));
+    } else this.guard.issue(() => this.view.reload());
   }
 
   /** Called by the host each time it composes the browser surface. */
@@ -305,11 +328,11 @@ export class BrowserViewController {
     this.dead = false;
     // The dead view is let go whole: its handlers and clients too, not only its surface.
     const dead = this.view;
-    issue(() => dead.destroy());
+    this.guard.issue(() => dead.destroy());
     this.view = this.createEngineView();
     if (this.javaScript) this.enableJavaScript();
     if (this.events) this.setPageEvents(this.events);
     const address = this.pageAddress && isSecureAddress(this.pageAddress) ? this.pageAddress : this.lastPageAddress;
-    if (address) issue(() => this.view.loadUrl(address, new Map()));
+    if (address) this.guard.issue(() => this.view.loadUrl(address, new Map()));
   }
 }

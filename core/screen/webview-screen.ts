@@ -1,10 +1,9 @@
 // The application's one screen: its state record, the page-load lifecycle,
 // the connectivity tracking and the composition of what it shows.
-import { buildNoInternetView } from '../connectivity/offline-view';
 import { onlineFromNotification, onlineFromQuery, type ConnectionKind } from '../connectivity/connection-kind';
 import { connectivityServiceFor } from '../connectivity/service';
-import { DetachedStateChangeError, ScreenState, type BuildContext } from '../platform/state';
-import type { Screen } from '../platform/toolkit';
+import { DetachedStateChangeError, ScreenState, type BuildContext } from '../runtime/state';
+import type { Screen } from '../runtime/toolkit';
 import {
   statusView,
   type ContentDescription,
@@ -13,6 +12,7 @@ import {
   type StatusViewDescription,
 } from './composition';
 import { BrowserViewController, type LoadError } from './controller';
+import { buildNoInternetView } from './offline-view';
 import { palette } from './palette';
 import { startAddress } from './start-address';
 
@@ -30,11 +30,7 @@ export class WebViewScreen implements Screen {
   }
 }
 
-function dropIfDetached(error: unknown): void {
-  if (!(error instanceof DetachedStateChangeError)) throw error;
-}
-
-export class _WebViewScreenState extends ScreenState {
+export class _WebViewScreenState extends ScreenState<ScreenDescription> {
   private controllerValue: BrowserViewController | undefined;
 
   _isLoading = true;
@@ -62,7 +58,7 @@ export class _WebViewScreenState extends ScreenState {
   }
 
   _initializeWebView(): void {
-    const controller = BrowserViewController.create(this.platform.engine);
+    const controller = BrowserViewController.create(this.platform.engine, this.platform.log);
     controller.enableJavaScript();
     controller.setPageEvents({
       onPageStarted: (url) => this._onPageStarted(url),
@@ -136,17 +132,21 @@ export class _WebViewScreenState extends ScreenState {
         try {
           this._onConnectivityChanged(changed);
         } catch (error) {
-          dropIfDetached(error);
+          this.dropIfDetached(error);
         }
       });
     } catch (error) {
-      if (error instanceof DetachedStateChangeError) return;
+      if (error instanceof DetachedStateChangeError) {
+        this.dropIfDetached(error);
+        return;
+      }
+      this.platform.log.debug('connectivity check failed; counted as offline', error);
       try {
         this.setState(() => {
           this._isConnected = false;
         });
       } catch (inner) {
-        dropIfDetached(inner);
+        this.dropIfDetached(inner);
       }
     }
   }
@@ -208,7 +208,13 @@ export class _WebViewScreenState extends ScreenState {
 
   _buildNoInternetWidget(context: BuildContext): StatusViewDescription {
     return buildNoInternetView(context.theme, () => {
-      this._retryOffline().catch(dropIfDetached);
+      this._retryOffline().catch((error: unknown) => this.dropIfDetached(error));
     });
+  }
+
+  /** A change that reaches a screen already gone is dropped (and noted); any other fault is a bug. */
+  private dropIfDetached(error: unknown): void {
+    if (!(error instanceof DetachedStateChangeError)) throw error;
+    this.platform.log.debug('a change reached the screen after it was gone', error);
   }
 }

@@ -3,7 +3,7 @@
 // notifications from GIO's network monitor.
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
-import type { ConnectivitySource, ConnectivitySubscriber } from '../../core/platform/ports';
+import type { ConnectivitySource, ConnectivitySubscriber, Log } from '../../core/platform/ports';
 import { connectionWords, wordsFromNm, type InterfaceFacts, type NmActiveConnection } from './route-kinds';
 
 // The few calls made of libnm's client (its typelib is optional, so it has no generated typings here).
@@ -17,14 +17,17 @@ const NM_ACTIVE_CONNECTION_STATE_ACTIVATED = 2;
 let nmClient: Promise<NmClient | null> | undefined;
 
 /** libnm's client when NetworkManager runs here, else null (no typelib, no system bus, or not running). */
-function networkManager(): Promise<NmClient | null> {
+function networkManager(log: Log): Promise<NmClient | null> {
   nmClient ??= (async () => {
     try {
       const typelib = 'gi://NM?version=1.0';
       const { default: NM } = (await import(typelib)) as { default: { Client: { ['new'](cancellable: null): NmClient } } };
       const client = NM.Client.new(null);
-      return client.get_nm_running() ? client : null;
-    } catch {
+      if (client.get_nm_running()) return client;
+      log.debug('NetworkManager is not running; the route table tells the connections');
+      return null;
+    } catch (error) {
+      log.debug('NetworkManager is out of reach; the route table tells the connections', error);
       return null;
     }
   })();
@@ -69,30 +72,32 @@ function routeWords(): string[] {
   return connectionWords(ipv4, read('/proc/net/ipv6_route') ?? '', factsOf);
 }
 
-async function currentWords(): Promise<string[]> {
-  const nm = await networkManager();
+async function currentWords(log: Log): Promise<string[]> {
+  const nm = await networkManager(log);
   return nm && nm.get_nm_running() ? nmWords(nm) : routeWords();
 }
 
 export class SystemConnectivitySource implements ConnectivitySource {
-  query(): Promise<readonly string[]> {
+  public constructor(private readonly log: Log) {}
+
+  public query(): Promise<readonly string[]> {
     // Answer as a later event of the loop, after pending recompositions, as a real service does.
     return new Promise((resolve, reject) => {
       GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
-        currentWords().then(resolve, reject);
+        currentWords(this.log).then(resolve, reject);
         return GLib.SOURCE_REMOVE;
       });
     });
   }
 
-  start(subscriber: ConnectivitySubscriber): void {
+  public start(subscriber: ConnectivitySubscriber): void {
     // The typings miss the interface's own signal; GObject's connect takes it.
     const monitor = Gio.NetworkMonitor.get_default() as unknown as {
       connect(signal: 'network-changed' | 'notify::network-available', handler: () => void): number;
     };
     let last: string | undefined;
     const changed = () => {
-      currentWords().then(
+      currentWords(this.log).then(
         (words) => {
           // network-changed also fires when nothing that matters changed.
           const key = words.join(' ');
@@ -105,11 +110,11 @@ export class SystemConnectivitySource implements ConnectivitySource {
     };
     monitor.connect('network-changed', changed);
     monitor.connect('notify::network-available', changed);
-    currentWords().then(
+    currentWords(this.log).then(
       (words) => {
         last ??= words.join(' ');
       },
-      () => {},
+      (error: unknown) => this.log.debug('the first connectivity reading failed', error),
     );
   }
 }

@@ -4,7 +4,7 @@
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
-import type { EngineViewFactory } from '../../core/platform/ports';
+import type { EngineViewFactory, Log } from '../../core/platform/ports';
 import { engineViews, WebKitEngineView, type EngineShared } from './engine-view';
 import { cleartextRules } from './content-rules';
 import { probe } from './probe';
@@ -19,6 +19,7 @@ export interface EngineOptions {
   readonly devCertificateHost: string | null;
   /** What the desktop's browser gets back of the caller's environment, when a link opens in it. */
   readonly browserEnvironment: ReadonlyMap<string, string>;
+  readonly log: Log;
 }
 
 /**
@@ -95,6 +96,7 @@ export function engineFactory(options: EngineOptions): EngineViewFactory {
     contentManager: contentManagerWithRules(cacheDir),
     browserEnvironment: options.browserEnvironment,
     beforeNavigation: trust,
+    log: options.log,
   };
   return { createEngineView: () => new WebKitEngineView(shared) };
 }

@@ -4,15 +4,18 @@ import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
+import GObject from 'gi://GObject';
 import type {
   DownloadListener,
   FullscreenView,
   EngineSettings,
   EngineView,
+  Log,
   NavigationClient,
   PageRequestClient,
   ScrollListener,
 } from '../../core/platform/ports';
+import { navigationBeforeClient, pageRequestsBeforeClient } from '../../core/screen/before-clients';
 import { isSecureAddress } from '../../core/screen/controller';
 import { cutDownContextMenu } from './context-menu';
 import { EngineErrorCode, describeTlsErrors, engineErrorCode } from './engine-errors';
@@ -27,6 +30,7 @@ export interface EngineShared {
   readonly browserEnvironment: ReadonlyMap<string, string>;
   /** Before each navigation is decided: what the session must hold again, as its network process may be new. */
   beforeNavigation(): void;
+  readonly log: Log;
 }
 
 export class WebKitEngineView implements EngineView {
@@ -114,8 +118,9 @@ export class WebKitEngineView implements EngineView {
       this.widget.evaluate_javascript('0', -1, ownWorld, null, null, (_view, result) => {
         try {
           this.widget.evaluate_javascript_finish(result);
-        } catch {
-          // a renderer that is gone answers with an error: that is no hang
+        } catch (error) {
+          // A renderer that is gone answers with an error: that is no hang.
+          this.shared.log.debug('the renderer answered the ping with an error', error);
         }
         if (ping !== this.pings) return;
         this.pingSentAt = null;
@@ -131,8 +136,8 @@ export class WebKitEngineView implements EngineView {
     if (responsive === !this.reportedHung) return;
     this.reportedHung = !responsive;
     probe.record({ ev: 'engine', what: 'responsive', responsive });
-    if (responsive) this.client?.onRenderProcessResponsive();
-    else this.client?.onRenderProcessUnresponsive({ terminate: () => this.widget.terminate_web_process() });
+    if (responsive) this.navigation.onRenderProcessResponsive();
+    else this.navigation.onRenderProcessUnresponsive({ terminate: () => this.widget.terminate_web_process() });
   }
 
   /** Each press or key the user gives the page allows it one new window. */
@@ -228,239 +233,272 @@ export class WebKitEngineView implements EngineView {
   }
 
   private report(code: number | null, description: string, url: string): void {
-    if (code === null || !this.client) return;
+    if (code === null) return;
     probe.record({ ev: 'engine', what: 'error', code, description, url });
-    this.client.onReceivedError({ errorCode: code, description, failingUrl: url });
+    this.navigation.onReceivedError({ errorCode: code, description, failingUrl: url });
   }
 
+  /** The client's reports go to the core's answers before the controller sets its own. */
+  private get navigation(): NavigationClient {
+    return this.client ?? navigationBeforeClient;
+  }
+
+  private get pageRequests(): PageRequestClient {
+    return this.chrome ?? pageRequestsBeforeClient;
+  }
+
+  /** Every handler from one table, so that destroy() can take them all back. */
   private connectSignals(): void {
-    const view = this.widget;
-    // Every handler goes through here, so that destroy() can take them all back.
-    const on = ((signal: string, handler: (...args: never[]) => unknown): number => {
-      const id = (view.connect as (s: string, h: (...args: never[]) => unknown) => number)(signal, handler);
-      this.handlerIds.push(id);
-      return id;
-    }) as WebKit.WebView['connect'];
+    const handlers: { [S in keyof WebKit.WebView.SignalSignatures]?: GObject.SignalCallback<WebKit.WebView, WebKit.WebView.SignalSignatures[S]> } = {
+      // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.load-changed.html
+      'load-changed': (_v, event) => this.onLoadChanged(event),
+      // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.load-failed.html
+      'load-failed': (_v, event, uri, error) => this.onLoadFailed(event, uri, error),
+      // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.load-failed-with-tls-errors.html
+      'load-failed-with-tls-errors': (_v, uri, _certificate, errors) => this.onTlsErrors(uri, errors),
+      // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.resource-load-started.html
+      'resource-load-started': (_v, resource) => this.onResourceLoadStarted(resource),
+      // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.authenticate.html
+      authenticate: (_v, request) => this.onAuthenticate(request),
+      // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.decide-policy.html
+      'decide-policy': (_v, decision, type) => this.onDecidePolicy(decision, type),
+      // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.permission-request.html
+      'permission-request': (_v, request) => this.onPermissionRequest(request),
+      // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.enter-fullscreen.html
+      'enter-fullscreen': () => this.onEnterFullscreen(),
+      // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.leave-fullscreen.html
+      'leave-fullscreen': () => this.onLeaveFullscreen(),
+      // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.create.html
+      create: (_v, action) => this.onCreate(action),
+      // https://webkitgtk.org/reference/webkitgtk/stable/property.WebView.is-web-process-responsive.html
+      'notify::is-web-process-responsive': () => this.setResponsive(this.widget.is_web_process_responsive),
+      // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.web-process-terminated.html
+      'web-process-terminated': (_v, reason) => this.onWebProcessTerminated(reason),
+      // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.script-dialog.html — no handler of our own: the engine shows its own dialogs.
+      'script-dialog': () => false,
+      // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.context-menu.html
+      'context-menu': (_v, menu) => this.onContextMenu(menu),
+      // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.print.html
+      print: () => this.onPrint(),
+    };
+    for (const [signal, handler] of Object.entries(handlers)) {
+      this.handlerIds.push((this.widget.connect as (s: string, h: (...args: never[]) => unknown) => number)(signal, handler as (...args: never[]) => unknown));
+    }
+  }
 
-    on('load-changed', (_v, event) => {
-      const url = view.get_uri() ?? '';
-      if (event === WebKit.LoadEvent.COMMITTED) {
-        this.failedMainUri = null;
-        probe.record({ ev: 'engine', what: 'committed', url: view.get_uri() ?? '' });
-      }
-      if (event === WebKit.LoadEvent.STARTED) {
-        this.newerNavigation = false;
-        probe.record({ ev: 'engine', what: 'started', url });
-        this.client?.onPageStarted(url);
-      } else if (event === WebKit.LoadEvent.FINISHED) {
-        // A challenge declined during a load that still finished was a sub-resource's.
-        this.declined = null;
-        probe.record({ ev: 'engine', what: 'finished', url });
-        this.client?.onPageFinished(url);
-      }
-    });
-
-    // Returning true keeps the engine's own error page away: the screen shows its error view.
-    on('load-failed', (_v, event, uri, error) => {
-      const domain = GLib.quark_to_string(error.domain);
-      probe.record({ ev: 'engine', what: 'load-failed', domain, code: error.code, description: error.message, url: uri });
-      // The network layer ends a handshake that stalls as "cancelled" too; only a newer
-      // navigation makes a cancellation none of the user's concern.
-      const stalled = domain === 'g-io-error-quark' && error.code === ioCancelled && !this.newerNavigation && event !== WebKit.LoadEvent.COMMITTED;
-      const engineCode = stalled ? EngineErrorCode.timeout : engineErrorCode(domain, error.code);
-      // A challenge we declined ends the load as "cancelled": that one is a failure to show.
-      // A cancellation or a policy interruption (a declined download) is none, and leaves
-      // nothing to retry.
-      const code = engineCode === null && this.declined !== null ? this.declined : engineCode;
-      if (event !== WebKit.LoadEvent.COMMITTED) this.reportMainFailure(code, error.message, uri);
-      else this.report(code, error.message, uri);
+  private onLoadChanged(event: WebKit.LoadEvent): void {
+    const url = this.widget.get_uri() ?? '';
+    if (event === WebKit.LoadEvent.COMMITTED) {
+      this.failedMainUri = null;
+      probe.record({ ev: 'engine', what: 'committed', url });
+    }
+    if (event === WebKit.LoadEvent.STARTED) {
+      this.newerNavigation = false;
+      probe.record({ ev: 'engine', what: 'started', url });
+      this.navigation.onPageStarted(url);
+    } else if (event === WebKit.LoadEvent.FINISHED) {
+      // A challenge declined during a load that still finished was a sub-resource's.
       this.declined = null;
-      return true;
-    });
+      probe.record({ ev: 'engine', what: 'finished', url });
+      this.navigation.onPageFinished(url);
+    }
+  }
 
-    on('load-failed-with-tls-errors', (_v, uri, _certificate, errors) => {
-      let declined = false;
-      this.client?.onReceivedSslError({
+  /** Returns true: the engine's own error page stays away, the screen shows its error view. */
+  private onLoadFailed(event: WebKit.LoadEvent, uri: string, error: GLib.Error): boolean {
+    const domain = GLib.quark_to_string(error.domain);
+    probe.record({ ev: 'engine', what: 'load-failed', domain, code: error.code, description: error.message, url: uri });
+    // The network layer ends a handshake that stalls as "cancelled" too; only a newer
+    // navigation makes a cancellation none of the user's concern.
+    const stalled = domain === 'g-io-error-quark' && error.code === ioCancelled && !this.newerNavigation && event !== WebKit.LoadEvent.COMMITTED;
+    const engineCode = stalled ? EngineErrorCode.timeout : engineErrorCode(domain, error.code);
+    // A challenge we declined ends the load as "cancelled": that one is a failure to show.
+    // A cancellation or a policy interruption (a declined download) is none, and leaves
+    // nothing to retry.
+    const code = engineCode === null && this.declined !== null ? this.declined : engineCode;
+    if (event !== WebKit.LoadEvent.COMMITTED) this.reportMainFailure(code, error.message, uri);
+    else this.report(code, error.message, uri);
+    this.declined = null;
+    return true;
+  }
+
+  /** Returns true, so no load-failed follows: a declined load is reported here. */
+  private onTlsErrors(uri: string, errors: Gio.TlsCertificateFlags): boolean {
+    let declined = false;
+    this.navigation.onReceivedSslError({
+      cancel: () => {
+        declined = true;
+      },
+      proceed: () => {},
+    });
+    if (declined) this.reportMainFailure(EngineErrorCode.failedSslHandshake, describeTlsErrors(errors), uri);
+    return true;
+  }
+
+  private onResourceLoadStarted(resource: WebKit.WebResource): void {
+    // The main resource's failure arrives as load-failed; only sub-resources are watched here.
+    if (resource === this.widget.get_main_resource()) return;
+    this.watchResource(resource);
+  }
+
+  private onAuthenticate(request: WebKit.AuthenticationRequest): boolean {
+    const scheme = request.get_scheme();
+    if (scheme === WebKit.AuthenticationScheme.CLIENT_CERTIFICATE_REQUESTED || scheme === WebKit.AuthenticationScheme.CLIENT_CERTIFICATE_PIN_REQUESTED) {
+      this.navigation.onReceivedClientCertRequest({
         cancel: () => {
-          declined = true;
+          this.declined = EngineErrorCode.failedSslHandshake;
+          request.cancel();
         },
-        proceed: () => {},
+        ignore: () => request.authenticate(null),
       });
-      // Returning true means no load-failed follows, so a declined load is reported here.
-      if (declined) this.reportMainFailure(EngineErrorCode.failedSslHandshake, describeTlsErrors(errors), uri);
-      return true;
-    });
-
-    on('resource-load-started', (_v, resource) => {
-      // The main resource's failure arrives as load-failed; only sub-resources are watched here.
-      if (resource === view.get_main_resource()) return;
-      this.watchResource(resource);
-    });
-
-    on('authenticate', (_v, request) => {
-      if (!this.client) {
-        request.cancel();
-        return true;
-      }
-      const scheme = request.get_scheme();
-      if (scheme === WebKit.AuthenticationScheme.CLIENT_CERTIFICATE_REQUESTED || scheme === WebKit.AuthenticationScheme.CLIENT_CERTIFICATE_PIN_REQUESTED) {
-        this.client?.onReceivedClientCertRequest({
+    } else {
+      this.navigation.onReceivedHttpAuthRequest(
+        {
           cancel: () => {
-            this.declined = EngineErrorCode.failedSslHandshake;
+            this.declined = EngineErrorCode.authentication;
             request.cancel();
           },
-          ignore: () => request.authenticate(null),
-        });
-      } else {
-        this.client?.onReceivedHttpAuthRequest(
-          {
-            cancel: () => {
-              this.declined = EngineErrorCode.authentication;
-              request.cancel();
-            },
-            proceed: (user, password) => request.authenticate(WebKit.Credential.new(user, password, WebKit.CredentialPersistence.NONE)),
-          },
-          request.get_host(),
-          request.get_realm() ?? '',
-        );
-      }
-      return true;
-    });
+          proceed: (user, password) => request.authenticate(WebKit.Credential.new(user, password, WebKit.CredentialPersistence.NONE)),
+        },
+        request.get_host(),
+        request.get_realm() ?? '',
+      );
+    }
+    return true;
+  }
 
-    on('decide-policy', (_v, decision, type) => {
-      // A navigation is decided before its request goes out, so before any challenge it
-      // meets; its load-started can come after that challenge, which the network process
-      // reports on its own.
-      if (type === WebKit.PolicyDecisionType.NAVIGATION_ACTION) {
-        this.declined = null;
-        this.shared.beforeNavigation();
-        if (decision instanceof WebKit.NavigationPolicyDecision && !decision.get_navigation_action().is_redirect()) this.newerNavigation = true;
-      }
-      if (!this.client) return false;
-      if (type === WebKit.PolicyDecisionType.NAVIGATION_ACTION && decision instanceof WebKit.NavigationPolicyDecision) {
-        const action = decision.get_navigation_action();
-        if (action.get_navigation_type() === WebKit.NavigationType.FORM_RESUBMITTED) {
-          let declined = false;
-          const decline = () => {
-            declined = true;
-            decision.ignore();
-          };
-          this.client.onFormResubmission({ sendToTarget: decline }, { sendToTarget: () => decision.use() });
-          // The engine reports nothing more for a navigation it was told to drop: the
-          // ending comes from our answer, so a Retry's overlay goes by the usual rule.
-          if (declined) {
-            const url = view.get_uri() ?? '';
-            probe.record({ ev: 'engine', what: 'resend-declined', url });
-            this.client?.onPageFinished(url);
-          }
-          return true;
-        }
-        return false; // every other navigation: the engine follows it itself
-      }
-      if (type === WebKit.PolicyDecisionType.RESPONSE && decision instanceof WebKit.ResponsePolicyDecision) {
-        const response = decision.get_response();
-        const disposition = response.get_http_headers()?.get_one('Content-Disposition') ?? '';
-        if (!decision.is_mime_type_supported() || /^\s*attachment/i.test(disposition)) {
-          // What the engine would hand over for download: it never becomes one.
-          probe.record({ ev: 'engine', what: 'download-declined', url: response.get_uri() });
-          this.downloads?.onDownloadStart(response.get_uri(), '', disposition, response.get_mime_type() ?? '', response.get_content_length());
+  private onDecidePolicy(decision: WebKit.PolicyDecision, type: WebKit.PolicyDecisionType): boolean {
+    // A navigation is decided before its request goes out, so before any challenge it
+    // meets; its load-started can come after that challenge, which the network process
+    // reports on its own.
+    if (type === WebKit.PolicyDecisionType.NAVIGATION_ACTION && decision instanceof WebKit.NavigationPolicyDecision) {
+      this.declined = null;
+      this.shared.beforeNavigation();
+      const action = decision.get_navigation_action();
+      if (!action.is_redirect()) this.newerNavigation = true;
+      if (action.get_navigation_type() === WebKit.NavigationType.FORM_RESUBMITTED) {
+        let declined = false;
+        const decline = () => {
+          declined = true;
           decision.ignore();
-          return true;
+        };
+        this.navigation.onFormResubmission({ sendToTarget: decline }, { sendToTarget: () => decision.use() });
+        // The engine reports nothing more for a navigation it was told to drop: the
+        // ending comes from our answer, so a Retry's overlay goes by the usual rule.
+        if (declined) {
+          const url = this.widget.get_uri() ?? '';
+          probe.record({ ev: 'engine', what: 'resend-declined', url });
+          this.navigation.onPageFinished(url);
         }
+        return true;
       }
-      return false;
-    });
-
-    on('permission-request', (_v, request) => {
-      const chrome = this.chrome;
-      if (!chrome) return false;
-      if (request instanceof WebKit.GeolocationPermissionRequest) {
-        chrome.onGeolocationPermissionsShowPrompt(originOf(view.get_uri()), {
-          invoke: (_origin, allow) => {
-            probe.record({ ev: 'engine', what: 'permission', resources: ['location'], allow });
-            if (allow) request.allow();
-            else request.deny();
-          },
-        });
-      } else {
-        const resources: string[] = [];
-        if (request instanceof WebKit.UserMediaPermissionRequest) {
-          if (request.is_for_video_device) resources.push('android.webkit.resource.VIDEO_CAPTURE');
-          if (request.is_for_audio_device) resources.push('android.webkit.resource.AUDIO_CAPTURE');
-        }
-        chrome.onPermissionRequest({
-          resources,
-          deny: () => {
-            probe.record({ ev: 'engine', what: 'permission', resources, allow: false });
-            request.deny();
-          },
-          grant: () => request.allow(),
-        });
+      return false; // every other navigation: the engine follows it itself
+    }
+    if (type === WebKit.PolicyDecisionType.NAVIGATION_ACTION) {
+      this.declined = null;
+      this.shared.beforeNavigation();
+    }
+    if (type === WebKit.PolicyDecisionType.RESPONSE && decision instanceof WebKit.ResponsePolicyDecision) {
+      const response = decision.get_response();
+      const disposition = response.get_http_headers()?.get_one('Content-Disposition') ?? '';
+      if (!decision.is_mime_type_supported() || /^\s*attachment/i.test(disposition)) {
+        // What the engine would hand over for download: it never becomes one.
+        probe.record({ ev: 'engine', what: 'download-declined', url: response.get_uri() });
+        this.downloads?.onDownloadStart(response.get_uri(), '', disposition, response.get_mime_type() ?? '', response.get_content_length());
+        decision.ignore();
+        return true;
       }
-      return true;
-    });
+    }
+    return false;
+  }
 
-    on('enter-fullscreen', () => {
-      let dismissed = false;
-      this.chrome?.onShowCustomView(this.fullscreenView, {
-        onCustomViewHidden: () => {
-          dismissed = true;
+  private onPermissionRequest(request: WebKit.PermissionRequest): boolean {
+    if (request instanceof WebKit.GeolocationPermissionRequest) {
+      this.pageRequests.onGeolocationPermissionsShowPrompt(originOf(this.widget.get_uri()), {
+        invoke: (_origin, allow) => {
+          probe.record({ ev: 'engine', what: 'permission', resources: ['location'], allow });
+          if (allow) request.allow();
+          else request.deny();
         },
       });
-      return dismissed; // true keeps the engine from going full-screen
-    });
-
-    on('leave-fullscreen', () => {
-      this.chrome?.onHideCustomView();
-      return false;
-    });
-
-    // A new window. Without multiple windows the engine loads it in place, as Android does;
-    // with them (the fixed setting), a link the user follows opens in the desktop's
-    // browser, and nothing else opens.
-    on('create', (_v, action) => {
-      const request = action.get_request();
-      const uri = request.get_uri();
-      if (!this.supportMultipleWindows) {
-        view.load_request(request);
-      } else if (action.is_user_gesture() && this.gestureOpensWindow && /^https?:/i.test(uri)) {
-        // One new window per user gesture: a click that opens 200 is a page misbehaving.
-        this.gestureOpensWindow = false;
-        try {
-          const context = new Gio.AppLaunchContext();
-          for (const [name, value] of this.shared.browserEnvironment) context.setenv(name, value);
-          Gio.AppInfo.launch_default_for_uri(uri, context);
-        } catch {
-          // no browser on this desktop: the link does nothing
-        }
+    } else {
+      const resources: string[] = [];
+      if (request instanceof WebKit.UserMediaPermissionRequest) {
+        if (request.is_for_video_device) resources.push('android.webkit.resource.VIDEO_CAPTURE');
+        if (request.is_for_audio_device) resources.push('android.webkit.resource.AUDIO_CAPTURE');
       }
-      return null as unknown as WebKit.WebView;
+      this.pageRequests.onPermissionRequest({
+        resources,
+        deny: () => {
+          probe.record({ ev: 'engine', what: 'permission', resources, allow: false });
+          request.deny();
+        },
+        grant: () => request.allow(),
+      });
+    }
+    return true;
+  }
+
+  /** Returns true (dismissed at once) to keep the engine from going full-screen. */
+  private onEnterFullscreen(): boolean {
+    let dismissed = false;
+    this.pageRequests.onShowCustomView(this.fullscreenView, {
+      onCustomViewHidden: () => {
+        dismissed = true;
+      },
     });
+    return dismissed;
+  }
 
-    // WebKit notices a hung renderer only when it waits on it (input, some commands).
-    on('notify::is-web-process-responsive', () => this.setResponsive(view.is_web_process_responsive));
+  private onLeaveFullscreen(): boolean {
+    this.pageRequests.onHideCustomView();
+    return false;
+  }
 
-    on('web-process-terminated', (_v, reason) => {
-      if (reason === WebKit.WebProcessTerminationReason.TERMINATED_BY_API) return;
-      probe.record({ ev: 'engine', what: 'renderer-gone', reason });
-      this.client?.onRenderProcessGone(reason === WebKit.WebProcessTerminationReason.CRASHED);
-    });
+  /**
+   * A new window. Without multiple windows the engine loads it in place, as Android does;
+   * with them (the fixed setting), a link the user follows opens in the desktop's
+   * browser, and nothing else opens.
+   */
+  private onCreate(action: WebKit.NavigationAction): WebKit.WebView {
+    const request = action.get_request();
+    const uri = request.get_uri();
+    if (!this.supportMultipleWindows) {
+      this.widget.load_request(request);
+    } else if (action.is_user_gesture() && this.gestureOpensWindow && /^https?:/i.test(uri)) {
+      // One new window per user gesture: a click that opens 200 is a page misbehaving.
+      this.gestureOpensWindow = false;
+      try {
+        const context = new Gio.AppLaunchContext();
+        for (const [name, value] of this.shared.browserEnvironment) context.setenv(name, value);
+        Gio.AppInfo.launch_default_for_uri(uri, context);
+      } catch (error) {
+        this.shared.log.debug('no browser opened the link', error);
+      }
+    }
+    return null as unknown as WebKit.WebView;
+  }
 
-    // No handler of our own: the engine shows its own dialogs.
-    on('script-dialog', () => false);
+  private onWebProcessTerminated(reason: WebKit.WebProcessTerminationReason): void {
+    if (reason === WebKit.WebProcessTerminationReason.TERMINATED_BY_API) return;
+    probe.record({ ev: 'engine', what: 'renderer-gone', reason });
+    this.navigation.onRenderProcessGone(reason === WebKit.WebProcessTerminationReason.CRASHED);
+  }
 
-    on('context-menu', (_v, menu) => {
-      const items = cutDownContextMenu(menu);
-      probe.record({ ev: 'engine', what: 'context-menu', items });
-      return items.length === 0; // true: no menu at all
-    });
+  /** Returns true for no menu at all. */
+  private onContextMenu(menu: WebKit.ContextMenu): boolean {
+    const items = cutDownContextMenu(menu);
+    probe.record({ ev: 'engine', what: 'context-menu', items });
+    return items.length === 0;
+  }
 
-    // A page's print() would raise the system's print dialog on its own, and offer to
-    // write files: declined, as Android's WebView prints nothing for a page.
-    on('print', () => {
-      probe.record({ ev: 'engine', what: 'print-declined' });
-      return true;
-    });
+  /**
+   * A page's print() would raise the system's print dialog on its own, and offer to
+   * write files: declined, as Android's WebView prints nothing for a page.
+   */
+  private onPrint(): boolean {
+    probe.record({ ev: 'engine', what: 'print-declined' });
+    return true;
   }
 
   get downloadListener(): DownloadListener | undefined {

@@ -3,6 +3,7 @@ import Gdk from 'gi://Gdk?version=4.0';
 import GdkPixbuf from 'gi://GdkPixbuf';
 import GLib from 'gi://GLib';
 import type { IconName } from '../../core/screen/composition';
+import { cssColor } from './colors';
 
 const iconDir = GLib.build_filenamev([GLib.path_get_dirname(GLib.filename_from_uri(import.meta.url)[0]), 'icons']);
 const cache = new Map<string, Gdk.Texture>();
@@ -13,7 +14,7 @@ export function iconTexture(name: IconName, size: number, color: string): Gdk.Te
   const cached = cache.get(key);
   if (cached) return cached;
   const [, bytes] = GLib.file_get_contents(GLib.build_filenamev([iconDir, `${name}.svg`]));
-  const svg = new TextDecoder().decode(bytes).replace('<svg ', `<svg fill="${color}" `);
+  const svg = new TextDecoder().decode(bytes).replace('<svg ', `<svg fill="${cssColor(color)}" `);
   const loader = GdkPixbuf.PixbufLoader.new_with_type('svg');
   loader.set_size(size, size);
   loader.write(new TextEncoder().encode(svg));

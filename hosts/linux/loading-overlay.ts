@@ -2,13 +2,10 @@
 // card holding an indeterminate circular indicator and "Loading...".
 import Gtk from 'gi://Gtk?version=4.0';
 import type { LoadingOverlayDescription } from '../../core/screen/composition';
+import { cairoRgba } from './colors';
 
 type Indicator = LoadingOverlayDescription['indicator'];
 
-function rgba(hex: string): [number, number, number, number] {
-  const n = (i: number) => parseInt(hex.slice(i, i + 2), 16) / 255;
-  return [n(1), n(3), n(5), hex.length >= 9 ? n(7) : 1];
-}
 
 /** Material's indeterminate circular indicator: a growing and shrinking arc that turns over a track. */
 class ProgressRing {
@@ -28,14 +25,14 @@ class ProgressRing {
       const cy = height / 2;
       const t = (this.widget.get_frame_clock()?.get_frame_time() ?? 0) / 1e6;
       cr.setLineWidth(s.strokeWidth);
-      cr.setSourceRGBA(...rgba(s.trackColor));
+      cr.setSourceRGBA(...cairoRgba(s.trackColor));
       cr.arc(cx, cy, radius, 0, 2 * Math.PI);
       cr.stroke();
       // The arc's length swings between 10 % and 75 % of the circle while the whole turns.
       const phase = (t % 1.333) / 1.333;
       const sweep = 2 * Math.PI * (0.1 + 0.65 * (0.5 - 0.5 * Math.cos(2 * Math.PI * phase)));
       const start = 2 * Math.PI * ((t / 1.568) % 1) - Math.PI / 2 + (phase > 0.5 ? 2 * Math.PI * 0.65 * (phase - 0.5) : 0);
-      cr.setSourceRGBA(...rgba(s.arcColor));
+      cr.setSourceRGBA(...cairoRgba(s.arcColor));
       cr.setLineCap(1 /* round */);
       cr.arc(cx, cy, radius, start, start + sweep);
       cr.stroke();

@@ -4,11 +4,12 @@ import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import { serviceHost } from '../../core/app/build-settings';
 import { main } from '../../core/app/main';
-import { provideToolkit } from '../../core/platform/toolkit';
+import type { EngineViewFactory } from '../../core/platform/ports';
+import { provideToolkit } from '../../core/runtime/toolkit';
 import { SystemConnectivitySource } from './connectivity';
 import { engineFactory } from './engine-session';
 import { appearanceVariables, callerPreload, callerPreloadVariable, softwareRenderingEnvironment } from './launch-environment';
-import { clock, timers } from './platform';
+import { clock, log, timers } from './platform';
 import { probe } from './probe';
 import { applicationId, GtkToolkit } from './toolkit';
 
@@ -40,23 +41,31 @@ const rendering = softwareRenderingEnvironment({
 });
 for (const [name, value] of Object.entries(rendering)) GLib.setenv(name, value, true);
 
-// The app's own strings are English; so are the toolkit's and the engine's.
-GLib.setenv('LANGUAGE', 'en_US', true);
 GLib.set_prgname(applicationId);
 
 const devCertificatePem = typeof __QUORVANE_DEV_CERT_PEM__ === 'string' ? __QUORVANE_DEV_CERT_PEM__ : null;
 const hostName = serviceHost.replace(/:\d+$/, '').replace(/^\[(.*)\]$/, '$1');
-const engine = engineFactory({
-  applicationId,
-  serviceHostName: hostName,
-  devCertificatePem,
-  devCertificateHost: devCertificatePem ? hostName : null,
-  browserEnvironment: callerAppearance,
-});
-const connectivity = new SystemConnectivitySource();
-probe.record({ ev: 'mark', what: 'engine factory ready' });
+// Made with the first engine view, after the toolkit has set the app's language.
+let sessionFactory: EngineViewFactory | undefined;
+const engine: EngineViewFactory = {
+  createEngineView: () => {
+    if (!sessionFactory) {
+      sessionFactory = engineFactory({
+        applicationId,
+        serviceHostName: hostName,
+        devCertificatePem,
+        devCertificateHost: devCertificatePem ? hostName : null,
+        browserEnvironment: callerAppearance,
+        log,
+      });
+      probe.record({ ev: 'mark', what: 'engine factory ready' });
+    }
+    return sessionFactory.createEngineView();
+  },
+};
+const connectivity = new SystemConnectivitySource(log);
 
-provideToolkit(new GtkToolkit({ clock, timers, engine, connectivity }));
+provideToolkit(new GtkToolkit({ log, clock, timers, engine, connectivity }));
 main();
 
 function environment(): Record<string, string> {

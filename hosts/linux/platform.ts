@@ -1,7 +1,10 @@
-// The GLib-backed clock and timers.
+// The GLib-backed clock, timers and log.
 import GLib from 'gi://GLib';
-import type { Clock, Timers } from '../../core/platform/ports';
+import type { Clock, Log, Timers } from '../../core/platform/ports';
 import { timerSteps } from './timer-steps';
+
+/** The log domain of the app's own messages. */
+export const logDomain = 'Quorvane';
 
 export const clock: Clock = { nowMicros: () => GLib.get_real_time() };
 
@@ -22,5 +25,16 @@ export const timers: Timers = {
       });
     };
     next();
+  },
+};
+
+/**
+ * GLib's structured log at debug level, in the app's own domain: silent unless
+ * G_MESSAGES_DEBUG names it (or "all").
+ */
+export const log: Log = {
+  debug(message, error) {
+    const detail = error === undefined ? '' : `: ${error instanceof Error ? error.message : String(error)}`;
+    GLib.log_structured(logDomain, GLib.LogLevelFlags.LEVEL_DEBUG, { MESSAGE: `${message}${detail}` });
   },
 };

@@ -3,7 +3,10 @@
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import GObject from 'gi://GObject';
+import Gtk from 'gi://Gtk?version=4.0';
 import System from 'system';
+import type { ScreenDescription } from '../../core/screen/composition';
+import type { Bounds, ProbeRecord } from './probe-events';
 
 declare const __QUORVANE_PROBE__: boolean | undefined;
 
@@ -22,7 +25,7 @@ function open(): Gio.OutputStream | null {
 let witness: Gio.SimpleAction | undefined;
 const bindings: GObject.Binding[] = [];
 
-function record(event: Record<string, unknown>): void {
+function record(event: ProbeRecord): void {
   if (!enabled) return;
   if (stream === undefined) stream = open();
   if (!stream) return;
@@ -51,9 +54,57 @@ function residentKiB(): number {
   }
 }
 
+/** The status views' Retry buttons, as they are made. */
+const retryButtons: Gtk.Widget[] = [];
+
+/** Where the visible Retry button lies in the window. */
+function retryBounds(window: Gtk.Window): Bounds | null {
+  const button = retryButtons.find((b) => b.get_mapped());
+  if (!button) return null;
+  const [ok, rect] = button.compute_bounds(window);
+  return ok ? { x: rect.get_x(), y: rect.get_y(), width: rect.get_width(), height: rect.get_height() } : null;
+}
+
+let overlayWasUp = false;
+
 export const probe = {
   enabled,
   record,
+  /** Each composition; and when a frame without the overlay reached the screen. */
+  composed(d: ScreenDescription, widget: Gtk.Widget): void {
+    if (!enabled) return;
+    if (d.overlay === null && overlayWasUp) {
+      widget.add_tick_callback(() => {
+        record({ ev: 'frame', overlay: false });
+        return false;
+      });
+    }
+    overlayWasUp = d.overlay !== null;
+    record({
+      ev: 'composed',
+      content: d.content.kind === 'browser' ? 'browser' : d.content.id,
+      overlay: d.overlay !== null,
+      message: d.content.kind === 'status' ? d.content.message.text : null,
+    });
+  },
+  /** A status view's Retry button, whose place the layout records give. */
+  retryButton(button: Gtk.Widget): void {
+    if (enabled) retryButtons.push(button);
+  },
+  /** After each frame that moved it, where the Retry button lies (tests click it there). */
+  watchLayout(window: Gtk.Window): void {
+    if (!enabled) return;
+    let last = '';
+    window.add_tick_callback(() => {
+      const bounds = retryBounds(window);
+      const key = JSON.stringify([bounds, window.get_width(), window.get_height()]);
+      if (key !== last) {
+        last = key;
+        record({ ev: 'layout', retry: bounds, width: window.get_width(), height: window.get_height() });
+      }
+      return GLib.SOURCE_CONTINUE;
+    });
+  },
   /** A new engine widget: counted, and a while later the live ones are counted. */
   madeView(widget: GObject.Object & { visible: boolean }): void {
     if (!enabled) return;

@@ -22,7 +22,6 @@ export class ScreenView implements FullscreenPresenter {
   private readonly cssParts = new Map<string, string>();
   private browser: WebKitEngineView | undefined;
   private overlayUp = false;
-  private overlayShownInProbe = false;
   private fullscreen = false;
   private last: ScreenDescription | undefined;
   /** The application's navigation, given once the window exists. */
@@ -67,20 +66,7 @@ export class ScreenView implements FullscreenPresenter {
     this.overlay.apply(d.overlay);
     this.blockInput(d.overlay !== null, focusTarget, pageChanged);
 
-    if (probe.enabled && d.overlay === null && this.overlayShownInProbe) {
-      // When the frame without the overlay reached the screen.
-      this.widget.add_tick_callback(() => {
-        probe.record({ ev: 'frame', overlay: false });
-        return false;
-      });
-    }
-    this.overlayShownInProbe = d.overlay !== null;
-    probe.record({
-      ev: 'composed',
-      content: page,
-      overlay: d.overlay !== null,
-      message: d.content.kind === 'status' ? d.content.message.text : null,
-    });
+    probe.composed(d, this.widget);
   }
 
   /** The full-screen page: only the engine's view, over everything, until it closes. */
@@ -124,16 +110,5 @@ export class ScreenView implements FullscreenPresenter {
     if (this.cssParts.get(part) === rules) return;
     this.cssParts.set(part, rules);
     this.css.load_from_data([...this.cssParts.values()].join('\n'));
-  }
-
-  /** Where the visible Retry button lies in the window, for tests that click it. */
-  retryBounds(): { x: number; y: number; width: number; height: number } | null {
-    const name = this.content.get_visible_child_name();
-    const view = name === 'error' || name === 'offline' ? this.statusViews.get(name) : undefined;
-    const root = this.widget.get_root();
-    if (!view || !root) return null;
-    const [ok, rect] = view.button.compute_bounds(root as unknown as Gtk.Widget);
-    if (!ok) return null;
-    return { x: rect.get_x(), y: rect.get_y(), width: rect.get_width(), height: rect.get_height() };
   }
 }

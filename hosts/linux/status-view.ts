@@ -3,6 +3,7 @@ import Gtk from 'gi://Gtk?version=4.0';
 import Pango from 'gi://Pango';
 import type { StatusViewDescription } from '../../core/screen/composition';
 import { iconTexture } from './icons';
+import { probe } from './probe';
 
 export class StatusView {
   readonly widget: Gtk.Box;
@@ -35,15 +36,13 @@ export class StatusView {
       css_classes: [`status-${id}`],
       halign: Gtk.Align.CENTER,
       valign: Gtk.Align.CENTER,
-      spacing: 16,
-      margin_start: 24,
-      margin_end: 24,
     });
     const content = new Gtk.Box({ spacing: 8 });
     content.append(this.buttonIcon);
     content.append(this.buttonLabel);
-    this.button = new Gtk.Button({ child: content, css_classes: ['raised'], halign: Gtk.Align.CENTER, margin_top: 8 });
+    this.button = new Gtk.Button({ child: content, css_classes: ['raised'], halign: Gtk.Align.CENTER });
     this.button.connect('clicked', () => this.onPressed());
+    probe.retryButton(this.button);
     this.buttonColor = foreground;
     for (const label of [this.headline, this.message]) label.set_attributes(this.noHyphens);
     for (const w of [this.icon, this.headline, this.message, this.button]) this.widget.append(w);
@@ -52,6 +51,11 @@ export class StatusView {
   private buttonColor: string;
 
   apply(d: StatusViewDescription, buttonIconSize: number): void {
+    this.headline.set_margin_top(d.spacing.afterIcon);
+    this.message.set_margin_top(d.spacing.afterHeadline);
+    this.button.set_margin_top(d.spacing.beforeButton);
+    this.widget.set_margin_start(d.spacing.sides);
+    this.widget.set_margin_end(d.spacing.sides);
     this.icon.set_from_paintable(iconTexture(d.icon.name, d.icon.size, d.icon.color));
     this.icon.set_pixel_size(d.icon.size);
     this.headline.set_label(d.headline.text);

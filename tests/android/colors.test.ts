@@ -4,7 +4,7 @@ import { it } from 'node:test';
 import { ColorBase } from '../../hosts/android/node_modules/@nativescript/core/color/color-common.js';
 import { buildTheme, generateColorScheme } from '../../core/app/theme';
 import { palette } from '../../core/screen/palette';
-import { nativeScriptColorText } from '../../hosts/android/app/color-text';
+import { nativeScriptColorText } from '../../hosts/android/app/colors';
 
 const channels = (hex: string) => {
   const c = new ColorBase(nativeScriptColorText(hex));

@@ -4,7 +4,8 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { navigationRelay, pageRequestRelay, wordsFromTransports, Transport } from '../../hosts/android/app/relay';
+import { navigationRelay, pageRequestRelay } from '../../hosts/android/app/relay';
+import { Transport, wordsFromTransports } from '../../hosts/android/app/transport-kinds';
 import { mountScreen, seen } from '../core/fakes';
 
 const request = (url: string) => ({ getUrl: () => ({ toString: () => url }) });

@@ -2,7 +2,10 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { Lindrel } from '../../core/app/lindrel';
 import { main } from '../../core/app/main';
-import { provideToolkit, type AppRoot } from '../../core/platform/toolkit';
+import type { Platform } from '../../core/platform/ports';
+import { bindScreen } from '../../core/runtime/binding';
+import { DetachedStateChangeError, ScreenState } from '../../core/runtime/state';
+import { provideToolkit, type AppRoot } from '../../core/runtime/toolkit';
 import { WebViewScreen } from '../../core/screen/webview-screen';
 import { mountScreen, seen } from './fakes';
 
@@ -112,5 +115,55 @@ describe('look', () => {
     assert.equal(engine.log.length, log);
     assert.equal(host.builds, builds);
     assert.equal(JSON.stringify([state._isLoading, state._isConnected, state._errorMessage, state._pageStartTime]), snapshot);
+  });
+});
+
+describe('screen binding', () => {
+  /** A state whose handlers a test calls; it counts its compositions. */
+  class Counter extends ScreenState<number> {
+    public value = 0;
+    public attachedSteps = 0;
+    public override didAttach(): void {
+      this.attachedSteps++;
+    }
+    public bump(): void {
+      this.setState(() => this.value++);
+    }
+    public override build(): number {
+      return this.value;
+    }
+  }
+  const platform = {} as Platform;
+  const theme = new Lindrel().build().theme;
+
+  it('attaches, runs the first-attach step once, and composes each burst of changes once, before the frame', () => {
+    const frames: (() => void)[] = [];
+    const applied: number[] = [];
+    const state = new Counter();
+    const bound = bindScreen(state, platform, { theme }, { scheduleFrame: (f) => frames.push(f), apply: (d) => applied.push(d) });
+    assert.equal(state.attachedSteps, 1);
+    assert.equal(state.mounted, true);
+    bound.compose();
+    state.bump();
+    state.bump();
+    state.bump();
+    assert.equal(frames.length, 1, 'one frame for the burst');
+    frames.shift()!();
+    state.bump();
+    frames.shift()!();
+    assert.deepEqual(applied, [0, 3, 4]);
+  });
+
+  it('after detach, a change is refused and a frame already asked for composes nothing', () => {
+    const frames: (() => void)[] = [];
+    const applied: number[] = [];
+    const state = new Counter();
+    const bound = bindScreen(state, platform, { theme }, { scheduleFrame: (f) => frames.push(f), apply: (d) => applied.push(d) });
+    state.bump();
+    bound.detach();
+    assert.throws(() => state.bump(), DetachedStateChangeError);
+    frames.forEach((f) => f());
+    assert.deepEqual(applied, []);
+    assert.equal(state.mounted, false);
   });
 });

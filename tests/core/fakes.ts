@@ -13,8 +13,8 @@ import type {
   PageRequestClient,
   Platform,
   ScrollListener,
-  StateHost,
 } from '../../core/platform/ports';
+import { bindScreen } from '../../core/runtime/binding';
 import type { ScreenDescription } from '../../core/screen/composition';
 import { _WebViewScreenState } from '../../core/screen/webview-screen';
 
@@ -203,17 +203,7 @@ export class FakeNavigation implements Navigation {
   }
 }
 
-export class FakeStateHost implements StateHost {
-  attached = true;
-  builds = 0;
-  constructor(private readonly order: string[] = []) {}
-  markNeedsBuild(): void {
-    this.builds++;
-    this.order.push('build');
-  }
-}
-
-/** The one screen, placed the way the toolkit places it, on fakes. */
+/** The one screen, placed the way the toolkits place it, on fakes. Frames run at once. */
 export function mountScreen(options: { engineRefusesEverything?: boolean } = {}) {
   const time = new FakeTime();
   /** Engine commands, connectivity queries and recompositions, in the order they happened. */
@@ -223,9 +213,11 @@ export function mountScreen(options: { engineRefusesEverything?: boolean } = {})
   engine.failCommands = options.engineRefusesEverything ?? false;
   const connectivity = new FakeConnectivity(order);
   const navigation = new FakeNavigation();
-  const host = new FakeStateHost(order);
+  /** What the core noted at debug level. */
+  const debugLog: { message: string; error: unknown }[] = [];
   const app = new Lindrel().build();
   const platform: Platform = {
+    log: { debug: (message, error) => debugLog.push({ message, error }) },
     clock: time.clock,
     timers: time.timers,
     engine: {
@@ -240,11 +232,36 @@ export function mountScreen(options: { engineRefusesEverything?: boolean } = {})
   };
   const state = app.home.createState();
   if (!(state instanceof _WebViewScreenState)) throw new Error('the home screen is not the web view screen');
-  state.attach(host, platform);
-  state.didAttach();
   const context = { theme: app.theme };
+  let builds = 0;
+  let applied: ScreenDescription | undefined;
+  const bound = bindScreen(state, platform, context, {
+    scheduleFrame: (frame) => {
+      builds++;
+      order.push('build');
+      frame();
+    },
+    apply: (d) => {
+      applied = d;
+    },
+  });
+  /** The toolkit's side: how many recompositions were asked for, and whether the screen is still placed. */
+  const host = {
+    get builds() {
+      return builds;
+    },
+    get attached() {
+      return bound.attached;
+    },
+    set attached(on: boolean) {
+      if (!on) bound.detach();
+    },
+    get applied() {
+      return applied;
+    },
+  };
   const view = (): ScreenDescription => state.build(context);
-  return { state, time, engine, engines, connectivity, navigation, host, app, context, view, order };
+  return { state, time, engine, engines, connectivity, navigation, host, app, context, view, order, debugLog };
 }
 
 /** A short summary of what the user sees. */

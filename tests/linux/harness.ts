@@ -15,6 +15,7 @@ import type { TestContext } from 'node:test';
 import { buildLinux } from '../../tools/build-linux.mjs';
 import { ensureLocalCertificate } from '../../tools/certs.mjs';
 import { startDisplay as startXvfb } from '../../tools/xvfb.mjs';
+import type { ProbeEvent } from '../../hosts/linux/probe-events';
 
 const run = promisify(execFile);
 export const repoRoot = join(import.meta.dirname, '..', '..');
@@ -137,35 +138,8 @@ export function html(res: ServerResponse, body: string, status = 200): void {
 
 // --- the app -----------------------------------------------------------------
 
-export interface ProbeEvent {
-  readonly t: number;
-  readonly ev: 'engine' | 'composed' | 'layout' | 'frame' | 'mark' | 'views';
-  readonly what?:
-    | 'started'
-    | 'committed'
-    | 'finished'
-    | 'error'
-    | 'resend-declined'
-    | 'download-declined'
-    | 'permission'
-    | 'print-declined'
-    | 'context-menu'
-    | 'load-failed'
-    | 'responsive'
-    | 'renderer-gone'
-    | 'view-made'
-    | 'view-released';
-  readonly url?: string;
-  readonly code?: number;
-  readonly description?: string;
-  readonly content?: 'browser' | 'error' | 'offline' | 'fullscreen';
-  readonly overlay?: boolean;
-  readonly message?: string | null;
-  readonly retry?: { x: number; y: number; width: number; height: number } | null;
-  /** The window's size, with each layout. */
-  readonly width?: number;
-  readonly height?: number;
-}
+
+export type { ProbeEvent };
 
 export interface App {
   readonly display: Display;

@@ -1,9 +1,7 @@
-// The clock, the timers and the connectivity source, on Android's own facilities.
-import { Utils } from '@nativescript/core';
-import type { Clock, ConnectivitySource, ConnectivitySubscriber, Timers } from '../../../core/platform/ports';
-import { wordsFromTransports } from './relay';
+// The clock, the timers and the log, on Android's own facilities.
+import type { Clock, Log, Timers } from '../../../core/platform/ports';
 
-const mainHandler = new android.os.Handler(android.os.Looper.getMainLooper());
+export const mainHandler = new android.os.Handler(android.os.Looper.getMainLooper());
 
 export function onMainThread(run: () => void, delayMs = 0): void {
   const runnable = new java.lang.Runnable({ run });
@@ -23,54 +21,13 @@ export const timers: Timers = {
   oneShot: (ms, callback) => onMainThread(callback, Math.max(0, ms)),
 };
 
-function manager(): android.net.ConnectivityManager {
-  const context = Utils.android.getApplicationContext();
-  const service = context.getSystemService(android.content.Context.CONNECTIVITY_SERVICE);
-  if (!service) throw new Error('no connectivity service');
-  return service as android.net.ConnectivityManager;
-}
+const logTag = 'Quorvane';
 
-function wordsOf(caps: android.net.NetworkCapabilities | null): string[] {
-  return caps ? wordsFromTransports((t) => caps.hasTransport(t)) : ['none'];
-}
-
-@NativeClass()
-class DefaultNetworkCallback extends android.net.ConnectivityManager.NetworkCallback {
-  subscriber!: ConnectivitySubscriber;
-  constructor() {
-    super();
-    return global.__native(this);
-  }
-  override onCapabilitiesChanged(_network: android.net.Network, caps: android.net.NetworkCapabilities): void {
-    this.subscriber.onNotification(wordsOf(caps));
-  }
-  override onLost(_network: android.net.Network): void {
-    this.subscriber.onNotification(['none']);
-  }
-}
-
-/** The transports of the active network as words; `none` without one. */
-export const connectivity: ConnectivitySource = {
-  query: () =>
-    new Promise((resolve, reject) => {
-      onMainThread(() => {
-        try {
-          const cm = manager();
-          const network = cm.getActiveNetwork();
-          resolve(network ? wordsOf(cm.getNetworkCapabilities(network)) : ['none']);
-        } catch (error) {
-          reject(error);
-        }
-      });
-    }),
-  start: (subscriber) => {
-    try {
-      const callback = new DefaultNetworkCallback();
-      callback.subscriber = subscriber;
-      // On the main looper, so notifications arrive on the UI thread.
-      manager().registerDefaultNetworkCallback(callback, mainHandler);
-    } catch (error) {
-      subscriber.onError(error);
-    }
+/** android.util.Log at debug level: silent unless `adb shell setprop log.tag.Quorvane DEBUG` asks for it. */
+export const log: Log = {
+  debug(message, error) {
+    if (!android.util.Log.isLoggable(logTag, android.util.Log.DEBUG)) return;
+    const detail = error === undefined ? '' : `: ${error instanceof Error ? error.message : String(error)}`;
+    android.util.Log.d(logTag, `${message}${detail}`);
   },
 };

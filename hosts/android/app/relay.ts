@@ -1,12 +1,8 @@
 // How android.webkit's callbacks reach the core's ports. Written against small
 // structural shapes of the Android objects, so it runs (and is tested) in Node;
 // engine-view.ts binds it to the real Java classes.
-import type {
-  DownloadListener,
-  FullscreenView,
-  NavigationClient,
-  PageRequestClient,
-} from '../../../core/platform/ports';
+import type { DownloadListener, FullscreenView, NavigationClient, PageRequestClient } from '../../../core/platform/ports';
+import { navigationBeforeClient, pageRequestsBeforeClient } from '../../../core/screen/before-clients';
 
 /** android.webkit.WebResourceRequest, as far as used. */
 export interface WebResourceRequestLike {
@@ -44,41 +40,35 @@ export interface AndroidFullscreenView extends FullscreenView {
  * not call the superclass (which calls the older form: the error would go twice).
  * There is deliberately no shouldOverrideUrlLoading: the engine follows every navigation.
  */
-export function navigationRelay(client: () => NavigationClient | undefined) {
+export function navigationRelay(current: () => NavigationClient | undefined) {
+  // Before the controller sets its client, the core's own answers.
+  const client = () => current() ?? navigationBeforeClient;
   return {
     onPageStarted(_view: unknown, url: string | null): void {
-      client()?.onPageStarted(url ?? '');
+      client().onPageStarted(url ?? '');
     },
     onPageFinished(_view: unknown, url: string | null): void {
-      client()?.onPageFinished(url ?? '');
+      client().onPageFinished(url ?? '');
     },
     onReceivedError(_view: unknown, a: number | WebResourceRequestLike, b: string | WebResourceErrorLike, c?: string): void {
-      const c0 = client();
-      if (!c0) return;
       if (typeof a === 'number') {
-        c0.onReceivedError({ errorCode: a, description: String(b ?? ''), failingUrl: c ?? '' });
+        client().onReceivedError({ errorCode: a, description: String(b ?? ''), failingUrl: c ?? '' });
       } else {
         const error = b as WebResourceErrorLike;
-        c0.onReceivedError({ errorCode: error.getErrorCode(), description: String(error.getDescription() ?? ''), failingUrl: String(a.getUrl() ?? '') });
+        client().onReceivedError({ errorCode: error.getErrorCode(), description: String(error.getDescription() ?? ''), failingUrl: String(a.getUrl() ?? '') });
       }
     },
     onReceivedHttpError(_view: unknown, request: WebResourceRequestLike, response: { getStatusCode(): number }): void {
-      client()?.onReceivedHttpError(response.getStatusCode(), String(request.getUrl()));
+      client().onReceivedHttpError(response.getStatusCode(), String(request.getUrl()));
     },
     onReceivedSslError(_view: unknown, handler: CancelLike & { proceed(): void }): void {
-      const c0 = client();
-      if (c0) c0.onReceivedSslError({ cancel: () => handler.cancel(), proceed: () => handler.proceed() });
-      else handler.cancel();
+      client().onReceivedSslError({ cancel: () => handler.cancel(), proceed: () => handler.proceed() });
     },
     onReceivedHttpAuthRequest(_view: unknown, handler: CancelLike & { proceed(u: string, p: string): void }, host: string, realm: string): void {
-      const c0 = client();
-      if (c0) c0.onReceivedHttpAuthRequest({ cancel: () => handler.cancel(), proceed: (u, p) => handler.proceed(u, p) }, host, realm);
-      else handler.cancel();
+      client().onReceivedHttpAuthRequest({ cancel: () => handler.cancel(), proceed: (u, p) => handler.proceed(u, p) }, host, realm);
     },
     onReceivedClientCertRequest(_view: unknown, request: CancelLike & { ignore(): void }): void {
-      const c0 = client();
-      if (c0) c0.onReceivedClientCertRequest({ cancel: () => request.cancel(), ignore: () => request.ignore() });
-      else request.cancel();
+      client().onReceivedClientCertRequest({ cancel: () => request.cancel(), ignore: () => request.ignore() });
     },
     /**
      * A declined resend ends that load: the page stays as it was, and no page event of the
@@ -86,42 +76,39 @@ export function navigationRelay(client: () => NavigationClient | undefined) {
      * overlay of a Retry that asked for this reload goes by the usual rule.
      */
     onFormResubmission(view: { getUrl(): string | null } | null, dontResend: MessageLike, resend: MessageLike): void {
-      const c0 = client();
       let declined = false;
       const decline = () => {
         declined = true;
         dontResend.sendToTarget();
       };
-      if (c0) c0.onFormResubmission({ sendToTarget: decline }, { sendToTarget: () => resend.sendToTarget() });
-      else decline();
-      if (declined) client()?.onPageFinished(view?.getUrl() ?? '');
+      client().onFormResubmission({ sendToTarget: decline }, { sendToTarget: () => resend.sendToTarget() });
+      if (declined) client().onPageFinished(view?.getUrl() ?? '');
     },
     doUpdateVisitedHistory(_view: unknown, url: string, isReload: boolean): void {
-      client()?.doUpdateVisitedHistory(url, isReload);
+      client().doUpdateVisitedHistory(url, isReload);
     },
     onLoadResource(_view: unknown, url: string): void {
-      client()?.onLoadResource(url);
+      client().onLoadResource(url);
     },
     onPageCommitVisible(_view: unknown, url: string): void {
-      client()?.onPageCommitVisible(url);
+      client().onPageCommitVisible(url);
     },
     onScaleChanged(_view: unknown, oldScale: number, newScale: number): void {
-      client()?.onScaleChanged(oldScale, newScale);
+      client().onScaleChanged(oldScale, newScale);
     },
     onReceivedLoginRequest(_view: unknown, realm: string, account: string | null, args: string): void {
-      client()?.onReceivedLoginRequest(realm, account ?? '', args);
+      client().onReceivedLoginRequest(realm, account ?? '', args);
     },
     /** WebViewRenderProcessClient (API 29+): the renderer stopped answering, or answers again. */
     onRenderProcessUnresponsive(_view: unknown, renderer: { terminate(): boolean } | null): void {
-      client()?.onRenderProcessUnresponsive({ terminate: () => void renderer?.terminate() });
+      client().onRenderProcessUnresponsive({ terminate: () => void renderer?.terminate() });
     },
     onRenderProcessResponsive(_view: unknown, _renderer: unknown): void {
-      client()?.onRenderProcessResponsive();
+      client().onRenderProcessResponsive();
     },
     /** True keeps Android from ending the whole app; the dead view is the host's to drop. */
     onRenderProcessGone(_view: unknown, detail: { didCrash(): boolean }): boolean {
-      const c0 = client();
-      return c0 ? c0.onRenderProcessGone(detail.didCrash()) : true;
+      return client().onRenderProcessGone(detail.didCrash());
     },
   };
 }
@@ -133,53 +120,44 @@ export interface PermissionRequestLike {
 }
 
 /** The WebChromeClient's half. */
-export function pageRequestRelay(client: () => PageRequestClient | undefined, makeFullscreenView: (view: unknown, callback: CustomViewCallbackLike) => AndroidFullscreenView) {
-  const taken = (answer: boolean | undefined) => answer === true;
+export function pageRequestRelay(current: () => PageRequestClient | undefined, makeFullscreenView: (view: unknown, callback: CustomViewCallbackLike) => AndroidFullscreenView) {
+  const client = () => current() ?? pageRequestsBeforeClient;
   return {
     onJsAlert(_v: unknown, url: string, message: string, result: { confirm(): void }): boolean {
-      return taken(client()?.onJsAlert(url, message, result));
+      return client().onJsAlert(url, message, result);
     },
     onJsConfirm(_v: unknown, url: string, message: string, result: { confirm(): void; cancel(): void }): boolean {
-      return taken(client()?.onJsConfirm(url, message, result));
+      return client().onJsConfirm(url, message, result);
     },
     onJsPrompt(_v: unknown, url: string, message: string, defaultValue: string, result: { confirm(value: string): void; cancel(): void }): boolean {
-      return taken(client()?.onJsPrompt(url, message, defaultValue, result));
+      return client().onJsPrompt(url, message, defaultValue, result);
     },
     onShowFileChooser(_v: unknown, callback: { onReceiveValue(files: unknown): void }): boolean {
-      return taken(client()?.onShowFileChooser({ onReceiveValue: (files) => callback.onReceiveValue(files) }));
+      return client().onShowFileChooser({ onReceiveValue: (files) => callback.onReceiveValue(files) });
     },
     onConsoleMessage(message: { message(): string } | string): boolean {
-      return taken(client()?.onConsoleMessage(typeof message === 'string' ? message : message.message()));
+      return client().onConsoleMessage(typeof message === 'string' ? message : message.message());
     },
     onProgressChanged(_v: unknown, progress: number): void {
-      client()?.onProgressChanged(progress);
+      client().onProgressChanged(progress);
     },
     onPermissionRequest(request: PermissionRequestLike): void {
-      const c0 = client();
       const resources = Array.from(request.getResources() ?? []);
-      if (c0) c0.onPermissionRequest({ resources, deny: () => request.deny(), grant: (r) => request.grant([...r]) });
-      else request.deny();
+      client().onPermissionRequest({ resources, deny: () => request.deny(), grant: (r) => request.grant([...r]) });
     },
     onGeolocationPermissionsShowPrompt(origin: string, callback: { invoke(origin: string, allow: boolean, retain: boolean): void }): void {
-      const c0 = client();
-      if (c0) c0.onGeolocationPermissionsShowPrompt(origin, { invoke: (o, allow, retain) => callback.invoke(o, allow, retain) });
-      else callback.invoke(origin, false, false);
+      client().onGeolocationPermissionsShowPrompt(origin, { invoke: (o, allow, retain) => callback.invoke(o, allow, retain) });
     },
     onGeolocationPermissionsHidePrompt(): void {
-      client()?.onGeolocationPermissionsHidePrompt();
+      client().onGeolocationPermissionsHidePrompt();
     },
     /** Both forms: (view, callback) and the older (view, requestedOrientation, callback). */
     onShowCustomView(view: unknown, a: CustomViewCallbackLike | number, b?: CustomViewCallbackLike): void {
       const callback = (typeof a === 'number' ? b : a) as CustomViewCallbackLike;
-      const c0 = client();
-      if (!c0) {
-        callback.onCustomViewHidden();
-        return;
-      }
-      c0.onShowCustomView(makeFullscreenView(view, callback), { onCustomViewHidden: () => callback.onCustomViewHidden() });
+      client().onShowCustomView(makeFullscreenView(view, callback), { onCustomViewHidden: () => callback.onCustomViewHidden() });
     },
     onHideCustomView(): void {
-      client()?.onHideCustomView();
+      client().onHideCustomView();
     },
   };
 }
@@ -190,19 +168,4 @@ export function downloadRelay(listener: () => DownloadListener | undefined) {
       listener()?.onDownloadStart(url, userAgent, contentDisposition, mimetype, contentLength);
     },
   };
-}
-
-// android.net.NetworkCapabilities transport constants.
-export const Transport = { CELLULAR: 0, WIFI: 1, BLUETOOTH: 2, ETHERNET: 3, VPN: 4, WIFI_AWARE: 5, LOWPAN: 6, USB: 8, THREAD: 9, SATELLITE: 10 } as const;
-
-/** The words of one network's transports; a VPN is named first, since it carries the traffic. */
-export function wordsFromTransports(hasTransport: (transport: number) => boolean): string[] {
-  const words: string[] = [];
-  if (hasTransport(Transport.VPN)) words.push('vpn');
-  if (hasTransport(Transport.WIFI)) words.push('wifi');
-  if (hasTransport(Transport.CELLULAR)) words.push('mobile');
-  if (hasTransport(Transport.ETHERNET)) words.push('ethernet');
-  if (hasTransport(Transport.BLUETOOTH)) words.push('bluetooth');
-  if (words.length === 0) words.push('other');
-  return words;
 }

@@ -1,55 +1,55 @@
 // NativeScript as the core's UI toolkit: the one screen as the activity's root view.
 import { Application, Utils } from '@nativescript/core';
 import type { AndroidActivityEventData } from '@nativescript/core';
-import type { Platform, StateHost } from '../../../core/platform/ports';
-import type { AppRoot, Toolkit } from '../../../core/platform/toolkit';
+import type { Platform } from '../../../core/platform/ports';
+import { bindScreen } from '../../../core/runtime/binding';
+import type { AppDescription, AppRoot, Toolkit } from '../../../core/runtime/toolkit';
 import { onMainThread } from './platform';
 import { ScreenView } from './screen-view';
 
 export class NativeScriptToolkit implements Toolkit {
-  constructor(private readonly services: Omit<Platform, 'navigation'>) {}
+  public constructor(private readonly services: Omit<Platform, 'navigation'>) {}
 
-  runApp(root: AppRoot): void {
+  public runApp(root: AppRoot): void {
     const app = root.build();
-    // NativeScript turns edge-to-edge on for each activity it makes, with bar icons that
-    // follow the system's dark mode; the screen is light always, so its icons are dark always.
-    Application.android.on(Application.android.activityCreatedEvent, (args) => darkBarIcons((args as AndroidActivityEventData).activity));
+    // The process's languages, which the WebView takes up for the page (Accept-Language).
+    android.os.LocaleList.setDefault(android.os.LocaleList.forLanguageTags(app.locale));
+    // NativeScript turns edge-to-edge on for each activity it makes, and so again after a
+    // re-creation: each one gets the app's title, direction and bar icons.
+    Application.android.on(Application.android.activityCreatedEvent, (args) => adoptActivity((args as AndroidActivityEventData).activity, app));
     Application.run({
       create: () => {
-        darkBarIcons(Utils.android.getCurrentActivity());
+        adoptActivity(Utils.android.getCurrentActivity(), app);
         const view = new ScreenView(app.theme);
-        const state = app.home.createState();
-        let scheduled = false;
-        const host: StateHost & { attached: boolean } = {
-          attached: false,
-          markNeedsBuild() {
-            if (scheduled) return;
-            scheduled = true;
-            onMainThread(() => {
-              scheduled = false;
-              if (host.attached) view.apply(state.build({ theme: app.theme }));
-            });
-          },
-        };
-        state.attach(host, { ...this.services, navigation: view });
-        host.attached = true;
+        const screen = bindScreen(
+          app.home.createState(),
+          { ...this.services, navigation: view.navigation },
+          { theme: app.theme },
+          { scheduleFrame: (frame) => onMainThread(frame), apply: (d) => view.apply(d) },
+        );
         // Back finishes the activity (API 30 and below) while the process lives on; a
         // relaunch then makes a new screen. The old one's WebView must not go on running
         // its page beside the new one: it is destroyed with its activity.
         const exit = () => {
-          host.attached = false;
+          screen.detach();
           Application.off(Application.exitEvent, exit);
           view.dispose();
         };
         Application.on(Application.exitEvent, exit);
-        state.didAttach();
-        view.apply(state.build({ theme: app.theme }));
+        screen.compose();
         return view.root;
       },
     });
   }
 }
 
-function darkBarIcons(activity: android.app.Activity | null | undefined): void {
-  if (activity instanceof androidx.appcompat.app.AppCompatActivity) Utils.android.enableEdgeToEdge(activity, { handleDarkMode: () => false });
+const layoutDirection = (app: AppDescription) => (app.textDirection === 'ltr' ? android.view.View.LAYOUT_DIRECTION_LTR : android.view.View.LAYOUT_DIRECTION_RTL);
+
+function adoptActivity(activity: android.app.Activity | null | undefined, app: AppDescription): void {
+  if (!(activity instanceof androidx.appcompat.app.AppCompatActivity)) return;
+  // A development marking would be the only place for one; this app's builds have none.
+  activity.setTitle(app.debugShowCheckedModeBanner ? `${app.title} (debug)` : app.title);
+  activity.getWindow().getDecorView().setLayoutDirection(layoutDirection(app));
+  // No dark theme: the screen is light always, so the bar icons are dark always.
+  if (app.darkTheme === null) Utils.android.enableEdgeToEdge(activity, { handleDarkMode: () => false });
 }

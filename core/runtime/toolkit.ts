@@ -1,23 +1,27 @@
+// The application as the core describes it to a host's UI toolkit.
 import type { Theme } from '../app/theme';
+import type { ScreenDescription } from '../screen/composition';
 import type { ScreenState } from './state';
 
 /** A screen: holds nothing itself; each placement creates its state object. */
 export interface Screen {
-  createState(): ScreenState;
+  createState(): ScreenState<ScreenDescription>;
 }
 
-/** What the application root describes to the toolkit. */
+/** What the application root describes to the toolkit; a host applies every field. */
 export interface AppDescription {
+  /** The window's and the task's title. */
   readonly title: string;
   readonly theme: Theme;
-  /** No dark theme: the light one serves in dark mode too. */
+  /** No dark theme: the light one serves in dark mode too (system bars included). */
   readonly darkTheme: null;
   readonly home: Screen;
+  /** No development marking over the window, in any build. */
   readonly debugShowCheckedModeBanner: false;
+  /** The one locale: the app's own strings, the toolkit's and the engine's language. */
   readonly locale: 'en-US';
-  readonly supportedLocales: readonly ['en-US'];
+  /** The layout direction, whatever the system's language. */
   readonly textDirection: 'ltr';
-  readonly themeAnimationDurationMs: number;
 }
 
 export interface AppRoot {

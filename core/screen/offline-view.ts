@@ -1,6 +1,8 @@
+// The offline view, composed beside the error view: the status arrangement with
+// the connectivity texts.
 import type { Theme } from '../app/theme';
-import { statusView, type StatusViewDescription } from '../screen/composition';
-import { palette } from '../screen/palette';
+import { statusView, type StatusViewDescription } from './composition';
+import { palette } from './palette';
 
 export const offlineTitle = 'No Internet Connection';
 export const offlineMessage = 'Please check your internet connection and try again';

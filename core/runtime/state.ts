@@ -1,6 +1,7 @@
+// The state object of a screen, and what it is built in: the small UI runtime
+// the hosts' toolkits run the core's screen on.
 import type { Theme } from '../app/theme';
-import type { ScreenDescription } from '../screen/composition';
-import type { Platform, StateHost } from './ports';
+import type { Platform, StateHost } from '../platform/ports';
 
 export interface BuildContext {
   readonly theme: Theme;
@@ -8,7 +9,7 @@ export interface BuildContext {
 
 /** A state change on a screen that is no longer attached: a programming error of the toolkit's caller. */
 export class DetachedStateChangeError extends Error {
-  constructor() {
+  public constructor() {
     super('setState() called on a screen that is no longer attached');
     this.name = 'DetachedStateChangeError';
   }
@@ -17,19 +18,20 @@ export class DetachedStateChangeError extends Error {
 /**
  * The state object of a screen: all mutable data and handlers live here, and
  * every write goes through `setState`, after which the screen is recomposed.
+ * `D` is what the screen describes (plain data for the host to draw).
  */
-export abstract class ScreenState {
+export abstract class ScreenState<D> {
   private host: StateHost | undefined;
   private platformRef: Platform | undefined;
 
   /** The toolkit binding attaches the state once, before the first-attach step. */
-  attach(host: StateHost, platform: Platform): void {
+  public attach(host: StateHost, platform: Platform): void {
     if (this.host) throw new Error('a screen state is attached only once');
     this.host = host;
     this.platformRef = platform;
   }
 
-  get mounted(): boolean {
+  public get mounted(): boolean {
     return this.host?.attached ?? false;
   }
 
@@ -46,8 +48,8 @@ export abstract class ScreenState {
   }
 
   /** The first-attach step; the toolkit runs it once, before the first composition. */
-  abstract didAttach(): void;
+  public abstract didAttach(): void;
 
   /** The screen's description; a pure function of the state and the theme. */
-  abstract build(context: BuildContext): ScreenDescription;
+  public abstract build(context: BuildContext): D;
 }

@@ -1,0 +1,58 @@
+// The connectivity source: the default network's transports, and its changes
+// handed to the main looper.
+import { Utils } from '@nativescript/core';
+import type { ConnectivitySource, ConnectivitySubscriber } from '../../../core/platform/ports';
+import { mainHandler, onMainThread } from './platform';
+import { wordsFromTransports } from './transport-kinds';
+
+function manager(): android.net.ConnectivityManager {
+  const context = Utils.android.getApplicationContext();
+  const service = context.getSystemService(android.content.Context.CONNECTIVITY_SERVICE);
+  if (!service) throw new Error('no connectivity service');
+  return service as android.net.ConnectivityManager;
+}
+
+function wordsOf(caps: android.net.NetworkCapabilities | null): string[] {
+  return caps ? wordsFromTransports((t) => caps.hasTransport(t)) : ['none'];
+}
+
+@NativeClass()
+class DefaultNetworkCallback extends android.net.ConnectivityManager.NetworkCallback {
+  subscriber!: ConnectivitySubscriber;
+  constructor() {
+    super();
+    return global.__native(this);
+  }
+  override onCapabilitiesChanged(_network: android.net.Network, caps: android.net.NetworkCapabilities): void {
+    this.subscriber.onNotification(wordsOf(caps));
+  }
+  override onLost(_network: android.net.Network): void {
+    this.subscriber.onNotification(['none']);
+  }
+}
+
+/** The transports of the active network as words; `none` without one. */
+export const connectivity: ConnectivitySource = {
+  query: () =>
+    new Promise((resolve, reject) => {
+      onMainThread(() => {
+        try {
+          const cm = manager();
+          const network = cm.getActiveNetwork();
+          resolve(network ? wordsOf(cm.getNetworkCapabilities(network)) : ['none']);
+        } catch (error) {
+          reject(error);
+        }
+      });
+    }),
+  start: (subscriber) => {
+    try {
+      const callback = new DefaultNetworkCallback();
+      callback.subscriber = subscriber;
+      // On the main looper, so notifications arrive on the UI thread.
+      manager().registerDefaultNetworkCallback(callback, mainHandler);
+    } catch (error) {
+      subscriber.onError(error);
+    }
+  },
+};

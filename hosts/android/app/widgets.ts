@@ -1,0 +1,49 @@
+// The host's own wrappers of native widgets, and the units and resources they use.
+import { Color, GridLayout, Utils, View } from '@nativescript/core';
+import type { IconName } from '../../../core/screen/composition';
+import { nativeScriptColorText } from './colors';
+
+export const dp = (value: number) => Math.round(value * Utils.layout.getDisplayDensity());
+export const color = (hex: string) => new Color(nativeScriptColorText(hex));
+export const argb = (hex: string) => color(hex).android;
+export const drawable = (name: IconName) => Utils.android.resources.getDrawableId(`ic_${name}`);
+
+/**
+ * A NativeScript view around a native widget the host makes itself. NativeScript makes
+ * the native view again whenever the activity is re-created, so the widget keeps the
+ * latest settings it was given and each new native view starts with them.
+ */
+export class NativeWidget<T extends android.view.View, S = null> extends View {
+  private settings: S | undefined;
+  constructor(
+    private readonly make: (context: android.content.Context) => T,
+    private readonly configure: (widget: T, settings: S) => void = () => {},
+  ) {
+    super();
+  }
+  override createNativeView(): T {
+    const widget = this.make((this as unknown as { _context: android.content.Context })._context);
+    if (this.settings !== undefined) this.configure(widget, this.settings);
+    return widget;
+  }
+  configureWith(settings: S): void {
+    this.settings = settings;
+    const widget = this.nativeViewProtected as T | undefined;
+    if (widget) this.configure(widget, settings);
+  }
+}
+
+/** A layout whose native view carries settings of ours, given again to each new one. */
+export class SettledGrid extends GridLayout {
+  private settle: ((native: android.view.ViewGroup) => void) | undefined;
+  settleWith(settle: (native: android.view.ViewGroup) => void): void {
+    this.settle = settle;
+    const native = this.nativeViewProtected as android.view.ViewGroup | undefined;
+    if (native) settle(native);
+  }
+  override initNativeView(): void {
+    super.initNativeView();
+    const native = this.nativeViewProtected as android.view.ViewGroup | undefined;
+    if (native && this.settle) this.settle(native);
+  }
+}

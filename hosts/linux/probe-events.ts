@@ -1,0 +1,62 @@
+// What a test build's probe writes, one JSON object a line: the engine's reports
+// as the host relayed them, each composition, layouts, frames and start-up marks.
+// No gi imports: the test harness and the bench read it in Node.
+
+export type EngineReport =
+  | 'started'
+  | 'committed'
+  | 'finished'
+  | 'error'
+  | 'load-failed'
+  | 'resend-declined'
+  | 'download-declined'
+  | 'permission'
+  | 'print-declined'
+  | 'context-menu'
+  | 'responsive'
+  | 'renderer-gone'
+  | 'view-made'
+  | 'view-released';
+
+export type Mark = 'entry' | 'engine factory ready' | 'load-requested' | 'screen placed' | 'activate' | 'presented';
+
+export interface Bounds {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** One record, as the probe writes it (it adds the time). */
+export interface ProbeRecord {
+  readonly ev: 'engine' | 'composed' | 'layout' | 'frame' | 'mark' | 'views';
+  readonly what?: EngineReport | Mark;
+  readonly url?: string;
+  readonly code?: number;
+  readonly domain?: string;
+  readonly description?: string;
+  readonly reason?: number;
+  readonly resources?: readonly string[];
+  readonly allow?: boolean;
+  readonly items?: readonly string[];
+  readonly responsive?: boolean;
+  /** What the content area shows, with each composition. */
+  readonly content?: 'browser' | 'error' | 'offline' | 'fullscreen';
+  readonly overlay?: boolean;
+  readonly message?: string | null;
+  /** Where the visible Retry button lies in the window, with each layout that moved it. */
+  readonly retry?: Bounds | null;
+  /** The window's size, with each layout. */
+  readonly width?: number;
+  readonly height?: number;
+  /** Engine views still alive, and how many were made. */
+  readonly live?: number;
+  readonly alive?: readonly number[];
+  readonly made?: number;
+  readonly rss?: number;
+}
+
+/** One record as read back: with the monotonic time, in microseconds, it was written at. */
+export interface ProbeEvent extends ProbeRecord {
+  readonly t: number;
+}

@@ -34,3 +34,50 @@ export function commandName(pid) {
     return null;
   }
 }
+
+/**
+ * RSS and PSS in MiB summed over the process and everything below it.
+ * @param {number} pid
+ * @returns {{ rss: number, pss: number }}
+ */
+export function treeMemory(pid) {
+  let rss = 0;
+  let pss = 0;
+  for (const p of descendants(pid)) {
+    try {
+      const text = readFileSync(`/proc/${p}/smaps_rollup`, 'utf8');
+      rss += Number(/^Rss:\s+(\d+)/m.exec(text)?.[1] ?? 0);
+      pss += Number(/^Pss:\s+(\d+)/m.exec(text)?.[1] ?? 0);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return { rss: rss / 1024, pss: pss / 1024 };
+}
+
+/**
+ * Kills the whole tree and waits until every process of it has exited, so its teardown
+ * does not slow what runs next.
+ * @param {import('node:child_process').ChildProcess} child
+ */
+export async function killTree(child) {
+  if (child.pid === undefined) return;
+  const tree = descendants(child.pid).reverse();
+  for (const p of tree) {
+    try {
+      process.kill(p, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
+  if (child.exitCode === null && child.signalCode === null) await new Promise((resolve) => child.once('exit', resolve));
+  const exited = (/** @type {number} */ p) => {
+    try {
+      return readFileSync(`/proc/${p}/stat`, 'utf8').split(') ').at(-1)?.startsWith('Z') ?? true;
+    } catch {
+      return true;
+    }
+  };
+  const deadline = Date.now() + 10_000;
+  while (!tree.every(exited) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+}

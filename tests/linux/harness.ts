@@ -1,7 +1,7 @@
 // Runs the real app (GJS + GTK 4 + WebKitGTK) under its own Xvfb, against
 // HTTPS fixture servers on 127.0.0.1, and reads what it reports through the
 // test build's probe file.
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
@@ -16,6 +16,7 @@ import { buildLinux } from '../../tools/build-linux.mjs';
 import { ensureLocalCertificate } from '../../tools/certs.mjs';
 import { startDisplay as startXvfb } from '../../tools/xvfb.mjs';
 import type { ProbeEvent } from '../../hosts/linux/probe-events';
+import { click as clickAt, clickRetry as clickRetryOf, startProbedApp, type ProbedApp } from '../../tools/probed-app';
 
 const run = promisify(execFile);
 export const repoRoot = join(import.meta.dirname, '..', '..');
@@ -138,21 +139,13 @@ export function html(res: ServerResponse, body: string, status = 200): void {
 
 // --- the app -----------------------------------------------------------------
 
-
 export type { ProbeEvent };
 
-export interface App {
+export interface App extends ProbedApp {
   readonly display: Display;
   readonly home: string;
   /** The app's TMPDIR. */
   readonly tmp: string;
-  events(): ProbeEvent[];
-  waitFor(what: string, predicate: (e: ProbeEvent, all: ProbeEvent[]) => boolean, timeoutMs?: number): Promise<ProbeEvent>;
-  /** The latest composition. */
-  screen(): ProbeEvent | undefined;
-  output(): string;
-  readonly process: ChildProcess;
-  running(): boolean;
 }
 
 export interface LaunchOptions {
@@ -174,9 +167,9 @@ export async function launchApp(t: TestContext, options: LaunchOptions): Promise
   const dir = mkdtempSync(join(tmpdir(), 'quorvane-e2e-'));
   const home = options.home ?? join(dir, 'home');
   mkdirSync(home, { recursive: true });
-  const launcher = options.launcher ?? (await buildLinux({ outDir: join(dir, 'build'), host: options.host, devCertPath: options.devCertPath ?? testCert.cert, probe: true }));
+  const launcher =
+    options.launcher ?? (await buildLinux({ outDir: join(dir, 'build'), host: options.host, devCertPath: options.devCertPath ?? testCert.cert, probe: true }));
   const display = await startDisplay();
-  const probeFile = join(dir, 'probe.jsonl');
   const env: Record<string, string> = {
     PATH: process.env.PATH ?? '/usr/bin:/bin',
     DISPLAY: display.name,
@@ -186,28 +179,13 @@ export async function launchApp(t: TestContext, options: LaunchOptions): Promise
     XDG_DATA_HOME: join(home, '.local/share'),
     XDG_CACHE_HOME: join(home, '.cache'),
     TMPDIR: join(dir, 'tmp'),
-    QUORVANE_PROBE_FILE: probeFile,
     ...options.env,
   };
   mkdirSync(env.TMPDIR!);
   options.prepareHome?.(home);
-  const [command, ...args] = [...(options.wrapper ?? []), launcher];
-  const child = spawn(command!, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
-  let output = '';
-  child.stdout!.on('data', (c) => (output += c));
-  child.stderr!.on('data', (c) => (output += c));
+  const app = startProbedApp({ launcher, probeFile: join(dir, 'probe.jsonl'), env, wrapper: options.wrapper });
+  const child = app.process;
   const exited = once(child, 'exit');
-
-  const events = (): ProbeEvent[] => {
-    try {
-      return readFileSync(probeFile, 'utf8')
-        .split('\n')
-        .filter(Boolean)
-        .map((line) => JSON.parse(line) as ProbeEvent);
-    } catch {
-      return [];
-    }
-  };
 
   t.after(async () => {
     if (child.exitCode === null && child.signalCode === null) {
@@ -219,42 +197,13 @@ export async function launchApp(t: TestContext, options: LaunchOptions): Promise
     rmSync(dir, { recursive: true, force: true });
   });
 
-  return {
-    display,
-    home,
-    tmp: env.TMPDIR!,
-    process: child,
-    events,
-    output: () => output,
-    running: () => child.exitCode === null && child.signalCode === null,
-    screen: () => events().filter((e) => e.ev === 'composed').at(-1),
-    async waitFor(what, predicate, timeoutMs = 15_000) {
-      const deadline = Date.now() + timeoutMs;
-      for (;;) {
-        const all = events();
-        const hit = all.find((e) => predicate(e, all));
-        if (hit) return hit;
-        if (child.exitCode !== null || child.signalCode !== null) {
-          throw new Error(`the app exited (${child.exitCode ?? child.signalCode}) while waiting for ${what}\n${output}`);
-        }
-        if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}; events:\n${all.map((e) => JSON.stringify(e)).join('\n')}`);
-        await sleep(25);
-      }
-    },
-  };
+  return { ...app, display, home, tmp: env.TMPDIR! };
 }
 
 // --- the user's hands and eyes ----------------------------------------------
 
 export async function click(display: Display, x: number, y: number): Promise<void> {
-  const env = { ...process.env, DISPLAY: display.name };
-  const [px, py] = [String(Math.round(x)), String(Math.round(y))];
-  // `mousemove --sync` waits for the pointer to move, which it never does when it is
-  // already there: then it steps aside first, so the toolkit also sees it arrive.
-  const { stdout } = await run('xdotool', ['getmouselocation', '--shell'], { env });
-  const here = /X=(\d+)\s+Y=(\d+)/.exec(stdout);
-  const aside = here?.[1] === px && here?.[2] === py ? ['mousemove', '--sync', String(Number(px) + 5), String(Number(py) + 5)] : [];
-  await run('xdotool', [...aside, 'mousemove', '--sync', px, py, 'click', '1'], { env });
+  await clickAt(display.name, x, y);
 }
 
 export async function typeText(display: Display, text: string): Promise<void> {
@@ -277,19 +226,19 @@ export async function screenshot(display: Display, name: string): Promise<string
 
 /** The colour of one pixel of a screenshot, as [r, g, b]. */
 export async function pixel(path: string, x: number, y: number): Promise<[number, number, number]> {
-  const { stdout } = await run('convert', [path, '-format', `%[fx:int(255*p{${x},${y}}.r)],%[fx:int(255*p{${x},${y}}.g)],%[fx:int(255*p{${x},${y}}.b)]`, 'info:']);
+  const { stdout } = await run('convert', [
+    path,
+    '-format',
+    `%[fx:int(255*p{${x},${y}}.r)],%[fx:int(255*p{${x},${y}}.g)],%[fx:int(255*p{${x},${y}}.b)]`,
+    'info:',
+  ]);
   const [r, g, b] = stdout.trim().split(',').map(Number);
   return [r!, g!, b!];
 }
 
 /** Clicks the Retry button of the status view now shown. */
 export async function clickRetry(app: App): Promise<void> {
-  const layout = await app.waitFor('a laid-out Retry button', (e, all) => {
-    const last = all.filter((x) => x.ev === 'layout').at(-1);
-    return e === last && !!e.retry && e.retry.height > 0;
-  });
-  const r = layout.retry!;
-  await click(app.display, r.x + r.width / 2, r.y + r.height / 2);
+  await clickRetryOf(app, app.display.name);
 }
 
 export const ms = (us: number) => us / 1000;

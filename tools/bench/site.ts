@@ -1,0 +1,71 @@
+// The bench's local sign-in page: it tells the server when its load event fired,
+// can answer slowly, load itself again, or carry a resource that fails at once.
+import { createServer } from 'node:net';
+import { once } from 'node:events';
+import type { AddressInfo } from 'node:net';
+import type { ServerResponse } from 'node:http';
+import { startFixture, type Fixture } from '../../tests/linux/harness';
+
+export const nowMs = () => Number(process.hrtime.bigint()) / 1e6;
+
+export interface Beacon {
+  readonly run: string;
+  readonly at: number;
+}
+
+const signIn = `<h1>Quorvane</h1><form><input name=agent placeholder="Agent ID"><input type=password name=p><button>Sign in</button></form>`;
+
+function page(res: ServerResponse, body: string): void {
+  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+  res.end(`<!doctype html><html><head><meta name=viewport content="width=device-width"><title>Bench</title></head><body>${body}</body></html>`);
+}
+
+export class BenchSite {
+  public readonly beacons: Beacon[] = [];
+  /** How long the page takes to answer. */
+  public slowMs = 0;
+  /** Whether the page carries an image from a port nothing listens on (the error view then follows). */
+  public failing = false;
+  /** When set, the page loads itself again this long after its load event. */
+  public reloadAfterMs = 0;
+
+  private constructor(
+    private readonly fixture: Fixture,
+    private readonly deadPort: number,
+  ) {}
+
+  public static async start(): Promise<BenchSite> {
+    const spare = createServer().listen(0, '127.0.0.1');
+    await once(spare, 'listening');
+    const deadPort = (spare.address() as AddressInfo).port;
+    spare.close();
+    const ready: { site?: BenchSite } = {};
+    const fixture = await startFixture((req, res) => ready.site?.handle(req.url ?? '/', res));
+    ready.site = new BenchSite(fixture, deadPort);
+    return ready.site;
+  }
+
+  public get host(): string {
+    return this.fixture.host;
+  }
+
+  public close(): Promise<void> {
+    return this.fixture.close();
+  }
+
+  private handle(path: string, res: ServerResponse): void {
+    const url = new URL(path, 'https://127.0.0.1');
+    const runId = url.searchParams.get('run') ?? '';
+    if (url.pathname === '/beacon') {
+      this.beacons.push({ run: runId, at: nowMs() });
+      res.writeHead(204).end();
+    } else if (url.pathname === '/agent-login' || url.pathname === '/start') {
+      const script = `<script>addEventListener('load', () => { navigator.sendBeacon('/beacon?run=${runId}');
+        ${this.reloadAfterMs > 0 ? `setTimeout(() => location.reload(), ${this.reloadAfterMs});` : ''} });</script>`;
+      const fail = this.failing ? `<img src="https://127.0.0.1:${this.deadPort}/gone.png">` : '';
+      const send = () => page(res, signIn + script + fail);
+      if (this.slowMs > 0) setTimeout(send, this.slowMs);
+      else send();
+    } else res.writeHead(404).end();
+  }
+}

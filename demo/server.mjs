@@ -39,10 +39,7 @@ export async function startDemoServer({ cert, key, port = 0 }) {
     } else if (path === '/agent-login' && req.method === 'POST') {
       try {
         const agent = new URLSearchParams(await readBody(req)).get('agent') ?? '';
-        const done = page.replace(
-          /<form[\s\S]*<\/form>/,
-          `<p>Signed in as <strong>${escape(agent)}</strong> (demo: nothing was checked or kept).</p>`,
-        );
+        const done = page.replace(/<form[\s\S]*<\/form>/, `<p>Signed in as <strong>${escape(agent)}</strong> (demo: nothing was checked or kept).</p>`);
         res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(done);
       } catch {
         res.writeHead(413).end();

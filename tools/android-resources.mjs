@@ -24,10 +24,9 @@ export async function androidResources() {
     qv_surface_container_low: scheme.surfaceContainerLow,
   };
   const files = {
-    [join(res, 'values/colors.xml')]:
-      `${header}<resources>\n${Object.entries(colors)
-        .map(([name, hex]) => `\t<color name="${name}">${hex.toUpperCase()}</color>\n`)
-        .join('')}</resources>\n`,
+    [join(res, 'values/colors.xml')]: `${header}<resources>\n${Object.entries(colors)
+      .map(([name, hex]) => `\t<color name="${name}">${hex.toUpperCase()}</color>\n`)
+      .join('')}</resources>\n`,
   };
   files[join(res, 'drawable/ic_launcher_foreground.xml')] = androidForeground(header);
   for (const name of icons) {
@@ -50,7 +49,9 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     let current = null;
     try {
       current = readFileSync(path, 'utf8');
-    } catch {}
+    } catch {
+      // not written yet
+    }
     if (current === text) continue;
     if (check) stale.push(path);
     else writeFileSync(path, text);

@@ -18,7 +18,23 @@ export function ensureLocalCertificate(dir, { name = 'local', subject = '/CN=127
   try {
     execFileSync(
       'openssl',
-      ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', join(aside, 'key.pem'), '-out', join(aside, 'cert.pem'), '-days', String(days), '-subj', subject, '-addext', `subjectAltName=${altNames}`],
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-keyout',
+        join(aside, 'key.pem'),
+        '-out',
+        join(aside, 'cert.pem'),
+        '-days',
+        String(days),
+        '-subj',
+        subject,
+        '-addext',
+        `subjectAltName=${altNames}`,
+      ],
       { stdio: 'ignore' },
     );
     renameSync(aside, target);

@@ -22,7 +22,9 @@ export function readDevCertificate(path) {
   }
   const rest = blocks.reduce((left, b) => left.replace(b[0], ''), text).trim();
   if (labels.length !== 1 || labels[0] !== 'CERTIFICATE' || rest !== '') {
-    fail(`must hold exactly one PEM certificate and nothing else; it holds ${labels.length ? labels.join(', ') : 'no PEM block'}${rest ? ' and other text' : ''}.`);
+    fail(
+      `must hold exactly one PEM certificate and nothing else; it holds ${labels.length ? labels.join(', ') : 'no PEM block'}${rest ? ' and other text' : ''}.`,
+    );
   }
   try {
     return new X509Certificate(blocks[0][0]).toString();

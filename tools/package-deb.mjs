@@ -17,14 +17,14 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const data = join(root, 'hosts/linux/data');
 const appId = 'com.quorvane.WebView';
 
-
 /**
  * @param {{ host: string, devCertPath?: string | null, testBuild?: boolean, probe?: boolean, outDir?: string }} options
  * @returns {Promise<string>} the path of the .deb
  */
 export async function buildPackage({ host, devCertPath = null, testBuild = false, probe = false, outDir = join(root, 'dist') }) {
   if (!host) throw new Error('QUORVANE_HOST must name the service host the package is for (host or host:port).');
-  if (devCertPath && !testBuild) throw new Error('QUORVANE_DEV_CERT is for test builds only: a release package never trusts a development certificate (use --test-build).');
+  if (devCertPath && !testBuild)
+    throw new Error('QUORVANE_DEV_CERT is for test builds only: a release package never trusts a development certificate (use --test-build).');
   if (probe && !testBuild) throw new Error('Only a test build carries the test probe.');
   const upstream = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version;
   const version = testBuild ? `${upstream}~dev` : upstream;
@@ -46,7 +46,9 @@ export async function buildPackage({ host, devCertPath = null, testBuild = false
     writeFileSync(target, text);
     chmodSync(target, mode);
   };
-  const desktop = readFileSync(join(data, `${appId}.desktop`), 'utf8').replace('@LAUNCHER@', 'quorvane-webview').replace('Icon=web-browser', `Icon=${appId}`);
+  const desktop = readFileSync(join(data, `${appId}.desktop`), 'utf8')
+    .replace('@LAUNCHER@', 'quorvane-webview')
+    .replace('Icon=web-browser', `Icon=${appId}`);
   put(`usr/share/applications/${appId}.desktop`, desktop);
   put(`usr/share/metainfo/${appId}.metainfo.xml`, metainfo);
   const { buildTheme, generateColorScheme } = await tsImport('../core/app/theme.ts', import.meta.url);
@@ -106,7 +108,10 @@ function walk(dir) {
 }
 
 function debianDate(isoDay) {
-  return new Date(`${isoDay}T12:00:00Z`).toUTCString().replace(/GMT$/, '+0000').replace(/^(\w+), (\d+) (\w+) (\d+)/, '$1, $2 $3 $4');
+  return new Date(`${isoDay}T12:00:00Z`)
+    .toUTCString()
+    .replace(/GMT$/, '+0000')
+    .replace(/^(\w+), (\d+) (\w+) (\d+)/, '$1, $2 $3 $4');
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -101,7 +101,11 @@ function ensureTestLocale() {
 
 /** @param {'start' | 'test' | 'bench'} purpose */
 export function setup(purpose) {
-  const packages = { start: runtimePackages, test: [...runtimePackages, ...testPackages], bench: [...runtimePackages, ...testPackages, 'chromium', 'x11-utils'] }[purpose];
+  const packages = {
+    start: runtimePackages,
+    test: [...runtimePackages, ...testPackages],
+    bench: [...runtimePackages, ...testPackages, 'chromium', 'x11-utils'],
+  }[purpose];
   ensureDebianPackages(packages);
   ensureNodeModules();
   if (purpose !== 'start') {

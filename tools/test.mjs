@@ -7,6 +7,18 @@ import { root, setup } from './setup.mjs';
 
 setup('test');
 
+// First the lint and format gate: what it finds is fixed, not silenced.
+for (const [tool, args] of [
+  ['eslint', ['.']],
+  ['prettier', ['--check', '.']],
+]) {
+  const result = spawnSync(join(root, 'node_modules', '.bin', tool), args, { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) {
+    console.error(`${tool} failed: run \`npm run lint\`, fix what it finds (npx prettier --write . formats), and try again`);
+    process.exit(1);
+  }
+}
+
 const tsc = join(root, 'node_modules', '.bin', 'tsc');
 for (const project of ['tsconfig.core.json', 'tsconfig.linux.json', 'hosts/android/tsconfig.json', 'tsconfig.json']) {
   const result = spawnSync(tsc, ['-p', project], { cwd: root, stdio: 'inherit' });

@@ -6,7 +6,7 @@ export const appTitle = 'Quorvane WebView';
 
 /** The application root: title, theme and the one screen. Holds no state. */
 export class Lindrel implements AppRoot {
-  build(): AppDescription {
+  public build(): AppDescription {
     const theme = buildTheme(generateColorScheme());
     return {
       title: appTitle,

@@ -22,16 +22,16 @@ export class ConnectivityService {
   private readonly subscriptions: Subscription[] = [];
   private started = false;
 
-  constructor(private readonly source: ConnectivitySource) {}
+  public constructor(private readonly source: ConnectivitySource) {}
 
   /** The active kinds; an answer that carries no list counts as the empty list. */
-  async checkConnectivity(): Promise<ConnectionKind[]> {
+  public async checkConnectivity(): Promise<ConnectionKind[]> {
     const words = await this.source.query();
     return words === null || words === undefined ? [] : parseKinds(words);
   }
 
   /** Each subscription passes a list on only when it differs from the one it passed last. */
-  subscribe(onKinds: KindsHandler, onError: (error: unknown) => void = () => {}): void {
+  public subscribe(onKinds: KindsHandler, onError: (error: unknown) => void = () => {}): void {
     this.subscriptions.push({ onKinds, onError, last: undefined });
     if (this.started) return;
     this.started = true;
@@ -41,7 +41,7 @@ export class ConnectivityService {
     });
   }
 
-  get subscriptionCount(): number {
+  public get subscriptionCount(): number {
     return this.subscriptions.length;
   }
 

@@ -89,19 +89,19 @@ export class FullscreenHandling {
 
   public constructor(private readonly guard: Guard) {}
 
-  get installed(): boolean {
+  public get installed(): boolean {
     return this.navigation !== undefined;
   }
 
-  get open(): boolean {
+  public get open(): boolean {
     return this.route?.isOpen ?? false;
   }
 
-  install(navigation: Navigation): void {
+  public install(navigation: Navigation): void {
     if (!this.navigation) this.navigation = navigation;
   }
 
-  show(view: FullscreenView, callback: CustomViewCallback): void {
+  public show(view: FullscreenView, callback: CustomViewCallback): void {
     if (!this.navigation) {
       this.guard.issue(() => callback.onCustomViewHidden());
       return;
@@ -110,7 +110,7 @@ export class FullscreenHandling {
     this.route = this.navigation.openFullscreenPage(view);
   }
 
-  hide(): void {
+  public hide(): void {
     // Only our own page is closed; after Back there is nothing to close.
     if (this.route?.isOpen) this.route.close();
     this.route = undefined;
@@ -129,33 +129,33 @@ class PageRequestAnswers implements PageRequestClient {
     private readonly fullscreen: FullscreenHandling,
     private readonly guard: Guard,
   ) {}
-  onJsAlert(): boolean {
+  public onJsAlert(): boolean {
     return false;
   }
-  onJsConfirm(): boolean {
+  public onJsConfirm(): boolean {
     return false;
   }
-  onJsPrompt(): boolean {
+  public onJsPrompt(): boolean {
     return false;
   }
-  onShowFileChooser(): boolean {
+  public onShowFileChooser(): boolean {
     return false;
   }
-  onConsoleMessage(): boolean {
+  public onConsoleMessage(): boolean {
     return false;
   }
-  onProgressChanged(): void {}
-  onPermissionRequest(request: PermissionRequest): void {
+  public onProgressChanged(): void {}
+  public onPermissionRequest(request: PermissionRequest): void {
     this.guard.issue(() => request.deny());
   }
-  onGeolocationPermissionsShowPrompt(origin: string, callback: GeolocationCallback): void {
+  public onGeolocationPermissionsShowPrompt(origin: string, callback: GeolocationCallback): void {
     this.guard.issue(() => callback.invoke(origin, false, false));
   }
-  onGeolocationPermissionsHidePrompt(): void {}
-  onShowCustomView(view: FullscreenView, callback: CustomViewCallback): void {
+  public onGeolocationPermissionsHidePrompt(): void {}
+  public onShowCustomView(view: FullscreenView, callback: CustomViewCallback): void {
     this.fullscreen.show(view, callback);
   }
-  onHideCustomView(): void {
+  public onHideCustomView(): void {
     this.fullscreen.hide();
   }
 }
@@ -167,42 +167,42 @@ class NavigationAnswers implements NavigationClient {
     private readonly controller: BrowserViewController,
     private readonly guard: Guard,
   ) {}
-  onPageStarted(url: string): void {
+  public onPageStarted(url: string): void {
     if (url) this.controller.pageAddress = url;
     this.guard.deliver(() => this.events.onPageStarted(url));
   }
-  onPageFinished(url: string): void {
+  public onPageFinished(url: string): void {
     if (url) this.controller.pageAddress = url;
     if (isSecureAddress(url)) this.controller.lastPageAddress = url;
     this.guard.deliver(() => this.events.onPageFinished(url));
   }
-  onReceivedError(error: EngineError): void {
+  public onReceivedError(error: EngineError): void {
     if (!isEngineErrorCode(error.errorCode)) return;
     this.controller.failedAddress = error.failingUrl;
     this.guard.deliver(() => this.events.onWebResourceError({ description: error.description }));
   }
-  onReceivedHttpError(): void {}
-  onReceivedSslError(handler: SslErrorHandler): void {
+  public onReceivedHttpError(): void {}
+  public onReceivedSslError(handler: SslErrorHandler): void {
     this.guard.issue(() => handler.cancel());
   }
-  onReceivedHttpAuthRequest(handler: HttpAuthHandler): void {
+  public onReceivedHttpAuthRequest(handler: HttpAuthHandler): void {
     this.guard.issue(() => handler.cancel());
   }
-  onReceivedClientCertRequest(request: ClientCertRequest): void {
+  public onReceivedClientCertRequest(request: ClientCertRequest): void {
     this.guard.issue(() => request.cancel());
   }
-  onFormResubmission(dontResend: EngineMessage): void {
+  public onFormResubmission(dontResend: EngineMessage): void {
     this.guard.issue(() => dontResend.sendToTarget());
   }
-  doUpdateVisitedHistory(): void {}
-  onLoadResource(): void {}
-  onPageCommitVisible(): void {}
-  onScaleChanged(): void {}
-  onReceivedLoginRequest(): void {}
+  public doUpdateVisitedHistory(): void {}
+  public onLoadResource(): void {}
+  public onPageCommitVisible(): void {}
+  public onScaleChanged(): void {}
+  public onReceivedLoginRequest(): void {}
   // A mended fault: without an answer the renderer's death ends the app (Android)
   // or leaves a blank view for good (WebKitGTK). Show the error view instead;
   // its Retry brings the page back in a new engine view.
-  onRenderProcessGone(): boolean {
+  public onRenderProcessGone(): boolean {
     this.controller.engineViewDied();
     // A full-screen page would go on showing the dead view.
     this.controller.fullscreen.hide();
@@ -212,25 +212,25 @@ class NavigationAnswers implements NavigationClient {
   // A page stuck in an endless script would leave a frozen window (behind the overlay
   // for good, if it hangs while loading): the error view, whose Retry ends that renderer
   // and brings the page back in a new view, as after a renderer death.
-  onRenderProcessUnresponsive(renderer: RendererHandle): void {
+  public onRenderProcessUnresponsive(renderer: RendererHandle): void {
     this.controller.hungRenderer = renderer;
     this.guard.deliver(() => this.events.onWebResourceError({ description: rendererHungDescription }));
   }
-  onRenderProcessResponsive(): void {
+  public onRenderProcessResponsive(): void {
     this.controller.hungRenderer = undefined;
   }
 }
 
 export class BrowserViewController {
-  readonly fullscreen: FullscreenHandling;
+  public readonly fullscreen: FullscreenHandling;
   /** The address of the page the engine last reported, for bringing it back after a renderer death. */
-  pageAddress: string | undefined;
+  public pageAddress: string | undefined;
   /** The last https page that finished loading (at first the start address). */
-  lastPageAddress: string | undefined;
+  public lastPageAddress: string | undefined;
   /** The address of the last reported failure, until the next reload. */
-  failedAddress: string | undefined;
+  public failedAddress: string | undefined;
   /** The renderer that stopped answering, until it answers again or Retry ends it. */
-  hungRenderer: RendererHandle | undefined;
+  public hungRenderer: RendererHandle | undefined;
   private events: PageEvents | undefined;
   private javaScript = false;
   private dead = false;
@@ -248,12 +248,12 @@ export class BrowserViewController {
   }
 
   /** A new engine view with the fixed settings and the page-request handler, holding no page yet. */
-  static create(factory: EngineViewFactory, log: Log = unrecorded): BrowserViewController {
+  public static create(factory: EngineViewFactory, log: Log = unrecorded): BrowserViewController {
     return new BrowserViewController(factory, log);
   }
 
   /** The engine view the surface shows; a new one after the old one's renderer died. */
-  get engineView(): EngineView {
+  public get engineView(): EngineView {
     return this.view;
   }
 
@@ -272,20 +272,20 @@ export class BrowserViewController {
     return view;
   }
 
-  enableJavaScript(): void {
+  public enableJavaScript(): void {
     this.javaScript = true;
     this.guard.issue(() => this.view.getSettings().setJavaScriptEnabled(true));
   }
 
   /** Attaches the navigation handler (carrying the three page events) and the download handler. */
-  setPageEvents(events: PageEvents): void {
+  public setPageEvents(events: PageEvents): void {
     this.events = events;
     this.guard.issue(() => this.view.setWebViewClient(new NavigationAnswers(events, this, this.guard)));
     this.guard.issue(() => this.view.setDownloadListener(ignoreDownloads));
   }
 
   /** GET with no extra headers and no body. */
-  loadUrl(url: string): void {
+  public loadUrl(url: string): void {
     if (!schemePattern.test(url)) throw new Error(`Missing scheme in uri: ${url}`);
     this.pageAddress = url;
     if (isSecureAddress(url)) this.lastPageAddress ??= url;
@@ -297,7 +297,7 @@ export class BrowserViewController {
    * link, a redirect to `javascript:`), the engine's reload would try that address again,
    * fail again or run it: the last page that loaded comes back instead.
    */
-  reload(): void {
+  public reload(): void {
     const failed = this.failedAddress;
     this.failedAddress = undefined;
     const hung = this.hungRenderer;
@@ -314,11 +314,11 @@ export class BrowserViewController {
   }
 
   /** Called by the host each time it composes the browser surface. */
-  surfaceComposed(navigation: Navigation): void {
+  public surfaceComposed(navigation: Navigation): void {
     this.fullscreen.install(navigation);
   }
 
-  engineViewDied(): void {
+  public engineViewDied(): void {
     this.dead = true;
   }
 

@@ -4,13 +4,7 @@ import { onlineFromNotification, onlineFromQuery, type ConnectionKind } from '..
 import { connectivityServiceFor } from '../connectivity/service';
 import { DetachedStateChangeError, ScreenState, type BuildContext } from '../runtime/state';
 import type { Screen } from '../runtime/toolkit';
-import {
-  statusView,
-  type ContentDescription,
-  type LoadingOverlayDescription,
-  type ScreenDescription,
-  type StatusViewDescription,
-} from './composition';
+import { statusView, type ContentDescription, type LoadingOverlayDescription, type ScreenDescription, type StatusViewDescription } from './composition';
 import { BrowserViewController, type LoadError } from './controller';
 import { buildNoInternetView } from './offline-view';
 import { palette } from './palette';
@@ -25,7 +19,7 @@ export const minimumLoadingMs = 500;
 
 /** The one screen. It holds nothing; its state object holds everything. */
 export class WebViewScreen implements Screen {
-  createState(): _WebViewScreenState {
+  public createState(): _WebViewScreenState {
     return new _WebViewScreenState();
   }
 }
@@ -33,31 +27,31 @@ export class WebViewScreen implements Screen {
 export class _WebViewScreenState extends ScreenState<ScreenDescription> {
   private controllerValue: BrowserViewController | undefined;
 
-  _isLoading = true;
-  _isConnected = true;
-  _errorMessage = '';
+  public _isLoading = true;
+  public _isConnected = true;
+  public _errorMessage = '';
   /** Wall clock, microseconds; absent until the first page-started. */
-  _pageStartTime: number | undefined = undefined;
+  public _pageStartTime: number | undefined = undefined;
 
   /** Write-once: set by `_initializeWebView` before the first composition. */
-  get _controller(): BrowserViewController {
+  public get _controller(): BrowserViewController {
     if (!this.controllerValue) throw new Error('_controller is read before _initializeWebView stored it');
     return this.controllerValue;
   }
 
-  set _controller(controller: BrowserViewController) {
+  public set _controller(controller: BrowserViewController) {
     if (this.controllerValue) throw new Error('_controller is write-once and already set');
     this.controllerValue = controller;
   }
 
   // --- start-up -------------------------------------------------------------
 
-  override didAttach(): void {
+  public override didAttach(): void {
     this._initializeWebView();
     void this._checkConnectivity();
   }
 
-  _initializeWebView(): void {
+  public _initializeWebView(): void {
     const controller = BrowserViewController.create(this.platform.engine, this.platform.log);
     controller.enableJavaScript();
     controller.setPageEvents({
@@ -71,7 +65,7 @@ export class _WebViewScreenState extends ScreenState<ScreenDescription> {
 
   // --- page-load lifecycle -------------------------------------------------
 
-  _onPageStarted(_url: string): void {
+  public _onPageStarted(_url: string): void {
     this.setState(() => {
       this._isLoading = true;
       this._errorMessage = '';
@@ -79,7 +73,7 @@ export class _WebViewScreenState extends ScreenState<ScreenDescription> {
     });
   }
 
-  _onPageFinished(_url: string): void {
+  public _onPageFinished(_url: string): void {
     const clock = this.platform.clock;
     const finished = clock.nowMicros();
     const started = this._pageStartTime ?? clock.nowMicros();
@@ -94,21 +88,21 @@ export class _WebViewScreenState extends ScreenState<ScreenDescription> {
   }
 
   /** The only handler that tests attachment: its timer is never cancelled. */
-  _delayedLoadingOff(): void {
+  public _delayedLoadingOff(): void {
     if (!this.mounted) return;
     this.setState(() => {
       this._isLoading = false;
     });
   }
 
-  _onWebResourceError(error: LoadError): void {
+  public _onWebResourceError(error: LoadError): void {
     this.setState(() => {
       this._isLoading = false;
       this._errorMessage = errorPrefix + error.description;
     });
   }
 
-  _retryAfterError(): void {
+  public _retryAfterError(): void {
     this.setState(() => {
       this._errorMessage = '';
     });
@@ -118,7 +112,7 @@ export class _WebViewScreenState extends ScreenState<ScreenDescription> {
   // --- connectivity ----------------------------------------------------------
 
   /** One guarded sequence; it always completes normally. */
-  async _checkConnectivity(): Promise<void> {
+  public async _checkConnectivity(): Promise<void> {
     const service = connectivityServiceFor(this.platform.connectivity);
     try {
       const kinds = await service.checkConnectivity();
@@ -151,14 +145,14 @@ export class _WebViewScreenState extends ScreenState<ScreenDescription> {
     }
   }
 
-  _onConnectivityChanged(kinds: readonly ConnectionKind[]): void {
+  public _onConnectivityChanged(kinds: readonly ConnectionKind[]): void {
     const online = onlineFromNotification(kinds);
     this.setState(() => {
       this._isConnected = online;
     });
   }
 
-  async _retryOffline(): Promise<void> {
+  public async _retryOffline(): Promise<void> {
     this.setState(() => {
       this._isLoading = true;
     });
@@ -174,18 +168,18 @@ export class _WebViewScreenState extends ScreenState<ScreenDescription> {
 
   // --- composition ---------------------------------------------------------
 
-  override build(context: BuildContext): ScreenDescription {
+  public override build(context: BuildContext): ScreenDescription {
     const content = this._buildMainContent(context);
     return { content, overlay: this._isLoading ? this._buildLoadingOverlay(context) : null };
   }
 
-  _buildMainContent(context: BuildContext): ContentDescription {
+  public _buildMainContent(context: BuildContext): ContentDescription {
     if (!this._isConnected) return this._buildNoInternetWidget(context);
     if (this._errorMessage.length > 0) return this._buildErrorWidget(context);
     return { kind: 'browser', controller: this._controller };
   }
 
-  _buildLoadingOverlay(context: BuildContext): LoadingOverlayDescription {
+  public _buildLoadingOverlay(context: BuildContext): LoadingOverlayDescription {
     return {
       barrierColor: palette.black60,
       absorbsPointer: true,
@@ -196,7 +190,7 @@ export class _WebViewScreenState extends ScreenState<ScreenDescription> {
     };
   }
 
-  _buildErrorWidget(_context: BuildContext): StatusViewDescription {
+  public _buildErrorWidget(_context: BuildContext): StatusViewDescription {
     return statusView(
       'error',
       { name: 'error_outline', size: 80, color: palette.lightRed },
@@ -206,7 +200,7 @@ export class _WebViewScreenState extends ScreenState<ScreenDescription> {
     );
   }
 
-  _buildNoInternetWidget(context: BuildContext): StatusViewDescription {
+  public _buildNoInternetWidget(context: BuildContext): StatusViewDescription {
     return buildNoInternetView(context.theme, () => {
       this._retryOffline().catch((error: unknown) => this.dropIfDetached(error));
     });

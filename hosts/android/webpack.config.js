@@ -10,11 +10,15 @@ module.exports = (env) => {
   try {
     validateServiceHost(host);
   } catch (error) {
-    throw new Error(`QUORVANE_HOST must be set to the service's host (host or host:port): ${error.message}`);
+    throw new Error(`QUORVANE_HOST must be set to the service's host (host or host:port): ${error.message}`, { cause: error });
   }
   webpack.chainWebpack((config) => {
     // The platform-neutral core lives beside this host, outside the app folder.
-    config.module.rule('ts').include.add(path.resolve(__dirname, 'app')).add(path.resolve(__dirname, '../../core')).add(/node_modules/);
+    config.module
+      .rule('ts')
+      .include.add(path.resolve(__dirname, 'app'))
+      .add(path.resolve(__dirname, '../../core'))
+      .add(/node_modules/);
     config.plugin('DefinePlugin').tap((args) => {
       Object.assign(args[0], { __QUORVANE_HOST__: JSON.stringify(host) });
       return args;

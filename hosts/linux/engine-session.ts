@@ -62,7 +62,7 @@ function contentManagerWithRules(cacheDir: string): WebKit.UserContentManager {
   const context = GLib.MainContext.default();
   while (!done) context.iteration(true);
   // Without the rule the app would allow cleartext: it does not start so.
-  if (failure) throw failure;
+  if (failure) throw new Error('the content rules could not be compiled', { cause: failure });
   return manager;
 }
 

@@ -34,7 +34,7 @@ export interface EngineShared {
 }
 
 export class WebKitEngineView implements EngineView {
-  readonly widget: WebKit.WebView;
+  public readonly widget: WebKit.WebView;
   private client: NavigationClient | undefined;
   private chrome: PageRequestClient | undefined;
   private downloads: DownloadListener | undefined;
@@ -44,7 +44,7 @@ export class WebKitEngineView implements EngineView {
   /** The error code to report when the engine ends a load that we declined (a challenge). */
   private declined: number | null = null;
   /** Left by the full-screen page when the user's Back closes it. */
-  readonly fullscreenView: LinuxFullscreenView;
+  public readonly fullscreenView: LinuxFullscreenView;
   private readonly settingsPort: EngineSettings;
   /** Our handlers on the widget, disconnected when the view is let go. */
   private readonly handlerIds: number[] = [];
@@ -63,7 +63,7 @@ export class WebKitEngineView implements EngineView {
   /** Sub-resources still loading, each with what takes its handlers back. */
   private readonly resources = new Map<WebKit.WebResource, () => void>();
 
-  constructor(private readonly shared: EngineShared) {
+  public constructor(private readonly shared: EngineShared) {
     this.widget = new WebKit.WebView({
       network_session: shared.session,
       user_content_manager: shared.contentManager,
@@ -157,41 +157,41 @@ export class WebKitEngineView implements EngineView {
     }
   }
 
-  getSettings(): EngineSettings {
+  public getSettings(): EngineSettings {
     return this.settingsPort;
   }
 
-  setOnScrollChangeListener(_listener: ScrollListener): void {
+  public setOnScrollChangeListener(_listener: ScrollListener): void {
     // WebKitGTK reports no scroll positions; the core ignores them anyway.
   }
 
-  setWebChromeClient(client: PageRequestClient): void {
+  public setWebChromeClient(client: PageRequestClient): void {
     this.chrome = client;
   }
 
-  setWebViewClient(client: NavigationClient): void {
+  public setWebViewClient(client: NavigationClient): void {
     this.client = client;
   }
 
-  setDownloadListener(listener: DownloadListener): void {
+  public setDownloadListener(listener: DownloadListener): void {
     this.downloads = listener;
   }
 
-  loadUrl(url: string, additionalHttpHeaders: ReadonlyMap<string, string>): void {
+  public loadUrl(url: string, additionalHttpHeaders: ReadonlyMap<string, string>): void {
     const request = WebKit.URIRequest.new(url);
     const headers = request.get_http_headers();
     for (const [name, value] of additionalHttpHeaders) headers?.append(name, value);
     this.widget.load_request(request);
   }
 
-  reload(): void {
+  public reload(): void {
     // Like Android, a reload after a failed load tries the failed address again;
     // WebKitGTK would reload the empty view instead. Never an address that is not https.
     if (this.failedMainUri && isSecureAddress(this.failedMainUri)) this.widget.load_uri(this.failedMainUri);
     else this.widget.reload();
   }
 
-  destroy(): void {
+  public destroy(): void {
     if (this.watchdog) GLib.source_remove(this.watchdog);
     this.watchdog = 0;
     for (const id of this.handlerIds.splice(0)) this.widget.disconnect(id);
@@ -501,7 +501,7 @@ export class WebKitEngineView implements EngineView {
     return true;
   }
 
-  get downloadListener(): DownloadListener | undefined {
+  public get downloadListener(): DownloadListener | undefined {
     return this.downloads;
   }
 }

@@ -16,18 +16,18 @@ const mouseForward = 9;
 export class FullscreenNavigation implements Navigation {
   private current: { route: NavigationRoute & { isOpen: boolean }; view: FullscreenView } | undefined;
 
-  constructor(
+  public constructor(
     private readonly window: Gtk.Window,
     private readonly presenter: FullscreenPresenter,
   ) {
     this.listenForBack();
   }
 
-  get open(): boolean {
+  public get open(): boolean {
     return this.current?.route.isOpen ?? false;
   }
 
-  openFullscreenPage(view: FullscreenView): NavigationRoute {
+  public openFullscreenPage(view: FullscreenView): NavigationRoute {
     this.current?.route.close();
     // The engine's view stays where it is (moving it while full-screen draws wrongly):
     // the page is the window made full-screen with only that view on it.

@@ -16,7 +16,7 @@ export const callerPreloadVariable = 'QUORVANE_CALLER_LD_PRELOAD';
  */
 export function callerPreload(env: Environment): string | null | undefined {
   if (env[callerPreloadVariable] === undefined) return undefined; // not started by the launcher: leave it
-  return env[callerPreloadVariable] === '' ? null : env[callerPreloadVariable]!;
+  return env[callerPreloadVariable] === '' ? null : env[callerPreloadVariable];
 }
 
 export interface RenderingFacts {

@@ -6,14 +6,13 @@ import { cairoRgba } from './colors';
 
 type Indicator = LoadingOverlayDescription['indicator'];
 
-
 /** Material's indeterminate circular indicator: a growing and shrinking arc that turns over a track. */
 class ProgressRing {
-  readonly widget = new Gtk.DrawingArea({ halign: Gtk.Align.CENTER, can_target: false });
+  public readonly widget = new Gtk.DrawingArea({ halign: Gtk.Align.CENTER, can_target: false });
   private spec: Indicator | undefined;
   private tick = 0;
 
-  apply(spec: Indicator): void {
+  public apply(spec: Indicator): void {
     this.spec = spec;
     this.widget.set_content_width(spec.size);
     this.widget.set_content_height(spec.size);
@@ -40,7 +39,7 @@ class ProgressRing {
     });
   }
 
-  animate(on: boolean): void {
+  public animate(on: boolean): void {
     if (on && this.tick === 0) {
       this.tick = this.widget.add_tick_callback(() => {
         this.widget.queue_draw();
@@ -54,12 +53,12 @@ class ProgressRing {
 }
 
 export class LoadingOverlay {
-  readonly widget: Gtk.Box;
+  public readonly widget: Gtk.Box;
   private readonly ring = new ProgressRing();
   private readonly label = new Gtk.Label({ css_classes: ['loading-label'], can_target: false });
   private readonly card: Gtk.Box;
 
-  constructor() {
+  public constructor() {
     this.widget = new Gtk.Box({
       css_classes: ['loading-barrier'],
       hexpand: true,
@@ -86,7 +85,7 @@ export class LoadingOverlay {
     this.widget.set_visible(false);
   }
 
-  apply(d: LoadingOverlayDescription | null): void {
+  public apply(d: LoadingOverlayDescription | null): void {
     if (d) {
       this.ring.apply(d.indicator);
       this.card.set_spacing(d.gap);
@@ -100,4 +99,3 @@ export class LoadingOverlay {
     this.ring.animate(d !== null);
   }
 }
-

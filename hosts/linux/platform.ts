@@ -34,7 +34,12 @@ export const timers: Timers = {
  */
 export const log: Log = {
   debug(message, error) {
-    const detail = error === undefined ? '' : `: ${error instanceof Error ? error.message : String(error)}`;
+    const detail = error === undefined ? '' : `: ${describe(error)}`;
     GLib.log_structured(logDomain, GLib.LogLevelFlags.LEVEL_DEBUG, { MESSAGE: `${message}${detail}` });
   },
 };
+
+function describe(error: unknown): string {
+  if (error instanceof Error || error instanceof GLib.Error) return error.message;
+  return typeof error === 'string' ? error : (JSON.stringify(error) ?? typeof error);
+}

@@ -13,7 +13,7 @@ import { StatusView } from './status-view';
 import { baseCss, overlayCss, statusCss } from './styles';
 
 export class ScreenView implements FullscreenPresenter {
-  readonly widget = new Gtk.Overlay({ css_classes: ['quorvane-screen'] });
+  public readonly widget = new Gtk.Overlay({ css_classes: ['quorvane-screen'] });
   private readonly content = new Gtk.Stack({ transition_type: Gtk.StackTransitionType.NONE, hexpand: true, vexpand: true });
   private readonly overlay = new LoadingOverlay();
   private readonly statusViews = new Map<StatusViewDescription['id'], StatusView>();
@@ -25,16 +25,16 @@ export class ScreenView implements FullscreenPresenter {
   private fullscreen = false;
   private last: ScreenDescription | undefined;
   /** The application's navigation, given once the window exists. */
-  navigation: Navigation | undefined;
+  public navigation: Navigation | undefined;
 
-  constructor(private readonly theme: Theme) {
+  public constructor(private readonly theme: Theme) {
     this.widget.set_child(this.content);
     this.widget.add_overlay(this.overlay.widget);
     const display = this.widget.get_display();
     Gtk.StyleContext.add_provider_for_display(display, this.css, Gtk.STYLE_PROVIDER_PRIORITY_APPLICATION);
   }
 
-  apply(d: ScreenDescription): void {
+  public apply(d: ScreenDescription): void {
     this.last = d;
     if (this.fullscreen) return; // shown again when the full-screen page closes
     this.style('base', baseCss(this.theme));
@@ -70,7 +70,7 @@ export class ScreenView implements FullscreenPresenter {
   }
 
   /** The full-screen page: only the engine's view, over everything, until it closes. */
-  presentFullscreen(on: boolean): void {
+  public presentFullscreen(on: boolean): void {
     if (on === this.fullscreen) return;
     this.fullscreen = on;
     if (on) {

@@ -6,13 +6,18 @@ import { iconTexture } from './icons';
 import { probe } from './probe';
 
 export class StatusView {
-  readonly widget: Gtk.Box;
-  readonly button: Gtk.Button;
+  public readonly widget: Gtk.Box;
+  public readonly button: Gtk.Button;
   // Decorative: the headline says what the icon shows.
   private readonly icon = new Gtk.Image({ can_target: false, accessible_role: Gtk.AccessibleRole.PRESENTATION });
   // Each line wraps inside the window; a word wider than the line (a long host name)
   // breaks inside itself rather than widening the window.
-  private readonly headline = new Gtk.Label({ css_classes: ['status-headline'], wrap: true, wrap_mode: Pango.WrapMode.WORD_CHAR, justify: Gtk.Justification.CENTER });
+  private readonly headline = new Gtk.Label({
+    css_classes: ['status-headline'],
+    wrap: true,
+    wrap_mode: Pango.WrapMode.WORD_CHAR,
+    justify: Gtk.Justification.CENTER,
+  });
   private readonly message = new Gtk.Label({
     css_classes: ['status-message'],
     wrap: true,
@@ -30,7 +35,7 @@ export class StatusView {
   private readonly buttonLabel = new Gtk.Label();
   private onPressed: () => void = () => {};
 
-  constructor(id: StatusViewDescription['id'], foreground: string) {
+  public constructor(id: StatusViewDescription['id'], foreground: string) {
     this.widget = new Gtk.Box({
       orientation: Gtk.Orientation.VERTICAL,
       css_classes: [`status-${id}`],
@@ -50,7 +55,7 @@ export class StatusView {
 
   private buttonColor: string;
 
-  apply(d: StatusViewDescription, buttonIconSize: number): void {
+  public apply(d: StatusViewDescription, buttonIconSize: number): void {
     this.headline.set_margin_top(d.spacing.afterIcon);
     this.message.set_margin_top(d.spacing.afterHeadline);
     this.button.set_margin_top(d.spacing.beforeButton);

@@ -4,11 +4,7 @@ import type { LoadingOverlayDescription, StatusViewDescription, TextDescription 
 import { cssColor } from './colors';
 
 function font(style: TextStyle, weight?: number): string {
-  return [
-    `font-size: ${style.fontSize}px;`,
-    `font-weight: ${weight ?? style.fontWeight};`,
-    `letter-spacing: ${style.letterSpacing}px;`,
-  ].join(' ');
+  return [`font-size: ${style.fontSize}px;`, `font-weight: ${weight ?? style.fontWeight};`, `letter-spacing: ${style.letterSpacing}px;`].join(' ');
 }
 
 function text(selector: string, theme: Theme, d: TextDescription): string {

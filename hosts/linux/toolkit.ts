@@ -51,7 +51,8 @@ export class GtkToolkit implements Toolkit {
     // The screen first, so its page is requested before the window is made; the
     // first composition waits for the window.
     const navigation = new DeferredNavigation();
-    let view: ScreenView | undefined;
+    // The widget tree, made once the page is on its way.
+    const drawn: { view?: ScreenView } = {};
     const screen = bindScreen(
       description.home.createState(),
       { ...this.services, navigation },
@@ -63,7 +64,7 @@ export class GtkToolkit implements Toolkit {
             frame();
             return GLib.SOURCE_REMOVE;
           }),
-        apply: (d) => view?.apply(d),
+        apply: (d) => drawn.view?.apply(d),
       },
     );
     probe.record({ ev: 'mark', what: 'load-requested' });
@@ -76,7 +77,8 @@ export class GtkToolkit implements Toolkit {
       // GNOME's stylesheets mark a development build's window so; this app's never are.
       css_classes: description.debugShowCheckedModeBanner ? ['quorvane', 'devel'] : ['quorvane'],
     });
-    view = new ScreenView(description.theme);
+    const view = new ScreenView(description.theme);
+    drawn.view = view;
     navigation.target = new FullscreenNavigation(window, view);
     view.navigation = navigation;
     window.set_child(view.widget);

@@ -26,7 +26,8 @@ function guaranteedLevel(node: ts.Node): number {
   for (let child: ts.Node = node, parent = node.parent; parent; child = parent, parent = parent.parent) {
     let condition: ts.Expression | undefined;
     if (ts.isIfStatement(parent) && parent.thenStatement === child) condition = parent.expression;
-    else if (ts.isBinaryExpression(parent) && parent.operatorToken.kind === ts.SyntaxKind.AmpersandAmpersandToken && parent.right === child) condition = parent.left;
+    else if (ts.isBinaryExpression(parent) && parent.operatorToken.kind === ts.SyntaxKind.AmpersandAmpersandToken && parent.right === child)
+      condition = parent.left;
     else if (ts.isConditionalExpression(parent) && parent.whenTrue === child) condition = parent.condition;
     const match = condition && /SDK_INT\s*>=\s*(\d+)/.exec(condition.getText());
     if (match) level = Math.max(level, Number(match[1]));
@@ -37,7 +38,9 @@ function guaranteedLevel(node: ts.Node): number {
 it(`every Android API the host calls exists at minSdk ${minSdk} or sits behind an SDK_INT test`, () => {
   const config = ts.getParsedCommandLineOfConfigFile(join(android, 'tsconfig.json'), {}, { ...ts.sys, onUnRecoverableConfigFileDiagnostic: () => {} })!;
   // The merged typings carry the @since tags; they stand in for the newest platform's.
-  const roots = config.fileNames.filter((f) => !f.endsWith('references.d.ts')).concat(merged, join(android, 'node_modules/@nativescript/core/global-types.d.ts'));
+  const roots = config.fileNames
+    .filter((f) => !f.endsWith('references.d.ts') && !f.endsWith('android-37.d.ts'))
+    .concat(merged, join(android, 'node_modules/@nativescript/core/global-types.d.ts'));
   const program = ts.createProgram(roots, { ...config.options, noEmit: true });
   const checker = program.getTypeChecker();
   const problems: string[] = [];
@@ -45,9 +48,12 @@ it(`every Android API the host calls exists at minSdk ${minSdk} or sits behind a
   for (const file of program.getSourceFiles().filter((f) => f.fileName.startsWith(join(android, 'app')))) {
     const visit = (node: ts.Node): void => {
       let declaration: ts.Declaration | undefined;
-      if (ts.isCallExpression(node) || ts.isNewExpression(node)) declaration = checker.getResolvedSignature(node)?.declaration as ts.Declaration | undefined;
+      if (ts.isCallExpression(node) || ts.isNewExpression(node)) declaration = checker.getResolvedSignature(node)?.declaration;
       // A method that is called is judged by the overload the call resolves to, above.
-      else if (ts.isPropertyAccessExpression(node) && !((ts.isCallExpression(node.parent) || ts.isNewExpression(node.parent)) && node.parent.expression === node)) {
+      else if (
+        ts.isPropertyAccessExpression(node) &&
+        !((ts.isCallExpression(node.parent) || ts.isNewExpression(node.parent)) && node.parent.expression === node)
+      ) {
         declaration = checker.getSymbolAtLocation(node.name)?.declarations?.[0];
       }
       if (declaration && declaration.getSourceFile().fileName.startsWith(join(typings, 'android/'))) {

@@ -74,7 +74,12 @@ describe('the production bundle', () => {
     const out = join(project, 'java');
     writeFileSync(join(tools, 'sbg-input-file.txt'), `${join(project, 'assets/app')}\n`);
     writeFileSync(join(tools, 'sbg-output-file.txt'), `${out}\n`);
-    writeFileSync(join(tools, 'sbg-java-dependencies.txt'), readdirSync(jars).map((j) => `${join(jars, j)}\n`).join(''));
+    writeFileSync(
+      join(tools, 'sbg-java-dependencies.txt'),
+      readdirSync(jars)
+        .map((j) => `${join(jars, j)}\n`)
+        .join(''),
+    );
     const sbg = await run('java', ['-jar', join(runtime, 'build-tools/static-binding-generator.jar')], { cwd: tools, maxBuffer: 64 << 20 }).catch(
       (e: { stdout: string; stderr: string }) => assert.fail(`static binding generator: ${e.stderr || e.stdout}`),
     );
@@ -92,9 +97,18 @@ describe('the production bundle', () => {
       const missing = methods.filter((m) => !new RegExp(`public [\\w.\\[\\]<>]+ ${m}\\(`).test(java));
       assert.deepEqual(missing, [], `${name}: methods its proxy does not carry`);
     }
-    await run('javac', ['--release', '8', '-nowarn', '-cp', readdirSync(jars).map((j) => join(jars, j)).join(':'), '-d', join(work, 'proxies'), ...proxies.map((p) => join(out, 'com/tns/gen', p))]).catch(
-      (e: { stdout: string; stderr: string }) => assert.fail(`javac on the proxies: ${e.stderr || e.stdout}`),
-    );
+    await run('javac', [
+      '--release',
+      '8',
+      '-nowarn',
+      '-cp',
+      readdirSync(jars)
+        .map((j) => join(jars, j))
+        .join(':'),
+      '-d',
+      join(work, 'proxies'),
+      ...proxies.map((p) => join(out, 'com/tns/gen', p)),
+    ]).catch((e: { stdout: string; stderr: string }) => assert.fail(`javac on the proxies: ${e.stderr || e.stdout}`));
   });
 });
 
@@ -128,9 +142,7 @@ function nativeClasses(dir: string): Array<{ name: string; base: string; methods
 it('the platform stand-ins carry every public method of the typings, with the same parameters', () => {
   const typings = join(android, 'node_modules/@nativescript/types-android/lib/android/android-platform-37.d.ts');
   const source = ts.createSourceFile('android.d.ts', readFileSync(typings, 'utf8'), ts.ScriptTarget.Latest, true);
-  const wanted = new Map(
-    javaStandInClasses(join(import.meta.dirname, 'stand-ins/java')).map((c) => [c.name, c]),
-  );
+  const wanted = new Map(javaStandInClasses(join(import.meta.dirname, 'stand-ins/java')).map((c) => [c.name, c]));
   const found = new Set<string>();
   const visit = (node: ts.Node, scope: string): void => {
     if (ts.isModuleDeclaration(node)) {

@@ -21,7 +21,8 @@ it("every colour of the core reaches NativeScript's Color with its own alpha and
   for (const [hex, expected] of table) assert.deepEqual(channels(hex), expected, hex);
   // Every colour the core writes, theme and palette, is one NativeScript reads as written.
   const scheme = buildTheme(generateColorScheme()).colorScheme;
-  for (const hex of [...Object.values(scheme), ...Object.values(palette)]) {
+  const schemeColours = (Object.keys(scheme) as (keyof typeof scheme)[]).map((role) => scheme[role]);
+  for (const hex of [...schemeColours, ...Object.values(palette)]) {
     const [a, r, g, b] = channels(hex);
     const written = hex.length === 9 ? parseInt(hex.slice(7, 9), 16) : 255;
     assert.deepEqual([a, r, g, b], [written, parseInt(hex.slice(1, 3), 16), parseInt(hex.slice(3, 5), 16), parseInt(hex.slice(5, 7), 16)], hex);
@@ -29,5 +30,6 @@ it("every colour of the core reaches NativeScript's Color with its own alpha and
 });
 
 it('refuses what is not a colour of the core', () => {
-  for (const bad of ['', '#fff', '#00000', 'red', '#0000009', 'rgba(0,0,0,0.6)']) assert.throws(() => nativeScriptColorText(bad), /Not a colour of the core/, bad);
+  for (const bad of ['', '#fff', '#00000', 'red', '#0000009', 'rgba(0,0,0,0.6)'])
+    assert.throws(() => nativeScriptColorText(bad), /Not a colour of the core/, bad);
 });

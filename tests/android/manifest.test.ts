@@ -32,18 +32,31 @@ const tagOf = (xml: string, name: string) => new RegExp(`<${name}\\b[^>]*>`).exe
 const permissions = (xml: string) => [...xml.matchAll(/<uses-permission\b[^>]*>/g)].map((m) => attributes(m[0]));
 
 it('merges with every library manifest: no attribute conflict, no permission the app does not use, no higher minSdk', () => {
-  const libraries = aars(join(android, 'node_modules')).map((aar) => ({ aar, xml: execFileSync('unzip', ['-p', aar, 'AndroidManifest.xml'], { encoding: 'utf8' }) }));
+  const libraries = aars(join(android, 'node_modules')).map((aar) => ({
+    aar,
+    xml: execFileSync('unzip', ['-p', aar, 'AndroidManifest.xml'], { encoding: 'utf8' }),
+  }));
   assert.ok(libraries.length >= 2, 'the libraries of @nativescript/core');
   const app = attributes(tagOf(appManifest, 'application')!);
-  const replaced = new Set((app.get('tools:replace') ?? '').split(',').map((s) => s.trim()).filter(Boolean));
-  const removed = new Set(permissions(appManifest).filter((p) => p.get('tools:node') === 'remove').map((p) => p.get('android:name')));
+  const replaced = new Set(
+    (app.get('tools:replace') ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+  );
+  const removed = new Set(
+    permissions(appManifest)
+      .filter((p) => p.get('tools:node') === 'remove')
+      .map((p) => p.get('android:name')),
+  );
   const problems: string[] = [];
   for (const { aar, xml } of libraries) {
     const name = aar.slice(android.length + 1);
     const application = tagOf(xml, 'application');
     for (const [attribute, value] of application ? attributes(application) : []) {
       const ours = app.get(attribute);
-      if (ours !== undefined && ours !== value && !replaced.has(attribute)) problems.push(`${name}: ${attribute}="${value}" conflicts with the app's "${ours}" and has no tools:replace`);
+      if (ours !== undefined && ours !== value && !replaced.has(attribute))
+        problems.push(`${name}: ${attribute}="${value}" conflicts with the app's "${ours}" and has no tools:replace`);
     }
     for (const permission of permissions(xml)) {
       const id = permission.get('android:name')!;

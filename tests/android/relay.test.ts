@@ -63,7 +63,11 @@ describe('WebViewClient relay', () => {
     await connectivity.answer(['wifi']);
     assert.equal(state._isLoading, true, 'the Retry reloads under the overlay');
     const calls: string[] = [];
-    nav.onFormResubmission({ getUrl: () => 'https://x/result' }, { sendToTarget: () => calls.push('dontResend') }, { sendToTarget: () => calls.push('resend') });
+    nav.onFormResubmission(
+      { getUrl: () => 'https://x/result' },
+      { sendToTarget: () => calls.push('dontResend') },
+      { sendToTarget: () => calls.push('resend') },
+    );
     assert.deepEqual(calls, ['dontResend']);
     assert.equal(seen(view()), 'page', 'the page as it was, without the overlay');
   });
@@ -89,7 +93,11 @@ describe('WebChromeClient relay', () => {
   it('denies permissions, refuses location without retaining, takes no dialog over', () => {
     const { chrome } = wired();
     const calls: unknown[] = [];
-    chrome.onPermissionRequest({ getResources: () => ['android.webkit.resource.VIDEO_CAPTURE'], deny: () => calls.push('deny'), grant: () => calls.push('grant') });
+    chrome.onPermissionRequest({
+      getResources: () => ['android.webkit.resource.VIDEO_CAPTURE'],
+      deny: () => calls.push('deny'),
+      grant: () => calls.push('grant'),
+    });
     chrome.onGeolocationPermissionsShowPrompt('https://x/', { invoke: (...args) => calls.push(args) });
     assert.deepEqual(calls, ['deny', ['https://x/', false, false]]);
     const result = { confirm: () => calls.push('confirm'), cancel: () => calls.push('cancel') };
@@ -120,11 +128,18 @@ describe('connectivity words from transports', () => {
     [[Transport.WIFI], ['wifi']],
     [[Transport.CELLULAR], ['mobile']],
     [[Transport.ETHERNET], ['ethernet']],
-    [[Transport.VPN, Transport.WIFI], ['vpn', 'wifi']],
+    [
+      [Transport.VPN, Transport.WIFI],
+      ['vpn', 'wifi'],
+    ],
     [[Transport.BLUETOOTH], ['bluetooth']],
     [[Transport.USB], ['other']],
   ];
   for (const [transports, words] of table) {
-    it(`${transports} → ${words}`, () => assert.deepEqual(wordsFromTransports((t) => transports.includes(t)), words));
+    it(`${transports.join(',')} → ${words.join(',')}`, () =>
+      assert.deepEqual(
+        wordsFromTransports((t) => transports.includes(t)),
+        words,
+      ));
   }
 });

@@ -16,7 +16,8 @@ const appResources = join(android, 'App_Resources/Android');
 const runtime = join(android, 'node_modules/@nativescript/android');
 const frameworkRes = '/usr/share/android-framework-res/framework-res.apk';
 const standIns = join(import.meta.dirname, 'stand-ins/res');
-const compileSdk = Number(JSON.parse(readFileSync(join(runtime, 'package.json'), 'utf8')).version_info.compileSdk);
+const runtimeVersions = (JSON.parse(readFileSync(join(runtime, 'package.json'), 'utf8')) as { version_info: { compileSdk: string } }).version_info;
+const compileSdk = Number(runtimeVersions.compileSdk);
 const minSdk = Number(/minSdkVersion\s+(\d+)/.exec(readFileSync(join(appResources, 'app.gradle'), 'utf8'))![1]);
 
 const work = mkdtempSync(join(tmpdir(), 'quorvane-res-'));
@@ -56,7 +57,7 @@ function aapt2(args: string[]): string {
     return execFileSync('aapt2', args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], maxBuffer: 64 << 20 });
   } catch (error) {
     const { stderr, stdout } = error as { stderr?: string; stdout?: string };
-    throw new Error(`aapt2 ${args[0]} failed:\n${stderr || stdout}`);
+    throw new Error(`aapt2 ${args[0]} failed:\n${stderr || stdout}`, { cause: error });
   }
 }
 
@@ -71,7 +72,21 @@ function link(variant: 'release' | 'debug'): string {
   const inputs = [compiled(standIns, 'libraries'), compiled(join(src, 'main/res'), 'main')];
   // The debug source set's resources take precedence over main's, as in Gradle's merge.
   const overlay = variant === 'debug' ? ['--auto-add-overlay', '-R', compiled(join(src, 'debug/res'), 'debug')] : [];
-  aapt2(['link', '-I', frameworkRes, '--manifest', linkedManifest(src), '--min-sdk-version', String(minSdk), '--target-sdk-version', String(compileSdk), '-o', apk, ...inputs, ...overlay]);
+  aapt2([
+    'link',
+    '-I',
+    frameworkRes,
+    '--manifest',
+    linkedManifest(src),
+    '--min-sdk-version',
+    String(minSdk),
+    '--target-sdk-version',
+    String(compileSdk),
+    '-o',
+    apk,
+    ...inputs,
+    ...overlay,
+  ]);
   return apk;
 }
 
@@ -123,7 +138,7 @@ function frameworkNames(): Map<string, string> {
 function resolve(all: Map<string, StyleEntry[]>, name: string, api: number): { chain: string[]; items: Map<string, string> } {
   const chain: string[] = [];
   const items = new Map<string, string>();
-  for (let at: string | null = name; at; ) {
+  for (let at: string | null = name; at;) {
     if (chain.includes(at)) throw new Error(`${name}: its parents loop: ${[...chain, at].join(' → ')}`);
     chain.push(at);
     if (at.startsWith('android:')) break;
@@ -159,7 +174,17 @@ describe('resources, prepared as the CLI does and linked with aapt2', () => {
       assert.ok(chain.includes('Theme.Material3.Light.NoActionBar'), `API ${api}: ${chain.join(' → ')}`);
       assert.equal(chain.at(-1), 'android:style/Theme.Material.Light.NoActionBar', `API ${api}: ${chain.join(' → ')}`);
       assert.deepEqual(
-        Object.fromEntries(['colorPrimary', 'colorOnPrimary', 'colorSurface', 'colorOnSurface', 'colorSurfaceContainerLow', 'android:windowBackground', 'android:forceDarkAllowed'].map((a) => [a, items.get(a)])),
+        Object.fromEntries(
+          [
+            'colorPrimary',
+            'colorOnPrimary',
+            'colorSurface',
+            'colorOnSurface',
+            'colorSurfaceContainerLow',
+            'android:windowBackground',
+            'android:forceDarkAllowed',
+          ].map((a) => [a, items.get(a)]),
+        ),
         {
           colorPrimary: '@color/qv_primary',
           colorOnPrimary: '@color/qv_on_primary',

@@ -20,14 +20,14 @@ import { _WebViewScreenState } from '../../core/screen/webview-screen';
 
 /** A wall clock and timer queue that only move when told to. */
 export class FakeTime {
-  micros = 1_700_000_000_000_000;
+  public micros = 1_700_000_000_000_000;
   private pending: { due: number; seq: number; run: () => void }[] = [];
   private seq = 0;
   /** Delays asked for, in order. */
-  readonly armed: number[] = [];
+  public readonly armed: number[] = [];
 
-  clock = { nowMicros: () => this.micros };
-  timers = {
+  public clock = { nowMicros: () => this.micros };
+  public timers = {
     oneShot: (ms: number, run: () => void) => {
       if (!Number.isInteger(ms) || ms < 0) throw new Error(`bad timer delay ${ms}`);
       this.armed.push(ms);
@@ -35,16 +35,16 @@ export class FakeTime {
     },
   };
 
-  get pendingCount(): number {
+  public get pendingCount(): number {
     return this.pending.length;
   }
 
   /** Moves time forward, firing due timers in order. */
-  advanceMs(ms: number): void {
+  public advanceMs(ms: number): void {
     this.advanceMicros(ms * 1000);
   }
 
-  advanceMicros(us: number): void {
+  public advanceMicros(us: number): void {
     const target = this.micros + us;
     for (;;) {
       this.pending.sort((a, b) => a.due - b.due || a.seq - b.seq);
@@ -58,7 +58,7 @@ export class FakeTime {
   }
 
   /** Sets the wall clock without firing timers (the user changing the clock). */
-  setClockBack(us: number): void {
+  public setClockBack(us: number): void {
     this.micros -= us;
   }
 }
@@ -66,18 +66,18 @@ export class FakeTime {
 export type EngineCommand = string;
 
 export class FakeEngineView implements EngineView {
-  readonly log: EngineCommand[] = [];
-  client: NavigationClient | undefined;
-  chrome: PageRequestClient | undefined;
-  downloads: DownloadListener | undefined;
-  scroll: ScrollListener | undefined;
-  headers: ReadonlyMap<string, string> | undefined;
-  failCommands = false;
+  public readonly log: EngineCommand[] = [];
+  public client: NavigationClient | undefined;
+  public chrome: PageRequestClient | undefined;
+  public downloads: DownloadListener | undefined;
+  public scroll: ScrollListener | undefined;
+  public headers: ReadonlyMap<string, string> | undefined;
+  public failCommands = false;
 
   private settings: EngineSettings;
 
   /** `order` is shared with the other fakes of one screen, to pin what comes before what. */
-  constructor(private readonly order: string[] = []) {
+  public constructor(private readonly order: string[] = []) {
     const record = (name: string) => (on: boolean) => {
       this.command(`settings.${name}(${on})`);
     };
@@ -99,48 +99,48 @@ export class FakeEngineView implements EngineView {
     if (this.failCommands) throw new Error(`engine refused ${entry}`);
   }
 
-  getSettings(): EngineSettings {
+  public getSettings(): EngineSettings {
     return this.settings;
   }
-  setOnScrollChangeListener(listener: ScrollListener): void {
+  public setOnScrollChangeListener(listener: ScrollListener): void {
     this.scroll = listener;
     this.command('setOnScrollChangeListener');
   }
-  setWebChromeClient(client: PageRequestClient): void {
+  public setWebChromeClient(client: PageRequestClient): void {
     this.chrome = client;
     this.command('setWebChromeClient');
   }
-  setWebViewClient(client: NavigationClient): void {
+  public setWebViewClient(client: NavigationClient): void {
     this.client = client;
     this.command('setWebViewClient');
   }
-  setDownloadListener(listener: DownloadListener): void {
+  public setDownloadListener(listener: DownloadListener): void {
     this.downloads = listener;
     this.command('setDownloadListener');
   }
-  loadUrl(url: string, headers: ReadonlyMap<string, string>): void {
+  public loadUrl(url: string, headers: ReadonlyMap<string, string>): void {
     this.headers = headers;
     this.command(`loadUrl(${url})`);
   }
-  reload(): void {
+  public reload(): void {
     this.command('reload');
   }
-  destroy(): void {
+  public destroy(): void {
     this.command('destroy');
   }
 
-  get reloads(): number {
+  public get reloads(): number {
     return this.log.filter((c) => c === 'reload').length;
   }
 
   /** The engine's page events, as a host would relay them. */
-  started(url = 'https://x/agent-login'): void {
+  public started(url = 'https://x/agent-login'): void {
     this.client!.onPageStarted(url);
   }
-  finished(url = 'https://x/agent-login'): void {
+  public finished(url = 'https://x/agent-login'): void {
     this.client!.onPageFinished(url);
   }
-  error(description: string, errorCode = -2): void {
+  public error(description: string, errorCode = -2): void {
     this.client!.onReceivedError({ errorCode, description, failingUrl: 'https://x/agent-login' });
   }
 }
@@ -151,35 +151,35 @@ interface PendingQuery {
 }
 
 export class FakeConnectivity implements ConnectivitySource {
-  readonly queries: PendingQuery[] = [];
-  subscriber: ConnectivitySubscriber | undefined;
-  starts = 0;
+  public readonly queries: PendingQuery[] = [];
+  public subscriber: ConnectivitySubscriber | undefined;
+  public starts = 0;
 
-  constructor(private readonly order: string[] = []) {}
+  public constructor(private readonly order: string[] = []) {}
 
-  query(): Promise<readonly string[] | null | undefined> {
+  public query(): Promise<readonly string[] | null | undefined> {
     this.order.push('query');
     return new Promise((resolve, reject) => this.queries.push({ resolve, reject }));
   }
-  start(subscriber: ConnectivitySubscriber): void {
+  public start(subscriber: ConnectivitySubscriber): void {
     this.starts++;
     this.subscriber = subscriber;
   }
 
   /** Answers the oldest pending query and lets the awaiting code run. */
-  async answer(words: readonly string[] | null | undefined): Promise<void> {
+  public async answer(words: readonly string[] | null | undefined): Promise<void> {
     const q = this.queries.shift();
     if (!q) throw new Error('no pending connectivity query');
     q.resolve(words);
     await settle();
   }
-  async fail(error: unknown = new Error('service missing')): Promise<void> {
+  public async fail(error: unknown = new Error('service missing')): Promise<void> {
     const q = this.queries.shift();
     if (!q) throw new Error('no pending connectivity query');
     q.reject(error);
     await settle();
   }
-  notify(words: unknown): void {
+  public notify(words: unknown): void {
     this.subscriber?.onNotification(words);
   }
 }
@@ -190,8 +190,8 @@ export async function settle(): Promise<void> {
 }
 
 export class FakeNavigation implements Navigation {
-  readonly opened: { view: FullscreenView; route: NavigationRoute & { isOpen: boolean } }[] = [];
-  openFullscreenPage(view: FullscreenView): NavigationRoute {
+  public readonly opened: { view: FullscreenView; route: NavigationRoute & { isOpen: boolean } }[] = [];
+  public openFullscreenPage(view: FullscreenView): NavigationRoute {
     const route = {
       isOpen: true,
       close() {

@@ -18,19 +18,19 @@ describe('start-up', () => {
   });
 
   const startUpCommands = [
-      'setOnScrollChangeListener',
-      'settings.setDomStorageEnabled(true)',
-      'settings.setJavaScriptCanOpenWindowsAutomatically(true)',
-      'settings.setSupportMultipleWindows(true)',
-      'settings.setLoadWithOverviewMode(true)',
-      'settings.setUseWideViewPort(false)',
-      'settings.setDisplayZoomControls(false)',
-      'settings.setBuiltInZoomControls(true)',
-      'setWebChromeClient',
-      'settings.setJavaScriptEnabled(true)',
-      'setWebViewClient',
-      'setDownloadListener',
-      'loadUrl(https://quorvane.invalid/agent-login)',
+    'setOnScrollChangeListener',
+    'settings.setDomStorageEnabled(true)',
+    'settings.setJavaScriptCanOpenWindowsAutomatically(true)',
+    'settings.setSupportMultipleWindows(true)',
+    'settings.setLoadWithOverviewMode(true)',
+    'settings.setUseWideViewPort(false)',
+    'settings.setDisplayZoomControls(false)',
+    'settings.setBuiltInZoomControls(true)',
+    'setWebChromeClient',
+    'settings.setJavaScriptEnabled(true)',
+    'setWebViewClient',
+    'setDownloadListener',
+    'loadUrl(https://quorvane.invalid/agent-login)',
   ];
 
   it('keeps _controller write-once', () => {
@@ -63,7 +63,24 @@ describe('start-up', () => {
     assert.equal(startAddressFor('127.0.0.1:8443'), 'https://127.0.0.1:8443/agent-login');
     assert.equal(startAddressFor('[::1]:9000'), 'https://[::1]:9000/agent-login');
     // The last ones a URL parser refuses or rewrites: the app would open another host than the one given.
-    for (const bad of ['', 'evil.example/x', 'a@b', 'host?q', 'host#f', 'host:0', 'host:70000', 'two words', '-lead.example', '999.999.999.999', '0x7f.1', '1.2.3', '[:::]', '[1.2.3.4]', 'Agents.example', 'host:443']) {
+    for (const bad of [
+      '',
+      'evil.example/x',
+      'a@b',
+      'host?q',
+      'host#f',
+      'host:0',
+      'host:70000',
+      'two words',
+      '-lead.example',
+      '999.999.999.999',
+      '0x7f.1',
+      '1.2.3',
+      '[:::]',
+      '[1.2.3.4]',
+      'Agents.example',
+      'host:443',
+    ]) {
       assert.throws(() => startAddressFor(bad), /Not a valid service host/, bad);
     }
   });
@@ -174,7 +191,7 @@ describe('load errors', () => {
     assert.equal(seen(later.view()), 'error view');
   });
 
-  it('drops reports whose code is not one of the engine\'s sixteen', () => {
+  it("drops reports whose code is not one of the engine's sixteen", () => {
     for (const code of [0, 1, -17, 404, -1.5, Number.NaN]) {
       const { state, engine } = mountScreen();
       engine.started();

@@ -76,7 +76,7 @@ describe('page requests', () => {
       ],
       [false, false, false, false, false],
     );
-    assert.deepEqual(calls, ['deny'], 'no dialog answered on the engine\'s behalf');
+    assert.deepEqual(calls, ['deny'], "no dialog answered on the engine's behalf");
   });
 });
 

@@ -38,7 +38,14 @@ async function shots(t: TestContext, name: string, env: Record<string, string>, 
   );
   t.after(() => site.close());
   await clickRetry(app);
-  await app.waitFor('the page', (e, all) => e.ev === 'composed' && e.content === 'browser' && e.overlay === false && all.some((x) => x.ev === 'engine' && x.what === 'finished' && x.t < e.t && x.url !== ''));
+  await app.waitFor(
+    'the page',
+    (e, all) =>
+      e.ev === 'composed' &&
+      e.content === 'browser' &&
+      e.overlay === false &&
+      all.some((x) => x.ev === 'engine' && x.what === 'finished' && x.t < e.t && x.url !== ''),
+  );
   await sleep(400);
   return [errorView, await screenshot(app.display, `${name}-page`)];
 }
@@ -54,7 +61,7 @@ async function announceSettings(t: TestContext, app: App, settings: string): Pro
   let said = '';
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`xsettingsd did not come up: ${said}`)), 5000);
-    daemon.stderr!.on('data', (chunk) => {
+    daemon.stderr.on('data', (chunk) => {
       said += chunk;
       if (said.includes('Took ownership of selection')) {
         clearTimeout(timer);

@@ -40,14 +40,23 @@ describe('connection kinds from the route tables', () => {
 
   it('one word per default-route interface, best metric first, each once', () => {
     const table = ipv4Header + route('wlan0', 600) + route('eth0', 100) + route('eth0', 200) + route('eth0', 0, '0002A8C0', '00FFFFFF');
-    const ipv6 = '00000000000000000000000000000000 00 00000000000000000000000000000000 00 fe800000000000000000000000000001 00000050 00000000 00000000 00000003 wg0\n';
-    const kinds = connectionWords(table, ipv6, (iface) => (iface === 'wlan0' ? facts({ wireless: true }) : iface === 'wg0' ? facts({ devtype: 'wireguard', type: 65534 }) : facts()));
+    const ipv6 =
+      '00000000000000000000000000000000 00 00000000000000000000000000000000 00 fe800000000000000000000000000001 00000050 00000000 00000000 00000003 wg0\n';
+    const kinds = connectionWords(table, ipv6, (iface) =>
+      iface === 'wlan0' ? facts({ wireless: true }) : iface === 'wg0' ? facts({ devtype: 'wireguard', type: 65534 }) : facts(),
+    );
     assert.deepEqual(kinds, ['vpn', 'ethernet', 'wifi']);
   });
 
   it('no default route (or only a route that is down) is none', () => {
-    assert.deepEqual(connectionWords(ipv4Header + route('eth0', 0, '0002A8C0', '00FFFFFF'), '', () => facts()), ['none']);
-    assert.deepEqual(connectionWords(ipv4Header + route('eth0', 100, '00000000', '00000000', '0002'), '', () => facts()), ['none']);
+    assert.deepEqual(
+      connectionWords(ipv4Header + route('eth0', 0, '0002A8C0', '00FFFFFF'), '', () => facts()),
+      ['none'],
+    );
+    assert.deepEqual(
+      connectionWords(ipv4Header + route('eth0', 100, '00000000', '00000000', '0002'), '', () => facts()),
+      ['none'],
+    );
   });
 
   it('classifies interfaces', () => {
@@ -76,7 +85,13 @@ describe('connection kinds from NetworkManager', () => {
       ],
       [[{ type: 'gsm', activated: false, primary: false }], ['none']],
       [[{ type: 'loopback', activated: true, primary: false }], ['none']],
-      [[{ type: 'bluetooth', activated: true, primary: true }, { type: 'infiniband', activated: true, primary: false }], ['bluetooth', 'other']],
+      [
+        [
+          { type: 'bluetooth', activated: true, primary: true },
+          { type: 'infiniband', activated: true, primary: false },
+        ],
+        ['bluetooth', 'other'],
+      ],
       [[], ['none']],
     ];
     for (const [connections, words] of table) assert.deepEqual(wordsFromNm(connections), words, JSON.stringify(connections));
@@ -95,7 +110,7 @@ describe('rendering without a GPU', () => {
     ['cairo chosen by the user', { env: { GSK_RENDERER: 'cairo' } }, software],
     ['other GDK_DEBUG flags kept', { env: { GDK_DEBUG: 'events' } }, { ...software, GDK_DEBUG: 'events,gl-disable' }],
     ['GL already off', { env: { GDK_DEBUG: 'gl-disable' } }, { GSK_RENDERER: 'cairo', WEBKIT_DISABLE_DMABUF_RENDERER: '1' }],
-    ['the user\'s DMA-BUF choice kept', { env: { WEBKIT_DISABLE_DMABUF_RENDERER: '0' } }, { GSK_RENDERER: 'cairo', GDK_DEBUG: 'gl-disable' }],
+    ["the user's DMA-BUF choice kept", { env: { WEBKIT_DISABLE_DMABUF_RENDERER: '0' } }, { GSK_RENDERER: 'cairo', GDK_DEBUG: 'gl-disable' }],
     ['GTK 4.16 and later', { gtkMinorVersion: 16 }, { GSK_RENDERER: 'cairo', GDK_DISABLE: 'gl', WEBKIT_DISABLE_DMABUF_RENDERER: '1' }],
   ];
   for (const [name, over, expected] of table) {

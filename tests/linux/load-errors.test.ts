@@ -5,8 +5,7 @@ import { describe, it } from 'node:test';
 import { clickRetry, closedPort, html, key, launchApp, screenshot, sleep, startFixture, type App, positionOf } from './harness';
 
 const errorShown = (e: { ev: string; content?: string }) => e.ev === 'composed' && e.content === 'error';
-const pageShown = (e: { ev: string; content?: string; overlay?: boolean }) =>
-  e.ev === 'composed' && e.content === 'browser' && e.overlay === false;
+const pageShown = (e: { ev: string; content?: string; overlay?: boolean }) => e.ev === 'composed' && e.content === 'browser' && e.overlay === false;
 
 function engineError(app: App) {
   const error = app.events().find((e) => e.ev === 'engine' && e.what === 'error');
@@ -22,7 +21,7 @@ describe('load errors on the real engine', () => {
     const error = engineError(app);
     assert.equal(error.code, -6);
     assert.equal(shown.message, `Error loading page: ${error.description}`);
-    assert.match(shown.message!, /^Error loading page: .*Connection refused/);
+    assert.match(shown.message ?? '', /^Error loading page: .*Connection refused/);
     assert.equal(shown.overlay, false);
     await sleep(200);
     await screenshot(app.display, 'error-view-connection-refused');
@@ -82,7 +81,10 @@ describe('load errors on the real engine', () => {
     const starts = app.events().filter((e) => e.ev === 'engine' && e.what === 'started').length;
     await key(app.display, 'Return');
     await app.waitFor('a reload', (e, all) => all.indexOf(e) > all.indexOf(shown) && e.ev === 'composed' && e.content === 'browser');
-    await app.waitFor('the failed reload', (e, all) => all.filter((x) => x.ev === 'engine' && x.what === 'started').length > starts && errorShown(e) && all.indexOf(e) > all.indexOf(shown));
+    await app.waitFor(
+      'the failed reload',
+      (e, all) => all.filter((x) => x.ev === 'engine' && x.what === 'started').length > starts && errorShown(e) && all.indexOf(e) > all.indexOf(shown),
+    );
   });
 
   for (const status of [404, 500]) {

@@ -16,7 +16,14 @@ describe('debug log', () => {
       // The connectivity check has run by then; give its answer a moment to be written.
       await sleep(300);
       const dropped = /NetworkManager is (not running|out of reach)/;
-      if (asked) assert.ok(app.output().split('\n').some((l) => l.includes('Quorvane-DEBUG') && dropped.test(l)), app.output());
+      if (asked)
+        assert.ok(
+          app
+            .output()
+            .split('\n')
+            .some((l) => l.includes('Quorvane-DEBUG') && dropped.test(l)),
+          app.output(),
+        );
       else assert.doesNotMatch(app.output(), dropped);
     });
   }

@@ -60,21 +60,25 @@ export interface NsServer {
 
 /** The namespace page server on 127.0.0.1 inside the namespace. */
 export async function startNsServer(t: TestContext, ns: Netns, port = 8443, mode: 'page' | 'form' = 'page'): Promise<NsServer> {
-  const child = spawn(ns.exec[0]!, [...ns.exec.slice(1), process.execPath, join(repoRoot, 'tests/linux/fixtures/ns-server.mjs'), testCert.cert, testCert.key, String(port), mode], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    ns.exec[0]!,
+    [...ns.exec.slice(1), process.execPath, join(repoRoot, 'tests/linux/fixtures/ns-server.mjs'), testCert.cert, testCert.key, String(port), mode],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   t.after(() => {
     child.kill();
   });
   const requests: { method: string; url: string }[] = [];
-  const lines = createInterface({ input: child.stdout! });
+  const lines = createInterface({ input: child.stdout });
   await new Promise<void>((resolve, reject) => {
     lines.on('line', (line) => {
-      const msg = JSON.parse(line);
+      const msg = JSON.parse(line) as { listening?: true; method: string; url: string };
       if (msg.listening) resolve();
       else requests.push(msg);
     });
-    once(child, 'exit').then(() => reject(new Error('the namespace server exited')));
+    void once(child, 'exit').then(() => reject(new Error('the namespace server exited')));
   });
   return {
     host: `127.0.0.1:${port}`,

@@ -35,7 +35,10 @@ describe('network on the real app', { skip }, () => {
     assert.ok(shown.message!.includes(host), shown.message!);
     await app.waitFor('the Retry button laid out', (e, all) => e.ev === 'layout' && !!e.retry && e.retry.height > 0 && positionOf(all, shown) < all.indexOf(e));
     await sleep(500);
-    const last = app.events().filter((e) => e.ev === 'layout').at(-1)!;
+    const last = app
+      .events()
+      .filter((e) => e.ev === 'layout')
+      .at(-1)!;
     assert.equal(last.width, 412, 'the window keeps its width');
     assert.ok(last.retry!.x >= 0 && last.retry!.x + last.retry!.width <= 412, `the Retry button lies inside it: ${JSON.stringify(last.retry)}`);
     await screenshot(app.display, 'error-view-long-host');

@@ -37,7 +37,13 @@ describe('loading overlay on the real engine', () => {
     const up = await screenshot(app.display, 'overlay-fast-page');
     const down = await app.waitFor('overlay down', (e) => overlayDown(e) && e.t > start.t);
     const held = ms(down.t - start.t);
-    assert.ok(held >= 500, `overlay held ${held} ms after page-started:\n${app.events().map((e) => JSON.stringify(e)).join('\n')}`);
+    assert.ok(
+      held >= 500,
+      `overlay held ${held} ms after page-started:\n${app
+        .events()
+        .map((e) => JSON.stringify(e))
+        .join('\n')}`,
+    );
     assert.ok(held < 500 + lateness, `overlay went at its due time, 500 ms after the start (${held} ms)`);
     assert.equal(down.content, 'browser');
     await sleep(300);
@@ -190,7 +196,13 @@ describe('loading overlay on the real engine', () => {
 });
 
 describe('the launcher', () => {
-  const environ = (pid: number) => new Map(readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0').filter(Boolean).map((kv) => [kv.slice(0, kv.indexOf('=')), kv.slice(kv.indexOf('=') + 1)]));
+  const environ = (pid: number) =>
+    new Map(
+      readFileSync(`/proc/${pid}/environ`, 'utf8')
+        .split('\0')
+        .filter(Boolean)
+        .map((kv) => [kv.slice(0, kv.indexOf('=')), kv.slice(kv.indexOf('=') + 1)]),
+    );
 
   it("links WebKit into gjs at start, and the engine's processes get the caller's LD_PRELOAD back", async (t) => {
     const site = await startFixture((req, res) => html(res, '<h1>Page</h1>'));
@@ -200,7 +212,9 @@ describe('the launcher', () => {
     const pid = app.process.pid!;
     assert.equal(commandName(pid), 'gjs');
     assert.equal(environ(pid).get('LD_PRELOAD'), 'libwebkitgtk-6.0.so.4:libm.so.6');
-    const children = descendants(pid).slice(1).filter((p) => commandName(p)?.startsWith('WebKit'));
+    const children = descendants(pid)
+      .slice(1)
+      .filter((p) => commandName(p)?.startsWith('WebKit'));
     assert.ok(children.length >= 2, 'the web and network processes run');
     for (const child of children) {
       const env = environ(child);

@@ -11,7 +11,11 @@ import { click, clickRetry, html, key, launchApp, screenshot, sleep, startFixtur
 
 const run = promisify(execFile);
 const pageShown = (e: { ev: string; content?: string; overlay?: boolean }) => e.ev === 'composed' && e.content === 'browser' && e.overlay === false;
-const startedUrls = (app: App) => app.events().filter((e) => e.ev === 'engine' && e.what === 'started').map((e) => e.url);
+const startedUrls = (app: App) =>
+  app
+    .events()
+    .filter((e) => e.ev === 'engine' && e.what === 'started')
+    .map((e) => e.url);
 // The engine's address at page-started can still be the previous page's; at page-finished it is the page's own.
 const finishedPaths = (app: App) =>
   app
@@ -51,7 +55,7 @@ async function withDesktopBrowser(t: TestContext, startPage: string) {
   });
   t.after(() => site.close());
   const browser = fakeBrowser();
-  const app = await launchApp(t, { host: site.host, env: browser.env, prepareHome: browser.install });
+  const app = await launchApp(t, { host: site.host, env: browser.env, prepareHome: (home) => browser.install(home) });
   await app.waitFor('the page', pageShown);
   await sleep(300);
   return { site, app, browser };
@@ -65,7 +69,8 @@ describe('navigations', () => {
       if (path === '/agent-login') go(`<a id=l href="/linked">link</a><script>setTimeout(() => document.getElementById('l').click(), 700)</script>`);
       else if (path === '/linked') go(`<script>setTimeout(() => location.href = '/redirect', 700)</script>`);
       else if (path === '/redirect') res.writeHead(302, { location: '/redirected' }).end();
-      else if (path === '/redirected') go(`<form id=f action=/formed><input name=q value=1></form><script>setTimeout(() => document.getElementById('f').submit(), 700)</script>`);
+      else if (path === '/redirected')
+        go(`<form id=f action=/formed><input name=q value=1></form><script>setTimeout(() => document.getElementById('f').submit(), 700)</script>`);
       else if (path === '/formed') go(`<script>console.log('the page logs'); setTimeout(() => location.assign('/scripted'), 700)</script>`);
       else if (path === '/scripted') go('<h1>End</h1>');
       else res.writeHead(204).end();
@@ -74,12 +79,13 @@ describe('navigations', () => {
     const app = await launchApp(t, { host: site.host });
     await app.waitFor('the last page', (e) => e.ev === 'engine' && e.what === 'finished' && (e.url ?? '').endsWith('/scripted'), 20_000);
     const paths = finishedPaths(app);
-    for (const p of ['/agent-login', '/linked', '/redirected', '/formed', '/scripted']) assert.ok(paths.includes(p), `page-finished for ${p}: ${paths}`);
+    for (const p of ['/agent-login', '/linked', '/redirected', '/formed', '/scripted'])
+      assert.ok(paths.includes(p), `page-finished for ${p}: ${paths.join(', ')}`);
     assert.ok(startedUrls(app).length >= 5, 'a page-started for each');
     assert.equal(site.count('GET /redirected'), 1, 'the redirect was followed');
     assert.equal(site.count('GET /formed?q=1'), 1, 'the form was sent');
     await app.waitFor('the overlay down on the last page', (e, all) => pageShown(e) && e.t > all.filter((x) => x.what === 'started').at(-1)!.t);
-    assert.equal(app.output(), '', 'the page\'s console writes nothing of ours');
+    assert.equal(app.output(), '', "the page's console writes nothing of ours");
   });
 
   it('the Back action on the screen never steps the page back', async (t) => {
@@ -100,7 +106,7 @@ describe('navigations', () => {
     await run('xdotool', ['mousemove', '200', '400', 'click', '8'], { env: { ...process.env, DISPLAY: app.display.name } });
     await key(app.display, 'BackSpace');
     await sleep(1000);
-    assert.equal(startedUrls(app).length, before, `no navigation: ${startedUrls(app)}`);
+    assert.equal(startedUrls(app).length, before, `no navigation: ${startedUrls(app).join(', ')}`);
     assert.equal(site.count('GET /agent-login'), 1);
     assert.ok(app.running(), 'Back does not close the app either');
   });
@@ -138,7 +144,10 @@ describe("the engine's context menu", () => {
     const site = await startFixture((req, res) => {
       const path = new URL(req.url ?? '/', 'https://x').pathname;
       if (path === '/agent-login')
-        html(res, `<a href="/help" style="display:block;font:40px sans-serif;padding:20px">Help</a><input style="font:30px sans-serif;margin:20px" value="agent">`);
+        html(
+          res,
+          `<a href="/help" style="display:block;font:40px sans-serif;padding:20px">Help</a><input style="font:30px sans-serif;margin:20px" value="agent">`,
+        );
       else html(res, '<h1>Other</h1>');
     });
     t.after(() => site.close());
@@ -154,12 +163,31 @@ describe("the engine's context menu", () => {
       await sleep(200);
       return (menu as unknown as { items: string[] }).items;
     };
-    const allowed = new Set(['CUT', 'COPY', 'PASTE', 'PASTE_AS_PLAIN_TEXT', 'DELETE', 'SELECT_ALL', 'SPELLING_GUESS', 'NO_GUESSES_FOUND', 'IGNORE_SPELLING', 'LEARN_SPELLING', 'IGNORE_GRAMMAR', 'INPUT_METHODS', 'UNICODE', 'INSERT_EMOJI', 'COPY_LINK_TO_CLIPBOARD']);
+    const allowed = new Set([
+      'CUT',
+      'COPY',
+      'PASTE',
+      'PASTE_AS_PLAIN_TEXT',
+      'DELETE',
+      'SELECT_ALL',
+      'SPELLING_GUESS',
+      'NO_GUESSES_FOUND',
+      'IGNORE_SPELLING',
+      'LEARN_SPELLING',
+      'IGNORE_GRAMMAR',
+      'INPUT_METHODS',
+      'UNICODE',
+      'INSERT_EMOJI',
+      'COPY_LINK_TO_CLIPBOARD',
+    ]);
     const link = await menuAt(60, 45);
     assert.deepEqual(link, ['COPY_LINK_TO_CLIPBOARD'], 'a link offers its address to copy, and nothing to open or download');
     const field = await menuAt(60, 120);
-    assert.ok(field.includes('PASTE') && field.includes('SELECT_ALL'), `a field: ${field}`);
-    assert.ok(field.every((item) => allowed.has(item)), `a field: ${field}`);
+    assert.ok(field.includes('PASTE') && field.includes('SELECT_ALL'), `a field: ${field.join(', ')}`);
+    assert.ok(
+      field.every((item) => allowed.has(item)),
+      `a field: ${field.join(', ')}`,
+    );
     assert.deepEqual(await menuAt(300, 600), [], 'no Back, Forward or Reload on the page');
     assert.deepEqual(finishedPaths(app), ['/agent-login'], 'nothing was opened or reloaded');
     assert.equal(app.output(), '');
@@ -218,7 +246,10 @@ describe('renderer death', () => {
     const beforeRetry = app.events().length;
     await clickRetry(app);
     const restarted = await app.waitFor('the page started again', (e, all) => all.indexOf(e) >= beforeRetry && e.ev === 'engine' && e.what === 'started');
-    const again = await app.waitFor('the page finished again', (e, all) => all.indexOf(e) > positionOf(all, restarted) && e.ev === 'engine' && e.what === 'finished' && !!e.url);
+    const again = await app.waitFor(
+      'the page finished again',
+      (e, all) => all.indexOf(e) > positionOf(all, restarted) && e.ev === 'engine' && e.what === 'finished' && !!e.url,
+    );
     await app.waitFor('the page shown again', (e, all) => all.indexOf(e) > positionOf(all, again) && pageShown(e));
     await app.waitFor('the page requested again', () => site.count('GET /agent-login') >= 2, 10_000);
     await sleep(300);
@@ -242,7 +273,10 @@ describe('renderer deaths, many', () => {
       for (const pid of descendants(app.process.pid!).filter((p) => commandName(p) === 'WebKitWebProces')) process.kill(pid, 'SIGKILL');
       await app.waitFor(`the error view (${i})`, (e, all) => all.indexOf(e) >= before && e.ev === 'composed' && e.content === 'error');
       await clickRetry(app);
-      await app.waitFor(`the page again (${i})`, (e, all) => all.indexOf(e) >= before && pageShown(e) && all.some((x, j) => j >= before && x.ev === 'engine' && x.what === 'finished' && !!x.url));
+      await app.waitFor(
+        `the page again (${i})`,
+        (e, all) => all.indexOf(e) >= before && pageShown(e) && all.some((x, j) => j >= before && x.ev === 'engine' && x.what === 'finished' && !!x.url),
+      );
       // The new view's first count comes half a second after it was made.
       await app.waitFor(`the views counted (${i})`, () => views().some((v) => v.made === i + 1));
       const counted = views().filter((v) => v.made === i + 1)[0]!;

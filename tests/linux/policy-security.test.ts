@@ -12,7 +12,8 @@ const pageShown = (e: { ev: string; content?: string; overlay?: boolean }) => e.
 
 const certs = hostileCertificates();
 const run = promisify(execFile);
-const engineSaid = (app: App, what: NonNullable<ProbeEvent['what']>) => app.events().filter((e) => e.ev === 'engine' && e.what === what) as (ProbeEvent & Record<string, unknown>)[];
+const engineSaid = (app: App, what: NonNullable<ProbeEvent['what']>) =>
+  app.events().filter((e) => e.ev === 'engine' && e.what === what) as (ProbeEvent & Record<string, unknown>)[];
 
 describe('TLS certificates the app declines', () => {
   const table: [keyof typeof certs, RegExp][] = [
@@ -52,7 +53,10 @@ describe('sign-in challenges', () => {
       const shown = await app.waitFor('the error view', errorShown);
       assert.match(shown.message!, /^Error loading page: /);
       await sleep(500);
-      assert.ok(site.headers.every((h) => h.authorization === undefined), 'no Authorization header, ever');
+      assert.ok(
+        site.headers.every((h) => h.authorization === undefined),
+        'no Authorization header, ever',
+      );
       await screenshot(app.display, `auth-${name.toLowerCase()}`);
       assert.equal(app.output(), '');
     });
@@ -109,7 +113,11 @@ describe('downloads', () => {
     // its request goes out.
     for (const route of ['GET /report.csv', 'GET /raw.bin']) assert.ok(site.count(route) >= 1, `${route} was attempted`);
     const declined = engineSaid(app, 'download-declined').map((e) => String(e.url));
-    for (const route of [/\/report\.csv$/, /\/blob\.bin$/, /\/raw\.bin$/, /^blob:/]) assert.ok(declined.some((u) => route.test(u)), `declined: ${route} in ${declined}`);
+    for (const route of [/\/report\.csv$/, /\/blob\.bin$/, /\/raw\.bin$/, /^blob:/])
+      assert.ok(
+        declined.some((u) => route.test(u)),
+        `declined: ${String(route)} in ${declined.join(', ')}`,
+      );
     const after = filesBelow(app.home, app.tmp);
     const added = after.filter((f) => !before.includes(f) && !/\/\.local\/share\/webkitgtk\/|\/\.cache\//.test(f));
     assert.deepEqual(added, [], 'no file was written for a download');
@@ -132,7 +140,10 @@ describe('forms', () => {
         // The result loads, then one of its images fails: the error view, with Retry.
         html(res, `<h1>Result</h1><script>setTimeout(() => { new Image().src = 'https://127.0.0.1:${dead}/late.png'; }, 700)</script>`);
       } else if (url.startsWith('/agent-login')) {
-        html(res, `<form id=f method=post action=/submit><input name=agent value=a1></form><script>setTimeout(() => document.getElementById('f').submit(), 300)</script>`);
+        html(
+          res,
+          `<form id=f method=post action=/submit><input name=agent value=a1></form><script>setTimeout(() => document.getElementById('f').submit(), 300)</script>`,
+        );
       } else res.writeHead(204).end();
     });
     t.after(() => site.close());
@@ -180,8 +191,10 @@ describe('permissions', () => {
     const app = await launchApp(t, { host: site.host, env: { QUORVANE_MOCK_CAPTURE_DEVICES: '1' } });
     await app.waitFor('four answers', () => site.count('GET /result') >= 4, 10_000);
     await sleep(300);
-    const results = site.requests.filter((r) => r.startsWith('GET /result')).map((r) => Object.fromEntries(new URL(r.split(' ')[1]!, 'https://x').searchParams));
-    const byKind = Object.fromEntries(results.map((r) => [r.kind, r]));
+    const results = site.requests
+      .filter((r) => r.startsWith('GET /result'))
+      .map((r) => Object.fromEntries(new URL(r.split(' ')[1]!, 'https://x').searchParams) as Record<string, string>);
+    const byKind = Object.fromEntries(results.map((r) => [r.kind ?? '', r] as const));
     for (const kind of ['camera', 'microphone']) {
       assert.equal(byKind[kind]!.outcome, 'NotAllowedError', kind);
       assert.ok(Number(byKind[kind]!.ms) < 1000, `${kind} answered in ${byKind[kind]!.ms} ms`);
@@ -191,8 +204,15 @@ describe('permissions', () => {
       assert.ok(Number(byKind[kind]!.ms) < 1000);
     }
     // The engine denies by default too: the refusals must be the app's own answers.
-    const answers = engineSaid(app, 'permission').map((e) => `${(e.resources as string[]).join('+')}:${e.allow}`).sort();
-    assert.deepEqual(answers, ['android.webkit.resource.AUDIO_CAPTURE:false', 'android.webkit.resource.VIDEO_CAPTURE:false', 'location:false', 'location:false']);
+    const answers = engineSaid(app, 'permission')
+      .map((e) => `${(e.resources as string[]).join('+')}:${e.allow}`)
+      .sort();
+    assert.deepEqual(answers, [
+      'android.webkit.resource.AUDIO_CAPTURE:false',
+      'android.webkit.resource.VIDEO_CAPTURE:false',
+      'location:false',
+      'location:false',
+    ]);
     assert.equal(app.output(), '');
   });
 });
@@ -200,7 +220,8 @@ describe('permissions', () => {
 describe('printing', () => {
   it("a page's print() raises no print dialog and the page goes on", async (t) => {
     const site = await startFixture((req, res) => {
-      if ((req.url ?? '').startsWith('/agent-login')) html(res, `<h1>Print me</h1><script>setTimeout(() => { window.print(); fetch('/after-print'); }, 300)</script>`);
+      if ((req.url ?? '').startsWith('/agent-login'))
+        html(res, `<h1>Print me</h1><script>setTimeout(() => { window.print(); fetch('/after-print'); }, 300)</script>`);
       else res.writeHead(204).end();
     });
     t.after(() => site.close());
@@ -226,13 +247,16 @@ describe('a declined download and Retry', () => {
       const url = req.url ?? '';
       if (url.startsWith('/agent-login')) {
         // Only the first load offers the download and then fails an image; the reload is plain.
-        html(res, `<a id=a href="/report.csv">report</a><script>
+        html(
+          res,
+          `<a id=a href="/report.csv">report</a><script>
           if (!sessionStorage.getItem('seen')) {
             sessionStorage.setItem('seen', '1');
             setTimeout(() => document.getElementById('a').click(), 300);
             setTimeout(() => { new Image().src = 'https://127.0.0.1:${dead}/late.png'; }, 1200);
           }
-        </script>`);
+        </script>`,
+        );
       } else if (url === '/report.csv') {
         res.writeHead(200, { 'content-type': 'text/csv', 'content-disposition': 'attachment; filename="report.csv"' }).end('a,b\n');
       } else res.writeHead(204).end();
@@ -243,7 +267,10 @@ describe('a declined download and Retry', () => {
     assert.equal(site.count('GET /report.csv'), 1);
     const before = app.events().length;
     await clickRetry(app);
-    await app.waitFor('the page again', (e, all) => all.indexOf(e) >= before && e.ev === 'engine' && e.what === 'finished' && (e.url ?? '').endsWith('/agent-login'));
+    await app.waitFor(
+      'the page again',
+      (e, all) => all.indexOf(e) >= before && e.ev === 'engine' && e.what === 'finished' && (e.url ?? '').endsWith('/agent-login'),
+    );
     await sleep(300);
     assert.equal(site.count('GET /agent-login'), 2, 'the page was loaded again');
     assert.equal(site.count('GET /report.csv'), 1, 'the download was not asked for again');

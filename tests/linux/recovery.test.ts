@@ -15,8 +15,14 @@ const after = (app: App, index: number, what: string, predicate: (e: ReturnType<
 
 describe('addresses the engine cannot show', () => {
   const table: [string, string][] = [
-    ['a mailto: support link', `<a id=l href="mailto:help@quorvane.example">Help</a><script>if (!sessionStorage.n) { sessionStorage.n = 1; setTimeout(() => document.getElementById('l').click(), 300); }</script>`],
-    ['a foo: link', `<a id=l href="foo://bar">Foo</a><script>if (!sessionStorage.n) { sessionStorage.n = 1; setTimeout(() => document.getElementById('l').click(), 300); }</script>`],
+    [
+      'a mailto: support link',
+      `<a id=l href="mailto:help@quorvane.example">Help</a><script>if (!sessionStorage.n) { sessionStorage.n = 1; setTimeout(() => document.getElementById('l').click(), 300); }</script>`,
+    ],
+    [
+      'a foo: link',
+      `<a id=l href="foo://bar">Foo</a><script>if (!sessionStorage.n) { sessionStorage.n = 1; setTimeout(() => document.getElementById('l').click(), 300); }</script>`,
+    ],
     ['a redirect to javascript:', `<script>if (!sessionStorage.n) { sessionStorage.n = 1; setTimeout(() => location = '/to-script', 300); }</script>`],
   ];
   for (const [name, page] of table) {
@@ -107,11 +113,14 @@ describe('the network process dies', () => {
     await after(app, before - 1, 'the next page', (e) => e.ev === 'engine' && e.what === 'finished' && (e.url ?? '').endsWith('/second'));
     assert.equal(site.count('GET /second'), 1);
     assert.ok(!app.events().some(errorShown), 'no error view');
-    assert.notDeepEqual(descendants(app.process.pid!).filter((pid) => commandName(pid) === 'WebKitNetworkPr'), network, 'a new network process');
+    assert.notDeepEqual(
+      descendants(app.process.pid!).filter((pid) => commandName(pid) === 'WebKitNetworkPr'),
+      network,
+      'a new network process',
+    );
     assert.equal(app.output(), '');
   });
 });
-
 
 describe('a page stuck in an endless script', () => {
   const table: [string, string][] = [
@@ -139,7 +148,10 @@ describe('a page stuck in an endless script', () => {
       await app.waitFor('the page shown', (e, all) => pageShown(e) && all.indexOf(e) > positionOf(all, shown));
       await sleep(300);
       const alive = descendants(app.process.pid!);
-      assert.ok(hung.every((pid) => !alive.includes(pid)), 'the hung renderer was ended');
+      assert.ok(
+        hung.every((pid) => !alive.includes(pid)),
+        'the hung renderer was ended',
+      );
       assert.equal(site.count('GET /agent-login'), 2);
       assert.equal(app.output(), '');
     });

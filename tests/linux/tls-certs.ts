@@ -43,7 +43,12 @@ export function hostileCertificates(): Record<'selfSigned' | 'expired' | 'wrongH
   return {
     selfSigned: make({ subject: '127.0.0.1', altNames: local, notBefore: new Date(now - day), notAfter: new Date(now + 30 * day) }).pem,
     expired: make({ subject: '127.0.0.1', altNames: local, notBefore: new Date(now - 60 * day), notAfter: new Date(now - 30 * day) }).pem,
-    wrongHost: make({ subject: 'other.example', altNames: [{ type: 2, value: 'other.example' }], notBefore: new Date(now - day), notAfter: new Date(now + 30 * day) }).pem,
+    wrongHost: make({
+      subject: 'other.example',
+      altNames: [{ type: 2, value: 'other.example' }],
+      notBefore: new Date(now - day),
+      notAfter: new Date(now + 30 * day),
+    }).pem,
     unknownCa: make({ subject: '127.0.0.1', altNames: local, notBefore: new Date(now - day), notAfter: new Date(now + 30 * day), issuer: ca }).pem,
   };
 }

@@ -53,18 +53,30 @@ function circles(graph: Map<string, string[]>): string[][] {
 }
 
 it('no file imports itself back, through any chain of imports (types included)', () => {
-  assert.deepEqual(circles(importGraph()).map((c) => c.join(' → ')), []);
+  assert.deepEqual(
+    circles(importGraph()).map((c) => c.join(' → ')),
+    [],
+  );
 });
 
 it('the ports import nothing of the core, connectivity only the ports, and the core no platform', () => {
   const graph = importGraph();
   assert.deepEqual(graph.get('core/platform/ports.ts'), []);
   for (const [file, imports] of graph) {
-    if (file.startsWith('core/connectivity/')) assert.deepEqual(imports.filter((i) => !/^core\/(connectivity|platform)\//.test(i)), [], file);
+    if (file.startsWith('core/connectivity/'))
+      assert.deepEqual(
+        imports.filter((i) => !/^core\/(connectivity|platform)\//.test(i)),
+        [],
+        file,
+      );
   }
   for (const [file, imports] of graph) {
     if (!file.startsWith('core/')) continue;
-    assert.deepEqual(imports.filter((i) => !i.startsWith('core/')), [], file);
+    assert.deepEqual(
+      imports.filter((i) => !i.startsWith('core/')),
+      [],
+      file,
+    );
     const text = readFileSync(join(root, file), 'utf8');
     assert.doesNotMatch(text, /from '(gi:\/\/|@nativescript)/, file);
   }

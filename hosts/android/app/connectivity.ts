@@ -2,14 +2,14 @@
 // handed to the main looper.
 import { Utils } from '@nativescript/core';
 import type { ConnectivitySource, ConnectivitySubscriber } from '../../../core/platform/ports';
-import { mainHandler, onMainThread } from './platform';
+import { mainHandler, native, onMainThread } from './platform';
 import { wordsFromTransports } from './transport-kinds';
 
 function manager(): android.net.ConnectivityManager {
   const context = Utils.android.getApplicationContext();
-  const service = context.getSystemService(android.content.Context.CONNECTIVITY_SERVICE);
+  const service = context.getSystemService(android.content.Context.CONNECTIVITY_SERVICE) as android.net.ConnectivityManager | null;
   if (!service) throw new Error('no connectivity service');
-  return service as android.net.ConnectivityManager;
+  return service;
 }
 
 function wordsOf(caps: android.net.NetworkCapabilities | null): string[] {
@@ -18,15 +18,15 @@ function wordsOf(caps: android.net.NetworkCapabilities | null): string[] {
 
 @NativeClass()
 class DefaultNetworkCallback extends android.net.ConnectivityManager.NetworkCallback {
-  subscriber!: ConnectivitySubscriber;
-  constructor() {
+  public subscriber!: ConnectivitySubscriber;
+  public constructor() {
     super();
-    return global.__native(this);
+    return native(this);
   }
-  override onCapabilitiesChanged(_network: android.net.Network, caps: android.net.NetworkCapabilities): void {
+  public override onCapabilitiesChanged(_network: android.net.Network, caps: android.net.NetworkCapabilities): void {
     this.subscriber.onNotification(wordsOf(caps));
   }
-  override onLost(_network: android.net.Network): void {
+  public override onLost(_network: android.net.Network): void {
     this.subscriber.onNotification(['none']);
   }
 }
@@ -41,7 +41,7 @@ export const connectivity: ConnectivitySource = {
           const network = cm.getActiveNetwork();
           resolve(network ? wordsOf(cm.getNetworkCapabilities(network)) : ['none']);
         } catch (error) {
-          reject(error);
+          reject(error instanceof Error ? error : new Error(String(error)));
         }
       });
     }),

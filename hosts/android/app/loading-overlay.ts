@@ -6,12 +6,12 @@ import type { LoadingOverlayDescription } from '../../../core/screen/composition
 import { NativeWidget, SettledGrid, argb, color, dp } from './widgets';
 
 export class LoadingOverlay {
-  readonly view = new SettledGrid();
+  public readonly view = new SettledGrid();
   private readonly card = new StackLayout();
   private readonly label = new Label();
   private readonly ring: NativeWidget<com.google.android.material.progressindicator.CircularProgressIndicator, LoadingOverlayDescription['indicator']>;
 
-  constructor() {
+  public constructor() {
     this.card.horizontalAlignment = 'center';
     this.card.verticalAlignment = 'middle';
     this.ring = new NativeWidget(
@@ -33,7 +33,7 @@ export class LoadingOverlay {
     this.view.addChild(this.card);
   }
 
-  apply(d: LoadingOverlayDescription, theme: Theme): void {
+  public apply(d: LoadingOverlayDescription, theme: Theme): void {
     this.view.backgroundColor = color(d.barrierColor);
     this.card.backgroundColor = color(d.card.color);
     this.card.borderRadius = d.card.cornerRadius;

@@ -1,6 +1,11 @@
 // The clock, the timers and the log, on Android's own facilities.
 import type { Clock, Log, Timers } from '../../../core/platform/ports';
 
+/** The runtime's native object for a NativeClass instance: what its constructor returns. */
+export function native<T>(self: T): T {
+  return (globalThis as unknown as { __native<U>(object: U): U }).__native(self);
+}
+
 export const mainHandler = new android.os.Handler(android.os.Looper.getMainLooper());
 
 export function onMainThread(run: () => void, delayMs = 0): void {
@@ -27,7 +32,12 @@ const logTag = 'Quorvane';
 export const log: Log = {
   debug(message, error) {
     if (!android.util.Log.isLoggable(logTag, android.util.Log.DEBUG)) return;
-    const detail = error === undefined ? '' : `: ${error instanceof Error ? error.message : String(error)}`;
+    const detail = error === undefined ? '' : `: ${describe(error)}`;
     android.util.Log.d(logTag, `${message}${detail}`);
   },
 };
+
+function describe(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return typeof error === 'string' ? error : (JSON.stringify(error) ?? typeof error);
+}

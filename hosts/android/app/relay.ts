@@ -52,7 +52,7 @@ export function navigationRelay(current: () => NavigationClient | undefined) {
     },
     onReceivedError(_view: unknown, a: number | WebResourceRequestLike, b: string | WebResourceErrorLike, c?: string): void {
       if (typeof a === 'number') {
-        client().onReceivedError({ errorCode: a, description: String(b ?? ''), failingUrl: c ?? '' });
+        client().onReceivedError({ errorCode: a, description: typeof b === 'string' ? b : '', failingUrl: c ?? '' });
       } else {
         const error = b as WebResourceErrorLike;
         client().onReceivedError({ errorCode: error.getErrorCode(), description: String(error.getDescription() ?? ''), failingUrl: String(a.getUrl() ?? '') });
@@ -120,7 +120,10 @@ export interface PermissionRequestLike {
 }
 
 /** The WebChromeClient's half. */
-export function pageRequestRelay(current: () => PageRequestClient | undefined, makeFullscreenView: (view: unknown, callback: CustomViewCallbackLike) => AndroidFullscreenView) {
+export function pageRequestRelay(
+  current: () => PageRequestClient | undefined,
+  makeFullscreenView: (view: unknown, callback: CustomViewCallbackLike) => AndroidFullscreenView,
+) {
   const client = () => current() ?? pageRequestsBeforeClient;
   return {
     onJsAlert(_v: unknown, url: string, message: string, result: { confirm(): void }): boolean {

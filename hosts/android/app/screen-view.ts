@@ -13,16 +13,16 @@ import { SettledGrid, color } from './widgets';
 
 /** The browser surface: always the engine view's one WebView, never a new one. */
 class BrowserSurface extends View {
-  constructor(readonly engine: AndroidEngineView) {
+  public constructor(public readonly engine: AndroidEngineView) {
     super();
   }
-  override createNativeView(): android.webkit.WebView {
+  public override createNativeView(): android.webkit.WebView {
     const web = this.engine.webView;
     this.engine.context.setBaseContext((this as unknown as { _context: android.content.Context })._context);
     (web.getParent() as android.view.ViewGroup | null)?.removeView(web);
     return web;
   }
-  override disposeNativeView(): void {
+  public override disposeNativeView(): void {
     // The page lives with the controller: leave the WebView alive, only unparent it, and
     // let go of the activity that is going away until the next one takes it up.
     (this.engine.webView.getParent() as android.view.ViewGroup | null)?.removeView(this.engine.webView);
@@ -32,15 +32,15 @@ class BrowserSurface extends View {
 }
 
 export class ScreenView {
-  readonly root = new GridLayout();
+  public readonly root = new GridLayout();
   /** The full-screen page, above this screen. */
-  readonly navigation: Navigation = new FullscreenNavigation(this.root);
+  public readonly navigation: Navigation = new FullscreenNavigation(this.root);
   private readonly content = new SettledGrid();
   private readonly overlay = new LoadingOverlay();
   private readonly statusViews = new Map<StatusViewDescription['id'], StatusView>();
   private surface: BrowserSurface | undefined;
 
-  constructor(private readonly theme: Theme) {
+  public constructor(private readonly theme: Theme) {
     // Edge to edge, the root keeps its content clear of the system bars and the keyboard
     // (as padding, over the surface colour), so nothing of the sign-in form sits under them.
     this.root.androidOverflowEdge = 'none';
@@ -49,7 +49,7 @@ export class ScreenView {
     this.root.backgroundColor = color(theme.colorScheme.surface);
   }
 
-  apply(d: ScreenDescription): void {
+  public apply(d: ScreenDescription): void {
     if (d.content.kind === 'browser') {
       const engine = d.content.controller.engineView;
       if (!(engine instanceof AndroidEngineView)) throw new Error('the browser surface needs an android.webkit engine view');
@@ -97,7 +97,7 @@ export class ScreenView {
   }
 
   /** The screen is gone with its activity: its WebView is destroyed, page and all. */
-  dispose(): void {
+  public dispose(): void {
     this.surface?.engine.destroy();
   }
 

@@ -8,14 +8,14 @@ type IconSettings = { name: IconName; color: string };
 type ButtonSettings = { label: string; icon: IconName; enabled: boolean };
 
 export class StatusView {
-  readonly view = new StackLayout();
+  public readonly view = new StackLayout();
   private readonly icon: NativeWidget<android.widget.ImageView, IconSettings>;
   private readonly headline = new Label();
   private readonly message = new Label();
   private readonly button: NativeWidget<com.google.android.material.button.MaterialButton, ButtonSettings>;
   private onPressed: () => void = () => {};
 
-  constructor(theme: Theme) {
+  public constructor(theme: Theme) {
     this.view.horizontalAlignment = 'center';
     this.view.verticalAlignment = 'middle';
     this.icon = new NativeWidget(
@@ -52,7 +52,7 @@ export class StatusView {
     for (const v of [this.icon, this.headline, this.message, this.button]) this.view.addChild(v);
   }
 
-  apply(d: StatusViewDescription, theme: Theme): void {
+  public apply(d: StatusViewDescription, theme: Theme): void {
     this.view.padding = `0 ${d.spacing.sides}`;
     this.headline.marginTop = d.spacing.afterIcon;
     this.message.marginTop = d.spacing.afterHeadline;

@@ -43,7 +43,8 @@ export class NativeScriptToolkit implements Toolkit {
   }
 }
 
-const layoutDirection = (app: AppDescription) => (app.textDirection === 'ltr' ? android.view.View.LAYOUT_DIRECTION_LTR : android.view.View.LAYOUT_DIRECTION_RTL);
+const layoutDirection = (app: AppDescription) =>
+  app.textDirection === 'ltr' ? android.view.View.LAYOUT_DIRECTION_LTR : android.view.View.LAYOUT_DIRECTION_RTL;
 
 function adoptActivity(activity: android.app.Activity | null | undefined, app: AppDescription): void {
   if (!(activity instanceof androidx.appcompat.app.AppCompatActivity)) return;

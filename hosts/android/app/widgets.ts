@@ -15,18 +15,18 @@ export const drawable = (name: IconName) => Utils.android.resources.getDrawableI
  */
 export class NativeWidget<T extends android.view.View, S = null> extends View {
   private settings: S | undefined;
-  constructor(
+  public constructor(
     private readonly make: (context: android.content.Context) => T,
     private readonly configure: (widget: T, settings: S) => void = () => {},
   ) {
     super();
   }
-  override createNativeView(): T {
+  public override createNativeView(): T {
     const widget = this.make((this as unknown as { _context: android.content.Context })._context);
     if (this.settings !== undefined) this.configure(widget, this.settings);
     return widget;
   }
-  configureWith(settings: S): void {
+  public configureWith(settings: S): void {
     this.settings = settings;
     const widget = this.nativeViewProtected as T | undefined;
     if (widget) this.configure(widget, settings);
@@ -36,12 +36,12 @@ export class NativeWidget<T extends android.view.View, S = null> extends View {
 /** A layout whose native view carries settings of ours, given again to each new one. */
 export class SettledGrid extends GridLayout {
   private settle: ((native: android.view.ViewGroup) => void) | undefined;
-  settleWith(settle: (native: android.view.ViewGroup) => void): void {
+  public settleWith(settle: (native: android.view.ViewGroup) => void): void {
     this.settle = settle;
     const native = this.nativeViewProtected as android.view.ViewGroup | undefined;
     if (native) settle(native);
   }
-  override initNativeView(): void {
+  public override initNativeView(): void {
     super.initNativeView();
     const native = this.nativeViewProtected as android.view.ViewGroup | undefined;
     if (native && this.settle) this.settle(native);

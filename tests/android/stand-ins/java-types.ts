@@ -2,7 +2,7 @@
 // by hand, with every public method, in java/) and of the types their methods
 // name (empty, made here): android.jar comes only with the SDK.
 import { readdirSync, readFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { join } from 'node:path';
 
 /** Types that only appear in signatures: kind, name, and what a proxy may need of them. */
 const signatureTypes: Array<[kind: string, name: string, body?: string]> = [

@@ -371,9 +371,11 @@ export class WebKitEngineView implements EngineView {
     // A navigation is decided before its request goes out, so before any challenge it
     // meets; its load-started can come after that challenge, which the network process
     // reports on its own.
-    if (type === WebKit.PolicyDecisionType.NAVIGATION_ACTION && decision instanceof WebKit.NavigationPolicyDecision) {
+    if (type === WebKit.PolicyDecisionType.NAVIGATION_ACTION) {
       this.declined = null;
       this.shared.beforeNavigation();
+    }
+    if (type === WebKit.PolicyDecisionType.NAVIGATION_ACTION && decision instanceof WebKit.NavigationPolicyDecision) {
       const action = decision.get_navigation_action();
       if (!action.is_redirect()) this.newerNavigation = true;
       if (action.get_navigation_type() === WebKit.NavigationType.FORM_RESUBMITTED) {
@@ -393,10 +395,6 @@ export class WebKitEngineView implements EngineView {
         return true;
       }
       return false; // every other navigation: the engine follows it itself
-    }
-    if (type === WebKit.PolicyDecisionType.NAVIGATION_ACTION) {
-      this.declined = null;
-      this.shared.beforeNavigation();
     }
     if (type === WebKit.PolicyDecisionType.RESPONSE && decision instanceof WebKit.ResponsePolicyDecision) {
       const response = decision.get_response();

@@ -58,6 +58,20 @@ describe('start-up', () => {
     assert.equal(seen(view()), 'page + overlay');
   });
 
+  it('notes what it drops at debug level: each refused command, and a report after the screen is gone', () => {
+    const refusing = mountScreen({ engineRefusesEverything: true });
+    const refused = refusing.debugLog.filter((e) => e.message === 'an engine command failed');
+    assert.equal(refused.length, startUpCommands.length);
+    assert.ok(refused.every((e) => e.error instanceof Error));
+    const { engine, host, debugLog } = mountScreen();
+    host.attached = false;
+    engine.error('late');
+    assert.deepEqual(
+      debugLog.map((e) => e.message),
+      ['an engine report reached the screen after it was gone'],
+    );
+  });
+
   it('builds the start address from the host and refuses hosts that would change its shape', () => {
     assert.equal(startAddressFor('agents.quorvane.example'), 'https://agents.quorvane.example/agent-login');
     assert.equal(startAddressFor('127.0.0.1:8443'), 'https://127.0.0.1:8443/agent-login');

@@ -100,3 +100,14 @@ export function engineFactory(options: EngineOptions): EngineViewFactory {
   };
   return { createEngineView: () => new WebKitEngineView(shared) };
 }
+
+/** An engine factory made when first asked for, or earlier by `prepare()`. */
+export interface LazyEngine extends EngineViewFactory {
+  prepare(): void;
+}
+
+export function lazyEngine(make: () => EngineViewFactory): LazyEngine {
+  let made: EngineViewFactory | undefined;
+  const ready = () => (made ??= make());
+  return { prepare: () => void ready(), createEngineView: () => ready().createEngineView() };
+}

@@ -4,10 +4,9 @@ import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import { serviceHost } from '../../core/app/build-settings';
 import { main } from '../../core/app/main';
-import type { EngineViewFactory } from '../../core/platform/ports';
 import { provideToolkit } from '../../core/runtime/toolkit';
 import { SystemConnectivitySource } from './connectivity';
-import { engineFactory } from './engine-session';
+import { engineFactory, lazyEngine } from './engine-session';
 import { appearanceVariables, callerPreload, callerPreloadVariable, softwareRenderingEnvironment } from './launch-environment';
 import { clock, log, timers } from './platform';
 import { probe } from './probe';
@@ -45,24 +44,20 @@ GLib.set_prgname(applicationId);
 
 const devCertificatePem = typeof __QUORVANE_DEV_CERT_PEM__ === 'string' ? __QUORVANE_DEV_CERT_PEM__ : null;
 const hostName = serviceHost.replace(/:\d+$/, '').replace(/^\[(.*)\]$/, '$1');
-// Made with the first engine view, after the toolkit has set the app's language.
-let sessionFactory: EngineViewFactory | undefined;
-const engine: EngineViewFactory = {
-  createEngineView: () => {
-    if (!sessionFactory) {
-      sessionFactory = engineFactory({
-        applicationId,
-        serviceHostName: hostName,
-        devCertificatePem,
-        devCertificateHost: devCertificatePem ? hostName : null,
-        browserEnvironment: callerAppearance,
-        log,
-      });
-      probe.record({ ev: 'mark', what: 'engine factory ready' });
-    }
-    return sessionFactory.createEngineView();
-  },
-};
+// The engine's session is made once the toolkit has set the app's language: its network
+// process takes the environment it starts with.
+const engine = lazyEngine(() => {
+  const factory = engineFactory({
+    applicationId,
+    serviceHostName: hostName,
+    devCertificatePem,
+    devCertificateHost: devCertificatePem ? hostName : null,
+    browserEnvironment: callerAppearance,
+    log,
+  });
+  probe.record({ ev: 'mark', what: 'engine factory ready' });
+  return factory;
+});
 const connectivity = new SystemConnectivitySource(log);
 
 provideToolkit(new GtkToolkit({ log, clock, timers, engine, connectivity }));

@@ -5,6 +5,7 @@ import Gtk from 'gi://Gtk?version=4.0';
 import type { FullscreenView, Navigation, NavigationRoute, Platform } from '../../core/platform/ports';
 import { bindScreen } from '../../core/runtime/binding';
 import type { AppDescription, AppRoot, Toolkit } from '../../core/runtime/toolkit';
+import type { LazyEngine } from './engine-session';
 import { FullscreenNavigation } from './fullscreen';
 import { probe } from './probe';
 import { ScreenView } from './screen-view';
@@ -21,7 +22,7 @@ class DeferredNavigation implements Navigation {
 }
 
 export class GtkToolkit implements Toolkit {
-  public constructor(private readonly services: Omit<Platform, 'navigation'>) {}
+  public constructor(private readonly services: Omit<Platform, 'navigation' | 'engine'> & { readonly engine: LazyEngine }) {}
 
   public runApp(root: AppRoot): void {
     const description = root.build();
@@ -32,6 +33,9 @@ export class GtkToolkit implements Toolkit {
     // Place the screen, and so request its page, as soon as GTK can make widgets: the
     // engine's processes then start while the rest of the toolkit and the application
     // are set up.
+    // The engine's session (its network process, the content rules, the start host looked
+    // up ahead) is set up while GTK starts, in the app's language.
+    this.services.engine.prepare();
     Gtk.init();
     if (description.darkTheme === null) keepLightTheme();
     const window = this.place(description);

@@ -15,11 +15,11 @@ export class NativeScriptToolkit implements Toolkit {
     // The process's languages, which the WebView takes up for the page (Accept-Language).
     android.os.LocaleList.setDefault(android.os.LocaleList.forLanguageTags(app.locale));
     // NativeScript turns edge-to-edge on for each activity it makes, and so again after a
-    // re-creation: each one gets the app's title, direction and bar icons.
+    // re-creation: each one gets the app's title, direction and bar icons. Registered before
+    // the first activity exists, and told of each after NativeScript's own set-up.
     Application.android.on(Application.android.activityCreatedEvent, (args) => adoptActivity((args as AndroidActivityEventData).activity, app));
     Application.run({
       create: () => {
-        adoptActivity(Utils.android.getCurrentActivity(), app);
         const view = new ScreenView(app.theme);
         const screen = bindScreen(
           app.home.createState(),

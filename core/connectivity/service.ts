@@ -9,14 +9,20 @@ interface Subscription {
   last: ConnectionKind[] | undefined;
 }
 
+/** What a subscriber keeps to end its subscription when its screen goes away. */
+export interface ConnectivitySubscription {
+  cancel(): void;
+}
+
 function sameKinds(a: readonly ConnectionKind[], b: readonly ConnectionKind[]): boolean {
   return a.length === b.length && a.every((kind, i) => kind === b[i]);
 }
 
 /**
  * The connectivity service over a platform source: the query, and one shared
- * stream of notifications that each subscription filters for itself.
- * Subscriptions are never cancelled.
+ * stream of notifications that each subscription filters for itself. A screen
+ * never cancels its subscriptions while it lives; they end with it, and the
+ * platform's stream stops once no subscription is left.
  */
 export class ConnectivityService {
   private readonly subscriptions: Subscription[] = [];
@@ -31,14 +37,26 @@ export class ConnectivityService {
   }
 
   /** Each subscription passes a list on only when it differs from the one it passed last. */
-  public subscribe(onKinds: KindsHandler, onError: (error: unknown) => void = () => {}): void {
-    this.subscriptions.push({ onKinds, onError, last: undefined });
-    if (this.started) return;
-    this.started = true;
-    this.source.start({
-      onNotification: (words) => this.dispatch(words),
-      onError: (error) => this.fail(error),
-    });
+  public subscribe(onKinds: KindsHandler, onError: (error: unknown) => void = () => {}): ConnectivitySubscription {
+    const subscription: Subscription = { onKinds, onError, last: undefined };
+    this.subscriptions.push(subscription);
+    if (!this.started) {
+      this.started = true;
+      this.source.start({
+        onNotification: (words) => this.dispatch(words),
+        onError: (error) => this.fail(error),
+      });
+    }
+    return { cancel: () => this.cancel(subscription) };
+  }
+
+  private cancel(subscription: Subscription): void {
+    const i = this.subscriptions.indexOf(subscription);
+    if (i < 0) return;
+    this.subscriptions.splice(i, 1);
+    if (this.subscriptions.length > 0 || !this.started) return;
+    this.started = false;
+    this.source.stop();
   }
 
   public get subscriptionCount(): number {

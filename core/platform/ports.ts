@@ -45,6 +45,26 @@ export interface EngineSettings {
   setJavaScriptEnabled(on: boolean): void;
 }
 
+/** Android's WebViewClient error constants, the engine's own failure codes. */
+export const EngineErrorCode = {
+  unknown: -1,
+  hostLookup: -2,
+  unsupportedAuthScheme: -3,
+  authentication: -4,
+  proxyAuthentication: -5,
+  connect: -6,
+  io: -7,
+  timeout: -8,
+  redirectLoop: -9,
+  unsupportedScheme: -10,
+  failedSslHandshake: -11,
+  badUrl: -12,
+  file: -13,
+  fileNotFound: -14,
+  tooManyRequests: -15,
+  unsafeResource: -16,
+} as const;
+
 /** A failed request, as the engine reports it: Android's error code (-1 … -16 are the engine's own) and description. */
 export interface EngineError {
   readonly errorCode: number;
@@ -165,6 +185,7 @@ export interface EngineView {
 }
 
 export interface EngineViewFactory {
+  /** Throws when the platform cannot make one now (its web view package missing, disabled or updating). */
   createEngineView(): EngineView;
 }
 
@@ -181,8 +202,10 @@ export interface ConnectivitySubscriber {
 export interface ConnectivitySource {
   /** Answers later with the words of the active connections; `null`/`undefined` mean "no list". Rejects on failure. */
   query(): Promise<readonly string[] | null | undefined>;
-  /** Starts the one shared stream of notifications; called once, by the first subscription. */
+  /** Starts the one shared stream of notifications, when the first subscription is made. */
   start(subscriber: ConnectivitySubscriber): void;
+  /** Stops it once no subscription is left (every screen is gone); a later subscription starts it again. */
+  stop(): void;
 }
 
 // ---------------------------------------------------------------------------

@@ -15,7 +15,7 @@ export interface FrameHost<D> {
 export interface BoundScreen {
   /** Composes now (the host's tree exists), and from then on before each frame that follows a change. */
   compose(): void;
-  /** The screen is gone (its window closed): later state changes are refused, and nothing is composed. */
+  /** The screen is gone (its window closed): later state changes are refused, nothing is composed, and the screen lets go of what it holds. */
   detach(): void;
   readonly attached: boolean;
 }
@@ -45,7 +45,9 @@ export function bindScreen<D>(state: ScreenState<D>, platform: Platform, context
   return {
     compose,
     detach: () => {
+      if (!attached) return;
       attached = false;
+      state.didDetach();
     },
     get attached() {
       return attached;

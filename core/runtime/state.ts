@@ -50,6 +50,9 @@ export abstract class ScreenState<D> {
   /** The first-attach step; the toolkit runs it once, before the first composition. */
   public abstract didAttach(): void;
 
+  /** The screen is gone (its window or activity ended): what it still holds is let go. Runs once, after detaching. */
+  public didDetach(): void {}
+
   /** The screen's description; a pure function of the state and the theme. */
   public abstract build(context: BuildContext): D;
 }

@@ -41,6 +41,9 @@ export const rendererGoneDescription = 'The page stopped because its renderer pr
 /** What the error view says when the page's renderer stopped answering. */
 export const rendererHungDescription = 'The page stopped responding';
 
+/** What the error view says when no engine view can be made (the system's web view is missing, disabled or updating). */
+export const engineUnavailableDescription = "The system's web view is unavailable";
+
 /** Android's WebViewClient error constants run from -1 (unknown) to -16 (unsafe resource). */
 export function isEngineErrorCode(code: number): boolean {
   return Number.isInteger(code) && code >= -16 && code <= -1;
@@ -234,13 +237,15 @@ export class BrowserViewController {
   private events: PageEvents | undefined;
   private javaScript = false;
   private dead = false;
-  private view: EngineView;
+  private disposed = false;
+  /** Absent while no engine view could be made. */
+  private view: EngineView | undefined;
 
   private readonly guard: Guard;
 
   private constructor(
     private readonly factory: EngineViewFactory,
-    log: Log,
+    private readonly log: Log,
   ) {
     this.guard = new Guard(log);
     this.fullscreen = new FullscreenHandling(this.guard);
@@ -252,13 +257,24 @@ export class BrowserViewController {
     return new BrowserViewController(factory, log);
   }
 
-  /** The engine view the surface shows; a new one after the old one's renderer died. */
-  public get engineView(): EngineView {
+  /** The engine view the surface shows; a new one after the old one's renderer died; none while none can be made. */
+  public get engineView(): EngineView | undefined {
     return this.view;
   }
 
-  private createEngineView(): EngineView {
-    const view = this.factory.createEngineView();
+  /**
+   * Making an engine view can fail (Android's WebView throws while the system's WebView
+   * package is missing, disabled or being updated): that is a load failure, which the
+   * next load or reload reports, and Retry tries again.
+   */
+  private createEngineView(): EngineView | undefined {
+    let view: EngineView;
+    try {
+      view = this.factory.createEngineView();
+    } catch (error) {
+      this.log.debug('no engine view could be made', error);
+      return undefined;
+    }
     this.guard.issue(() => view.setOnScrollChangeListener(ignoreScroll));
     // Each setting on its own: one the engine refuses must not keep the rest from it.
     this.guard.issue(() => view.getSettings().setDomStorageEnabled(true));
@@ -274,14 +290,17 @@ export class BrowserViewController {
 
   public enableJavaScript(): void {
     this.javaScript = true;
-    this.guard.issue(() => this.view.getSettings().setJavaScriptEnabled(true));
+    const view = this.view;
+    if (view) this.guard.issue(() => view.getSettings().setJavaScriptEnabled(true));
   }
 
   /** Attaches the navigation handler (carrying the three page events) and the download handler. */
   public setPageEvents(events: PageEvents): void {
     this.events = events;
-    this.guard.issue(() => this.view.setWebViewClient(new NavigationAnswers(events, this, this.guard)));
-    this.guard.issue(() => this.view.setDownloadListener(ignoreDownloads));
+    const view = this.view;
+    if (!view) return;
+    this.guard.issue(() => view.setWebViewClient(new NavigationAnswers(events, this, this.guard)));
+    this.guard.issue(() => view.setDownloadListener(ignoreDownloads));
   }
 
   /** GET with no extra headers and no body. */
@@ -289,7 +308,9 @@ export class BrowserViewController {
     if (!schemePattern.test(url)) throw new Error(`Missing scheme in uri: ${url}`);
     this.pageAddress = url;
     if (isSecureAddress(url)) this.lastPageAddress ??= url;
-    this.guard.issue(() => this.view.loadUrl(url, new Map()));
+    const view = this.view;
+    if (view) this.guard.issue(() => view.loadUrl(url, new Map()));
+    else this.reportUnavailable();
   }
 
   /**
@@ -298,6 +319,7 @@ export class BrowserViewController {
    * fail again or run it: the last page that loaded comes back instead.
    */
   public reload(): void {
+    if (this.disposed) return;
     const failed = this.failedAddress;
     this.failedAddress = undefined;
     const hung = this.hungRenderer;
@@ -306,11 +328,12 @@ export class BrowserViewController {
       this.guard.issue(() => hung.terminate());
       this.dead = true;
     }
-    if (this.dead) this.revive();
+    const view = this.view;
+    if (this.dead || !view) this.revive();
     else if (failed !== undefined && !isSecureAddress(failed) && this.lastPageAddress) {
       const address = this.lastPageAddress;
-      this.guard.issue(() => this.view.loadUrl(address, new Map()));
-    } else this.guard.issue(() => this.view.reload());
+      this.guard.issue(() => view.loadUrl(address, new Map()));
+    } else this.guard.issue(() => view.reload());
   }
 
   /** Called by the host each time it composes the browser surface. */
@@ -322,17 +345,37 @@ export class BrowserViewController {
     this.dead = true;
   }
 
-  // A dead engine view takes no more commands: set up a new one the same way
-  // and load the page it last showed.
+  /** The screen is gone: its engine view is let go, page and all, and takes no more commands. */
+  public dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    const view = this.view;
+    this.view = undefined;
+    if (view) this.guard.issue(() => view.destroy());
+  }
+
+  private reportUnavailable(): void {
+    const events = this.events;
+    if (events) this.guard.deliver(() => events.onWebResourceError({ description: engineUnavailableDescription }));
+  }
+
+  // A dead engine view takes no more commands (and a missing one none at all): set up a
+  // new one the same way and load the page it last showed.
   private revive(): void {
     this.dead = false;
     // The dead view is let go whole: its handlers and clients too, not only its surface.
     const dead = this.view;
-    this.guard.issue(() => dead.destroy());
-    this.view = this.createEngineView();
+    this.view = undefined;
+    if (dead) this.guard.issue(() => dead.destroy());
+    const view = this.createEngineView();
+    if (!view) {
+      this.reportUnavailable();
+      return;
+    }
+    this.view = view;
     if (this.javaScript) this.enableJavaScript();
     if (this.events) this.setPageEvents(this.events);
     const address = this.pageAddress && isSecureAddress(this.pageAddress) ? this.pageAddress : this.lastPageAddress;
-    if (address) this.guard.issue(() => this.view.loadUrl(address, new Map()));
+    if (address) this.guard.issue(() => view.loadUrl(address, new Map()));
   }
 }

@@ -1,7 +1,7 @@
 // The application's one screen: its state record, the page-load lifecycle,
 // the connectivity tracking and the composition of what it shows.
 import { onlineFromNotification, onlineFromQuery, type ConnectionKind } from '../connectivity/connection-kind';
-import { connectivityServiceFor } from '../connectivity/service';
+import { connectivityServiceFor, type ConnectivitySubscription } from '../connectivity/service';
 import { DetachedStateChangeError, ScreenState, type BuildContext } from '../runtime/state';
 import type { Screen } from '../runtime/toolkit';
 import { statusView, type ContentDescription, type LoadingOverlayDescription, type ScreenDescription, type StatusViewDescription } from './composition';
@@ -26,6 +26,8 @@ export class WebViewScreen implements Screen {
 
 export class _WebViewScreenState extends ScreenState<ScreenDescription> {
   private controllerValue: BrowserViewController | undefined;
+  /** Never cancelled while the screen lives; they end with it. */
+  private readonly subscriptions: ConnectivitySubscription[] = [];
 
   public _isLoading = true;
   public _isConnected = true;
@@ -49,6 +51,16 @@ export class _WebViewScreenState extends ScreenState<ScreenDescription> {
   public override didAttach(): void {
     this._initializeWebView();
     void this._checkConnectivity();
+  }
+
+  /**
+   * The screen is gone with its window or activity while the process may live on (Back on
+   * Android): its subscriptions end, so the shared service no longer reaches it, and its
+   * engine view is let go, so the old page does not go on running beside a new screen's.
+   */
+  public override didDetach(): void {
+    for (const subscription of this.subscriptions.splice(0)) subscription.cancel();
+    this.controllerValue?.dispose();
   }
 
   public _initializeWebView(): void {
@@ -116,19 +128,23 @@ export class _WebViewScreenState extends ScreenState<ScreenDescription> {
     const service = connectivityServiceFor(this.platform.connectivity);
     try {
       const kinds = await service.checkConnectivity();
+      // An answer that comes after the screen is gone changes nothing and subscribes nothing.
+      if (!this.mounted) return;
       const online = onlineFromQuery(kinds);
       if (online !== undefined) {
         this.setState(() => {
           this._isConnected = online;
         });
       }
-      service.subscribe((changed) => {
-        try {
-          this._onConnectivityChanged(changed);
-        } catch (error) {
-          this.dropIfDetached(error);
-        }
-      });
+      this.subscriptions.push(
+        service.subscribe((changed) => {
+          try {
+            this._onConnectivityChanged(changed);
+          } catch (error) {
+            this.dropIfDetached(error);
+          }
+        }),
+      );
     } catch (error) {
       if (error instanceof DetachedStateChangeError) {
         this.dropIfDetached(error);
@@ -157,6 +173,7 @@ export class _WebViewScreenState extends ScreenState<ScreenDescription> {
       this._isLoading = true;
     });
     await this._checkConnectivity();
+    if (!this.mounted) return;
     if (this._isConnected) {
       this._controller.reload();
     } else {

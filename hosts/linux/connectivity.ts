@@ -77,7 +77,16 @@ async function currentWords(log: Log): Promise<string[]> {
   return nm && nm.get_nm_running() ? nmWords(nm) : routeWords();
 }
 
+/** GIO's network monitor, with the interface's own signal that the typings miss. */
+type Monitor = {
+  connect(signal: 'network-changed' | 'notify::network-available', handler: () => void): number;
+  disconnect(id: number): void;
+};
+
 export class SystemConnectivitySource implements ConnectivitySource {
+  /** The monitor's handlers, while a screen listens. */
+  private handlerIds: number[] = [];
+
   public constructor(private readonly log: Log) {}
 
   public query(): Promise<readonly string[]> {
@@ -91,10 +100,7 @@ export class SystemConnectivitySource implements ConnectivitySource {
   }
 
   public start(subscriber: ConnectivitySubscriber): void {
-    // The typings miss the interface's own signal; GObject's connect takes it.
-    const monitor = Gio.NetworkMonitor.get_default() as unknown as {
-      connect(signal: 'network-changed' | 'notify::network-available', handler: () => void): number;
-    };
+    const monitor = Gio.NetworkMonitor.get_default() as unknown as Monitor;
     let last: string | undefined;
     const changed = () => {
       currentWords(this.log).then(
@@ -108,13 +114,17 @@ export class SystemConnectivitySource implements ConnectivitySource {
         (error) => subscriber.onError(error),
       );
     };
-    monitor.connect('network-changed', changed);
-    monitor.connect('notify::network-available', changed);
+    this.handlerIds = [monitor.connect('network-changed', changed), monitor.connect('notify::network-available', changed)];
     currentWords(this.log).then(
       (words) => {
         last ??= words.join(' ');
       },
       (error: unknown) => this.log.debug('the first connectivity reading failed', error),
     );
+  }
+
+  public stop(): void {
+    const monitor = Gio.NetworkMonitor.get_default() as unknown as Monitor;
+    for (const id of this.handlerIds.splice(0)) monitor.disconnect(id);
   }
 }

@@ -1,24 +1,7 @@
 // WebKitGTK reports failures as GErrors; the core speaks Android's engine
 // error codes (-1 … -16). No gi imports here, so it is testable in Node.
-
-export const EngineErrorCode = {
-  unknown: -1,
-  hostLookup: -2,
-  unsupportedAuthScheme: -3,
-  authentication: -4,
-  proxyAuthentication: -5,
-  connect: -6,
-  io: -7,
-  timeout: -8,
-  redirectLoop: -9,
-  unsupportedScheme: -10,
-  failedSslHandshake: -11,
-  badUrl: -12,
-  file: -13,
-  fileNotFound: -14,
-  tooManyRequests: -15,
-  unsafeResource: -16,
-} as const;
+import { EngineErrorCode } from '../../core/platform/ports';
+import { describeCertificateProblems, type CertificateProblem } from '../../core/screen/certificate-problems';
 
 // GIO's GIOErrorEnum values that matter here.
 const io = {
@@ -72,19 +55,17 @@ export function engineErrorCode(domain: string, code: number): number | null {
 }
 
 // Gio.TlsCertificateFlags bits.
-const tlsFlags: [number, string][] = [
-  [1 << 0, 'The certificate is signed by an unknown authority'],
-  [1 << 1, 'The certificate does not match the identity of the site'],
-  [1 << 2, 'The certificate is not valid yet'],
-  [1 << 3, 'The certificate has expired'],
-  [1 << 4, 'The certificate has been revoked'],
-  [1 << 5, 'The certificate uses an insecure algorithm'],
-  [1 << 6, 'There was an error validating the certificate'],
+const tlsFlags: [number, CertificateProblem][] = [
+  [1 << 0, 'unknown-authority'],
+  [1 << 1, 'wrong-host'],
+  [1 << 2, 'not-yet-valid'],
+  [1 << 3, 'expired'],
+  [1 << 4, 'revoked'],
+  [1 << 5, 'insecure'],
+  [1 << 6, 'invalid'],
 ];
 
 /** A TLS failure has no GError; describe it from the certificate's flags. */
 export function describeTlsErrors(flags: number): string {
-  const reasons = tlsFlags.filter(([bit]) => (flags & bit) !== 0).map(([, text]) => text);
-  const detail = reasons.length > 0 ? reasons.join('; ') : 'The certificate is not acceptable';
-  return `Unacceptable TLS certificate: ${detail}`;
+  return describeCertificateProblems(tlsFlags.filter(([bit]) => (flags & bit) !== 0).map(([, problem]) => problem));
 }

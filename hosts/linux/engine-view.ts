@@ -5,20 +5,21 @@ import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import GObject from 'gi://GObject';
-import type {
-  DownloadListener,
-  FullscreenView,
-  EngineSettings,
-  EngineView,
-  Log,
-  NavigationClient,
-  PageRequestClient,
-  ScrollListener,
+import {
+  EngineErrorCode,
+  type DownloadListener,
+  type FullscreenView,
+  type EngineSettings,
+  type EngineView,
+  type Log,
+  type NavigationClient,
+  type PageRequestClient,
+  type ScrollListener,
 } from '../../core/platform/ports';
 import { navigationBeforeClient, pageRequestsBeforeClient } from '../../core/screen/before-clients';
 import { isSecureAddress } from '../../core/screen/controller';
 import { cutDownContextMenu } from './context-menu';
-import { EngineErrorCode, describeTlsErrors, engineErrorCode } from './engine-errors';
+import { describeTlsErrors, engineErrorCode } from './engine-errors';
 import { probe } from './probe';
 
 /** What every engine view of the app shares. */

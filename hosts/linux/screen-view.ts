@@ -21,6 +21,8 @@ export class ScreenView implements FullscreenPresenter {
   /** Style rules by part; the provider reloads only when a part's rules change. */
   private readonly cssParts = new Map<string, string>();
   private browser: WebKitEngineView | undefined;
+  /** Where the page would be while there is no engine view. */
+  private readonly blank = new Gtk.Box();
   private overlayUp = false;
   private fullscreen = false;
   private last: ScreenDescription | undefined;
@@ -29,6 +31,7 @@ export class ScreenView implements FullscreenPresenter {
 
   public constructor(private readonly theme: Theme) {
     this.widget.set_child(this.content);
+    this.content.add_named(this.blank, 'blank');
     this.widget.add_overlay(this.overlay.widget);
     const display = this.widget.get_display();
     Gtk.StyleContext.add_provider_for_display(display, this.css, Gtk.STYLE_PROVIDER_PRIORITY_APPLICATION);
@@ -42,15 +45,16 @@ export class ScreenView implements FullscreenPresenter {
     let focusTarget: Gtk.Widget;
     if (d.content.kind === 'browser') {
       const engine = d.content.controller.engineView;
-      if (!(engine instanceof WebKitEngineView)) throw new Error('the browser surface needs a WebKitGTK engine view');
+      if (engine !== undefined && !(engine instanceof WebKitEngineView)) throw new Error('the browser surface needs a WebKitGTK engine view');
       if (this.browser !== engine) {
+        // A new engine view after a renderer death, or none while none can be made.
         if (this.browser) this.content.remove(this.browser.widget);
         this.browser = engine;
-        this.content.add_named(engine.widget, 'browser');
+        if (engine) this.content.add_named(engine.widget, 'browser');
       }
       if (this.navigation) d.content.controller.surfaceComposed(this.navigation);
-      page = 'browser';
-      focusTarget = engine.widget;
+      page = engine ? 'browser' : 'blank';
+      focusTarget = engine?.widget ?? this.blank;
     } else {
       const view = this.statusView(d.content);
       view.apply(d.content, this.theme.raisedButton.iconSize);

@@ -218,3 +218,38 @@ describe('offline Retry', () => {
     assert.equal(state._isConnected, false);
   });
 });
+
+describe('a screen that goes away while the process lives on', () => {
+  it('its subscriptions end, the platform stream stops once no screen listens, and its engine view is let go', async () => {
+    const first = mountScreen();
+    const shared = first.connectivity;
+    await shared.answer(['wifi']);
+    first.connectivity.notify(['none']);
+    pressRetry(first.view);
+    await shared.answer(['wifi']);
+    const service = connectivityServiceFor(shared);
+    assert.equal(service.subscriptionCount, 2);
+    first.host.attached = false;
+    assert.equal(service.subscriptionCount, 0);
+    assert.equal(shared.stops, 1, 'the callback is unregistered');
+    assert.equal(first.engine.log.at(-1), 'destroy');
+
+    // A relaunch in the same process: a new screen on the same source starts it again.
+    const second = mountScreen({ connectivity: shared });
+    await shared.answer(['wifi']);
+    assert.equal(shared.starts, 2);
+    const builds = first.host.builds;
+    shared.notify(['none']);
+    assert.equal(seen(second.view()), 'offline view + overlay');
+    assert.equal(first.host.builds, builds, 'nothing reaches the screen that is gone');
+    assert.equal(first.debugLog.length, 0, 'not even a refused change');
+  });
+
+  it('a check answered after it went away subscribes nothing', async () => {
+    const { connectivity, host } = mountScreen();
+    host.attached = false;
+    await connectivity.answer([]);
+    assert.equal(connectivityServiceFor(connectivity).subscriptionCount, 0);
+    assert.equal(connectivity.starts, 0);
+  });
+});

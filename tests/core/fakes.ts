@@ -154,6 +154,7 @@ export class FakeConnectivity implements ConnectivitySource {
   public readonly queries: PendingQuery[] = [];
   public subscriber: ConnectivitySubscriber | undefined;
   public starts = 0;
+  public stops = 0;
 
   public constructor(private readonly order: string[] = []) {}
 
@@ -164,6 +165,10 @@ export class FakeConnectivity implements ConnectivitySource {
   public start(subscriber: ConnectivitySubscriber): void {
     this.starts++;
     this.subscriber = subscriber;
+  }
+  public stop(): void {
+    this.stops++;
+    this.subscriber = undefined;
   }
 
   /** Answers the oldest pending query and lets the awaiting code run. */
@@ -203,15 +208,20 @@ export class FakeNavigation implements Navigation {
   }
 }
 
-/** The one screen, placed the way the toolkits place it, on fakes. Frames run at once. */
-export function mountScreen(options: { engineRefusesEverything?: boolean } = {}) {
+/**
+ * The one screen, placed the way the toolkits place it, on fakes. Frames run at once.
+ * `engineUnavailable` makes the factory throw, as Android's WebView does while the
+ * system's WebView package is missing or updating, until it is set back to false.
+ */
+export function mountScreen(options: { engineRefusesEverything?: boolean; engineUnavailable?: boolean; connectivity?: FakeConnectivity } = {}) {
   const time = new FakeTime();
   /** Engine commands, connectivity queries and recompositions, in the order they happened. */
   const order: string[] = [];
   const engines: FakeEngineView[] = [];
   const engine = new FakeEngineView(order);
   engine.failCommands = options.engineRefusesEverything ?? false;
-  const connectivity = new FakeConnectivity(order);
+  const connectivity = options.connectivity ?? new FakeConnectivity(order);
+  const factory = { unavailable: options.engineUnavailable ?? false };
   const navigation = new FakeNavigation();
   /** What the core noted at debug level. */
   const debugLog: { message: string; error: unknown }[] = [];
@@ -222,6 +232,7 @@ export function mountScreen(options: { engineRefusesEverything?: boolean } = {})
     timers: time.timers,
     engine: {
       createEngineView: () => {
+        if (factory.unavailable) throw new Error('android.util.AndroidRuntimeException: No WebView installed');
         const view = engines.length === 0 ? engine : new FakeEngineView(order);
         engines.push(view);
         return view;
@@ -261,7 +272,7 @@ export function mountScreen(options: { engineRefusesEverything?: boolean } = {})
     },
   };
   const view = (): ScreenDescription => state.build(context);
-  return { state, time, engine, engines, connectivity, navigation, host, app, context, view, order, debugLog };
+  return { state, time, engine, engines, factory, connectivity, navigation, host, app, context, view, order, debugLog };
 }
 
 /** A short summary of what the user sees. */

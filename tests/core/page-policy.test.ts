@@ -222,3 +222,49 @@ describe('a renderer that stops answering', () => {
     assert.equal(engine.log.at(-1), 'reload');
   });
 });
+
+describe('an engine view that cannot be made', () => {
+  const unavailable = "Error loading page: The system's web view is unavailable";
+  const retry = (view: () => { content: unknown }) => {
+    const content = view().content as { kind: string; button?: { onPressed(): void } };
+    assert.equal(content.kind, 'status');
+    content.button!.onPressed();
+  };
+
+  it('at the first attach: the error view, no crash; Retry tries again and, once one can be made, loads the start page in it', () => {
+    const { state, engines, factory, view, debugLog } = mountScreen({ engineUnavailable: true });
+    assert.equal(seen(view()), 'error view', 'the overlay goes, as after any failed load');
+    assert.equal(state._errorMessage, unavailable);
+    assert.ok(debugLog.some((d) => /no engine view/.test(d.message)));
+    retry(view);
+    assert.equal(state._errorMessage, unavailable, 'still none: the same error view again, no crash');
+    factory.unavailable = false;
+    retry(view);
+    assert.equal(engines.length, 1);
+    const made = engines[0]!;
+    assert.deepEqual(made.log.slice(-5), [
+      'setWebChromeClient',
+      'settings.setJavaScriptEnabled(true)',
+      'setWebViewClient',
+      'setDownloadListener',
+      'loadUrl(https://quorvane.invalid/agent-login)',
+    ]);
+    made.started();
+    assert.equal(seen(view()), 'page + overlay');
+  });
+
+  it("at Retry's revival after a renderer death: the error view again, and a later Retry brings the page back", () => {
+    const { state, engine, engines, factory, view } = mountScreen();
+    engine.started('https://x/agent-login');
+    engine.finished('https://x/agent-login');
+    engine.client!.onRenderProcessGone(true);
+    factory.unavailable = true;
+    retry(view);
+    assert.equal(state._errorMessage, unavailable);
+    assert.equal(engine.log.at(-1), 'destroy', 'the dead view is let go all the same');
+    factory.unavailable = false;
+    retry(view);
+    assert.equal(engines.length, 2);
+    assert.equal(engines[1]!.log.at(-1), 'loadUrl(https://x/agent-login)');
+  });
+});

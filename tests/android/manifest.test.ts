@@ -70,3 +70,24 @@ it('merges with every library manifest: no attribute conflict, no permission the
   // What the app removes it really does not use.
   for (const id of removed) assert.ok(!usedPermissions.includes(id!), `${id} is removed but used`);
 });
+
+it('every tools:replace names attributes its element sets (the merger fails "… but no new value specified" otherwise)', () => {
+  const problems: string[] = [];
+  for (const [tag] of appManifest.matchAll(/<\w[\w-]*\b[^>]*\btools:replace="[^"]*"[^>]*>/g)) {
+    const own = attributes(tag);
+    for (const name of own
+      .get('tools:replace')!
+      .split(',')
+      .map((s) => s.trim())) {
+      if (name && !own.has(name)) problems.push(`${tag.split(/\s/)[0]}: tools:replace names ${name}, which it does not set`);
+    }
+  }
+  assert.deepEqual(problems, []);
+});
+
+it('no backup and no device-to-device transfer: allowBackup off and data extraction rules (API 31+) on the application', () => {
+  const app = attributes(tagOf(appManifest, 'application')!);
+  assert.equal(app.get('android:allowBackup'), 'false');
+  // What they exclude, and that the file resolves, is checked where the resources are linked.
+  assert.match(app.get('android:dataExtractionRules') ?? '', /^@xml\/\w+$/);
+});

@@ -9,6 +9,10 @@ import { Transport, wordsFromTransports } from '../../hosts/android/app/transpor
 import { mountScreen, seen } from '../core/fakes';
 
 const request = (url: string) => ({ getUrl: () => ({ toString: () => url }) });
+/** A WebView showing `url` (null: none yet) with `entries` pages in its history. */
+const page = (url: string | null, entries: number) => ({ getUrl: () => url, copyBackForwardList: () => ({ getSize: () => entries }) });
+/** An SslError for `url` carrying the SslError constants given. */
+const sslError = (url: string, errors: number[]) => ({ getUrl: () => url, hasError: (e: number) => errors.includes(e) });
 const webError = (code: number, description: string) => ({ getErrorCode: () => code, getDescription: () => ({ toString: () => description }) });
 
 function wired() {
@@ -45,12 +49,42 @@ describe('WebViewClient relay', () => {
     const { nav } = wired();
     const calls: string[] = [];
     const h = (name: string) => () => calls.push(name);
-    nav.onReceivedSslError(null, { cancel: h('ssl.cancel'), proceed: h('ssl.proceed') });
+    nav.onReceivedSslError(page('https://x/agent-login', 1), { cancel: h('ssl.cancel'), proceed: h('ssl.proceed') }, sslError('https://cdn.x/a.png', [3]));
     nav.onReceivedHttpAuthRequest(null, { cancel: h('auth.cancel'), proceed: h('auth.proceed') }, 'host', 'realm');
     nav.onReceivedClientCertRequest(null, { cancel: h('cert.cancel'), ignore: h('cert.ignore') });
     nav.onFormResubmission(null, { sendToTarget: h('dontResend') }, { sendToTarget: h('resend') });
     assert.deepEqual(calls, ['ssl.cancel', 'auth.cancel', 'cert.cancel', 'dontResend']);
   });
+
+  // cancel() ends a main load with no report of the engine's: the host reports it.
+  const certificates: { name: string; view: ReturnType<typeof page>; url: string; errors: number[]; shown: string | null }[] = [
+    {
+      name: "the page's own, on a load of the host's (the WebView shows its pending address)",
+      view: page('https://x/agent-login', 1),
+      url: 'https://x/agent-login',
+      errors: [1, 3],
+      shown: 'Error loading page: Unacceptable TLS certificate: The certificate is signed by an unknown authority; The certificate has expired',
+    },
+    {
+      name: 'before anything was shown',
+      view: page(null, 0),
+      url: 'https://x/agent-login',
+      errors: [2],
+      shown: 'Error loading page: Unacceptable TLS certificate: The certificate does not match the identity of the site',
+    },
+    { name: "a sub-resource's, on a page already shown", view: page('https://x/agent-login', 1), url: 'https://cdn.x/a.png', errors: [3], shown: null },
+  ];
+  for (const c of certificates) {
+    it(`a declined certificate: ${c.name} → ${c.shown ? 'the error view' : 'nothing shown'}`, () => {
+      const { nav, state, view } = wired();
+      nav.onPageStarted(null, 'https://x/agent-login');
+      const calls: string[] = [];
+      nav.onReceivedSslError(c.view, { cancel: () => calls.push('cancel'), proceed: () => calls.push('proceed') }, sslError(c.url, c.errors));
+      assert.deepEqual(calls, ['cancel']);
+      assert.equal(state._errorMessage, c.shown ?? '');
+      assert.equal(seen(view()), c.shown ? 'error view' : 'page + overlay');
+    });
+  }
 
   it("a declined resend ends the load from the host's own answer: the Retry's overlay goes", async () => {
     const { nav, state, connectivity, view, time } = wired();

@@ -2,8 +2,9 @@
 // links them: the template's res from @nativescript/android, the non-values
 // folders App_Resources replaces taken out, App_Resources copied over it, and
 // values-vN folders above the compile SDK dropped. Then aapt2 links the result
-// against the platform's framework-res.apk, with stand-ins for the Material and
-// AppCompat libraries, and the app's theme is resolved as a device would.
+// against the platform's framework-res.apk, with stand-ins for the AppCompat
+// library and, where a Gradle file declares it for that build, the Material one,
+// and the app's theme is resolved as a device would.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -16,9 +17,12 @@ const appResources = join(android, 'App_Resources/Android');
 const runtime = join(android, 'node_modules/@nativescript/android');
 const frameworkRes = '/usr/share/android-framework-res/framework-res.apk';
 const standIns = join(import.meta.dirname, 'stand-ins/res');
+const appGradle = readFileSync(join(appResources, 'app.gradle'), 'utf8');
+const templateGradle = readFileSync(join(runtime, 'framework/app/build.gradle'), 'utf8');
+const typings = readFileSync(join(android, 'node_modules/@nativescript/types-android/lib/android/android-platform-37.d.ts'), 'utf8');
 const runtimeVersions = (JSON.parse(readFileSync(join(runtime, 'package.json'), 'utf8')) as { version_info: { compileSdk: string } }).version_info;
 const compileSdk = Number(runtimeVersions.compileSdk);
-const minSdk = Number(/minSdkVersion\s+(\d+)/.exec(readFileSync(join(appResources, 'app.gradle'), 'utf8'))![1]);
+const minSdk = Number(/minSdkVersion\s+(\d+)/.exec(appGradle)![1]);
 
 const work = mkdtempSync(join(tmpdir(), 'quorvane-res-'));
 after(() => rmSync(work, { recursive: true, force: true }));
@@ -40,12 +44,51 @@ function prepareLikeTheCli(): string {
   return src;
 }
 
-/** The manifest aapt2 links with: the merger's output, so without tools: markup and removed nodes. */
+/** Whether a Gradle file gives this build the Material Components library (the template's is `debugImplementation`). */
+function hasMaterial(variant: 'release' | 'debug'): boolean {
+  const declares = (gradle: string) =>
+    [...gradle.matchAll(/^\s*(\w+)\s*\(?\s*["']com\.google\.android\.material:material:/gm)].some((m) =>
+      ['implementation', 'api', `${variant}Implementation`, `${variant}Api`].includes(m[1]!),
+    );
+  return declares(appGradle) || declares(templateGradle);
+}
+
+/** The framework's attribute names (android:…) of this machine's framework-res.apk, an older platform than the compile SDK. */
+const frameworkAttributes = new Set(
+  [
+    ...execFileSync('aapt2', ['dump', 'resources', frameworkRes], { encoding: 'utf8', maxBuffer: 64 << 20 }).matchAll(/resource 0x[0-9a-f]{8} attr\/(\S+)/g),
+  ].map((m) => m[1]!),
+);
+
+/** The API level an android.R.attr came in with, by the typings' @since tag (0: always there; undefined: no such attribute). */
+function attributeSince(name: string): number | undefined {
+  const attr = /\bclass attr extends java\.lang\.Object \{([\s\S]*?)\n\t\t\}/.exec(typings)?.[1] ?? '';
+  const match = new RegExp(`(?:/\\*\\* @since (\\d+) \\*/\\s*)?public static ${name}: \\d+;`).exec(attr);
+  return match ? Number(match[1] ?? 0) : undefined;
+}
+
+/**
+ * The manifest aapt2 links with: the merger's output, so without tools: markup and removed
+ * nodes. An application attribute of a newer platform than this framework-res (one the
+ * compile SDK has) keeps its resource reference in a meta-data element, so the link still
+ * resolves what it names.
+ */
 function linkedManifest(src: string): string {
+  let newer = '';
   const xml = readFileSync(join(src, 'main/AndroidManifest.xml'), 'utf8')
     .replace(/<[^<>]*tools:node="remove"[^<>]*\/>\s*/g, '')
     .replace(/\s+tools:\w+="[^"]*"/g, '')
     .replace(/\s+xmlns:tools="[^"]*"/, '')
+    .replace(/<application\b[^>]*>/, (tag) =>
+      tag.replace(/\s+android:(\w+)="([^"]*)"/g, (whole, name: string, value: string) => {
+        if (frameworkAttributes.has(name)) return whole;
+        const level = attributeSince(name);
+        assert.ok(level !== undefined && level <= compileSdk, `android:${name} is no attribute of the compile SDK ${compileSdk}`);
+        newer += `<meta-data android:name="android:${name}" android:resource="${value}" />`;
+        return '';
+      }),
+    )
+    .replace(/(<application\b[^>]*>)/, (tag) => tag + newer)
     .replace('<manifest ', '<manifest package="com.quorvane.webview" ');
   const path = join(work, 'AndroidManifest.xml');
   writeFileSync(path, xml);
@@ -69,7 +112,8 @@ function link(variant: 'release' | 'debug'): string {
     return out;
   };
   const apk = join(work, `${variant}.apk`);
-  const inputs = [compiled(standIns, 'libraries'), compiled(join(src, 'main/res'), 'main')];
+  const libraries = [compiled(join(standIns, 'appcompat'), 'appcompat'), ...(hasMaterial(variant) ? [compiled(join(standIns, 'material'), 'material')] : [])];
+  const inputs = [...libraries, compiled(join(src, 'main/res'), 'main')];
   // The debug source set's resources take precedence over main's, as in Gradle's merge.
   const overlay = variant === 'debug' ? ['--auto-add-overlay', '-R', compiled(join(src, 'debug/res'), 'debug')] : [];
   aapt2([
@@ -197,5 +241,28 @@ describe('resources, prepared as the CLI does and linked with aapt2', () => {
         `API ${api}`,
       );
     }
+  });
+});
+
+describe('nothing of the app leaves the phone', () => {
+  /** Every domain the backup rules know, device-protected storage included. */
+  const domains = ['root', 'file', 'database', 'sharedpref', 'external', 'device_root', 'device_file', 'device_database', 'device_sharedpref'];
+
+  it('the data extraction rules resolve in the link and exclude every domain from cloud backup and device transfer', () => {
+    const manifest = readFileSync(join(appResources, 'src/main/AndroidManifest.xml'), 'utf8');
+    const rules = /android:dataExtractionRules="@xml\/(\w+)"/.exec(manifest)?.[1];
+    assert.ok(rules, 'the application names its data extraction rules');
+    const apk = link('release');
+    const tree = aapt2(['dump', 'xmltree', '--file', `res/xml/${rules}.xml`, apk]);
+    const sections = new Map<string, string[]>();
+    let section = '';
+    for (const line of tree.split('\n')) {
+      const element = /^\s*E: ([\w-]+)/.exec(line)?.[1];
+      if (element && element !== 'exclude' && element !== 'include') section = element;
+      if (element === 'include') assert.fail(`${section} includes something: ${line.trim()}`);
+      const domain = /^\s*A: domain="([^"]*)"/.exec(line)?.[1];
+      if (domain) sections.set(section, [...(sections.get(section) ?? []), domain]);
+    }
+    for (const name of ['cloud-backup', 'device-transfer']) assert.deepEqual([...(sections.get(name) ?? [])].sort(), [...domains].sort(), name);
   });
 });

@@ -31,6 +31,9 @@ class DefaultNetworkCallback extends android.net.ConnectivityManager.NetworkCall
   }
 }
 
+/** The registered callback, while a screen listens. */
+let registered: DefaultNetworkCallback | undefined;
+
 /** The transports of the active network as words; `none` without one. */
 export const connectivity: ConnectivitySource = {
   query: () =>
@@ -51,8 +54,21 @@ export const connectivity: ConnectivitySource = {
       callback.subscriber = subscriber;
       // On the main looper, so notifications arrive on the UI thread.
       manager().registerDefaultNetworkCallback(callback, mainHandler);
+      registered = callback;
     } catch (error) {
       subscriber.onError(error);
+    }
+  },
+  // No screen listens any more (it went with its activity while the process lives on):
+  // the system lets go of the callback, and the callback of the screen it reached.
+  stop: () => {
+    const callback = registered;
+    registered = undefined;
+    if (!callback) return;
+    try {
+      manager().unregisterNetworkCallback(callback);
+    } catch {
+      // Already unregistered: nothing holds it.
     }
   },
 };

@@ -45,8 +45,8 @@ class RelayWebViewClient extends android.webkit.WebViewClient {
   ): void {
     this.relay.onReceivedHttpError(view, request, response);
   }
-  public override onReceivedSslError(view: android.webkit.WebView, handler: android.webkit.SslErrorHandler, _error: android.net.http.SslError): void {
-    this.relay.onReceivedSslError(view, handler);
+  public override onReceivedSslError(view: android.webkit.WebView, handler: android.webkit.SslErrorHandler, error: android.net.http.SslError): void {
+    this.relay.onReceivedSslError(view, handler, error);
   }
   public override onReceivedHttpAuthRequest(view: android.webkit.WebView, handler: android.webkit.HttpAuthHandler, host: string, realm: string): void {
     this.relay.onReceivedHttpAuthRequest(view, handler, host, realm);

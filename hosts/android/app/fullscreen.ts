@@ -5,17 +5,75 @@ import type { FullscreenView, Navigation, NavigationRoute } from '../../../core/
 import type { AndroidFullscreenView } from './relay';
 import { NativeWidget } from './widgets';
 
+/**
+ * The engine's full-screen view on a black page of its own, which keeps it clear of the
+ * display cutout (edge to edge, the page's own controls would otherwise sit under it in
+ * landscape) and hides the system bars while it is shown: immersive, a swipe from an
+ * edge shows them for a while.
+ */
+function fullscreenPage(content: android.view.View): NativeWidget<android.widget.FrameLayout> {
+  return new NativeWidget((context) => {
+    const page = new android.widget.FrameLayout(context);
+    page.setBackgroundColor(android.graphics.Color.BLACK);
+    (content.getParent() as android.view.ViewGroup | null)?.removeView(content);
+    page.addView(
+      content,
+      new android.widget.FrameLayout.LayoutParams(android.view.ViewGroup.LayoutParams.MATCH_PARENT, android.view.ViewGroup.LayoutParams.MATCH_PARENT),
+    );
+    page.setOnApplyWindowInsetsListener(
+      new android.view.View.OnApplyWindowInsetsListener({
+        onApplyWindowInsets: (view, insets) => {
+          // Display cutouts are reported from API 28; below it there are none to keep clear of.
+          if (android.os.Build.VERSION.SDK_INT >= 28) {
+            const cutout = insets.getDisplayCutout();
+            view.setPadding(
+              cutout?.getSafeInsetLeft() ?? 0,
+              cutout?.getSafeInsetTop() ?? 0,
+              cutout?.getSafeInsetRight() ?? 0,
+              cutout?.getSafeInsetBottom() ?? 0,
+            );
+            return insets.consumeDisplayCutout();
+          }
+          return insets;
+        },
+      }),
+    );
+    page.addOnAttachStateChangeListener(
+      new android.view.View.OnAttachStateChangeListener({
+        onViewAttachedToWindow: (view) => hideSystemBars(view),
+        onViewDetachedFromWindow: () => {},
+      }),
+    );
+    return page;
+  });
+}
+
+/** Hides the bars of the window the page is attached to (the full-screen dialog's). */
+function hideSystemBars(view: android.view.View): void {
+  if (android.os.Build.VERSION.SDK_INT >= 30) {
+    const controller = view.getWindowInsetsController();
+    controller?.setSystemBarsBehavior(android.view.WindowInsetsController.BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE);
+    controller?.hide(android.view.WindowInsets.Type.systemBars());
+  } else {
+    const flag = android.view.View;
+    view.setSystemUiVisibility(
+      flag.SYSTEM_UI_FLAG_IMMERSIVE_STICKY |
+        flag.SYSTEM_UI_FLAG_FULLSCREEN |
+        flag.SYSTEM_UI_FLAG_HIDE_NAVIGATION |
+        flag.SYSTEM_UI_FLAG_LAYOUT_STABLE |
+        flag.SYSTEM_UI_FLAG_LAYOUT_FULLSCREEN |
+        flag.SYSTEM_UI_FLAG_LAYOUT_HIDE_NAVIGATION,
+    );
+  }
+}
+
 export class FullscreenNavigation implements Navigation {
   public constructor(private readonly root: View) {}
 
   /** The full-screen page: a full-screen modal with the engine's view, no bar. Back closes it. */
   public openFullscreenPage(view: FullscreenView): NavigationRoute {
     const fullscreen = view as AndroidFullscreenView;
-    const native = fullscreen.nativeView as android.view.View;
-    const page = new NativeWidget(() => {
-      (native.getParent() as android.view.ViewGroup | null)?.removeView(native);
-      return native;
-    });
+    const page = fullscreenPage(fullscreen.nativeView as android.view.View);
     let closingOurselves = false;
     const route = {
       isOpen: true,

@@ -10,6 +10,7 @@ export class LoadingOverlay {
   private readonly card = new StackLayout();
   private readonly label = new Label();
   private readonly ring: NativeWidget<com.google.android.material.progressindicator.CircularProgressIndicator, LoadingOverlayDescription['indicator']>;
+  private up = false;
 
   public constructor() {
     this.card.horizontalAlignment = 'center';
@@ -31,25 +32,50 @@ export class LoadingOverlay {
     this.card.addChild(this.ring);
     this.card.addChild(this.label);
     this.view.addChild(this.card);
+    this.view.visibility = 'collapse';
   }
 
-  public apply(d: LoadingOverlayDescription, theme: Theme): void {
-    this.view.backgroundColor = color(d.barrierColor);
-    this.card.backgroundColor = color(d.card.color);
-    this.card.borderRadius = d.card.cornerRadius;
-    this.card.padding = d.card.padding;
-    this.card.androidElevation = d.card.elevation;
-    this.label.marginTop = d.gap;
-    this.ring.configureWith(d.indicator);
-    this.label.text = d.label.text;
-    this.label.color = color(d.label.color);
-    this.label.fontSize = theme.textTheme[d.label.role].fontSize;
-    this.label.fontWeight = String(d.label.fontWeight ?? 400) as never;
-    this.view.settleWith((native) => {
-      // Clickable, so it takes every touch; it reacts to none. TalkBack reads the busy state.
-      native.setClickable(true);
-      native.setFocusable(true);
-      native.setContentDescription(d.label.text);
-    });
+  /** Up with a description, or down with none. */
+  public apply(d: LoadingOverlayDescription | null, theme: Theme): void {
+    this.up = d !== null;
+    this.view.visibility = d ? 'visible' : 'collapse';
+    if (d) {
+      this.view.backgroundColor = color(d.barrierColor);
+      this.card.backgroundColor = color(d.card.color);
+      this.card.borderRadius = d.card.cornerRadius;
+      this.card.padding = d.card.padding;
+      this.card.androidElevation = d.card.elevation;
+      this.label.marginTop = d.gap;
+      this.ring.configureWith(d.indicator);
+      this.label.text = d.label.text;
+      this.label.color = color(d.label.color);
+      this.label.fontSize = theme.textTheme[d.label.role].fontSize;
+      this.label.fontWeight = String(d.label.fontWeight ?? 400) as never;
+    }
+    const label = d?.label.text ?? null;
+    // Given to every native view NativeScript makes of it, also after an activity re-creation.
+    this.view.settleWith((native) => this.settle(native, label));
+  }
+
+  /**
+   * Clickable, so it takes every touch (it reacts to none); mouse wheel, trackpad and hover
+   * too, which a clickable view lets through to the page below. While it is up it holds the
+   * focus, so a keyboard or D-pad cannot reach the page either; the focus is taken once the
+   * view is attached and laid out (a view without a size takes none).
+   */
+  private settle(native: android.view.ViewGroup, label: string | null): void {
+    native.setClickable(true);
+    native.setOnGenericMotionListener(takeEvery.genericMotion);
+    native.setOnHoverListener(takeEvery.hover);
+    native.setFocusable(this.up);
+    native.setFocusableInTouchMode(this.up);
+    // TalkBack reads the busy state.
+    if (label !== null) native.setContentDescription(label);
+    if (this.up) native.post(new java.lang.Runnable({ run: () => this.up && native.requestFocus() }));
   }
 }
+
+const takeEvery = {
+  genericMotion: new android.view.View.OnGenericMotionListener({ onGenericMotion: () => true }),
+  hover: new android.view.View.OnHoverListener({ onHover: () => true }),
+};

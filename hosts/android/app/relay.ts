@@ -1,8 +1,9 @@
 // How android.webkit's callbacks reach the core's ports. Written against small
 // structural shapes of the Android objects, so it runs (and is tested) in Node;
 // engine-view.ts binds it to the real Java classes.
-import type { DownloadListener, FullscreenView, NavigationClient, PageRequestClient } from '../../../core/platform/ports';
+import { EngineErrorCode, type DownloadListener, type FullscreenView, type NavigationClient, type PageRequestClient } from '../../../core/platform/ports';
 import { navigationBeforeClient, pageRequestsBeforeClient } from '../../../core/screen/before-clients';
+import { describeCertificateProblems, type CertificateProblem } from '../../../core/screen/certificate-problems';
 
 /** android.webkit.WebResourceRequest, as far as used. */
 export interface WebResourceRequestLike {
@@ -17,6 +18,38 @@ export interface WebResourceErrorLike {
 
 export interface CancelLike {
   cancel(): void;
+}
+
+/** android.net.http.SslError, as far as used. */
+export interface SslErrorLike {
+  getUrl(): string;
+  hasError(error: number): boolean;
+}
+
+/** android.webkit.WebView, as far as the SSL answer reads it. */
+export interface PageViewLike {
+  getUrl(): string | null;
+  copyBackForwardList(): { getSize(): number };
+}
+
+// SslError's SSL_NOTYETVALID … SSL_INVALID.
+const sslProblems: [number, CertificateProblem][] = [
+  [0, 'not-yet-valid'],
+  [1, 'expired'],
+  [2, 'wrong-host'],
+  [3, 'unknown-authority'],
+  [4, 'date-invalid'],
+  [5, 'invalid'],
+];
+
+/**
+ * Whether a declined certificate was the page's own: its address is the one the WebView
+ * is loading (a load or reload of the host's shows its pending address), or nothing has
+ * been shown yet. A link to another host that fails so leaves the page the user was on.
+ */
+function isPageCertificate(view: PageViewLike | null, url: string): boolean {
+  if (!view) return false;
+  return view.getUrl() === url || view.copyBackForwardList().getSize() === 0;
 }
 
 export interface MessageLike {
@@ -61,8 +94,25 @@ export function navigationRelay(current: () => NavigationClient | undefined) {
     onReceivedHttpError(_view: unknown, request: WebResourceRequestLike, response: { getStatusCode(): number }): void {
       client().onReceivedHttpError(response.getStatusCode(), String(request.getUrl()));
     },
-    onReceivedSslError(_view: unknown, handler: CancelLike & { proceed(): void }): void {
-      client().onReceivedSslError({ cancel: () => handler.cancel(), proceed: () => handler.proceed() });
+    /**
+     * After cancel() the engine ends a main load with no report of its own (no
+     * onReceivedError, so no error view and no Retry, only a blank page): a declined
+     * certificate of the page itself is reported here, as the Linux host does. A
+     * sub-resource's is declined silently.
+     */
+    onReceivedSslError(view: PageViewLike | null, handler: CancelLike & { proceed(): void }, error: SslErrorLike): void {
+      let declined = false;
+      client().onReceivedSslError({
+        cancel: () => {
+          declined = true;
+          handler.cancel();
+        },
+        proceed: () => handler.proceed(),
+      });
+      const url = error.getUrl();
+      if (!declined || !isPageCertificate(view, url)) return;
+      const problems = sslProblems.filter(([code]) => error.hasError(code)).map(([, problem]) => problem);
+      client().onReceivedError({ errorCode: EngineErrorCode.failedSslHandshake, description: describeCertificateProblems(problems), failingUrl: url });
     },
     onReceivedHttpAuthRequest(_view: unknown, handler: CancelLike & { proceed(u: string, p: string): void }, host: string, realm: string): void {
       client().onReceivedHttpAuthRequest({ cancel: () => handler.cancel(), proceed: (u, p) => handler.proceed(u, p) }, host, realm);

@@ -7,6 +7,7 @@ import type { Navigation } from '../../../core/platform/ports';
 import type { ScreenDescription, StatusViewDescription } from '../../../core/screen/composition';
 import { AndroidEngineView } from './engine-view';
 import { FullscreenNavigation } from './fullscreen';
+import { screenPadding } from './insets';
 import { LoadingOverlay } from './loading-overlay';
 import { StatusView } from './status-view';
 import { SettledGrid, color } from './widgets';
@@ -31,6 +32,24 @@ class BrowserSurface extends View {
   }
 }
 
+/** What NativeScript's inset event carries (core's Inset over the layout's buffer), as far as used. */
+interface OverflowInset {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly imeBottom: number;
+  readonly cutoutLeft: number;
+  readonly cutoutTop: number;
+  readonly cutoutRight: number;
+  readonly cutoutBottom: number;
+  leftConsumed: boolean;
+  topConsumed: boolean;
+  rightConsumed: boolean;
+  bottomConsumed: boolean;
+  imeBottomConsumed: boolean;
+}
+
 export class ScreenView {
   public readonly root = new GridLayout();
   /** The full-screen page, above this screen. */
@@ -41,24 +60,45 @@ export class ScreenView {
   private surface: BrowserSurface | undefined;
 
   public constructor(private readonly theme: Theme) {
-    // Edge to edge, the root keeps its content clear of the system bars and the keyboard
-    // (as padding, over the surface colour), so nothing of the sign-in form sits under them.
-    this.root.androidOverflowEdge = 'none';
+    this.keepClearOfInsets();
     this.root.addChild(this.content);
     this.root.addChild(this.overlay.view);
     this.root.backgroundColor = color(theme.colorScheme.surface);
   }
 
+  /**
+   * Edge to edge (enforced from target 35), the root pads its content clear of the system
+   * bars, the keyboard and the display cutout, over the surface colour. NativeScript's own
+   * 'none' pads by the bars and the keyboard only, so the layout leaves the insets to us.
+   */
+  private keepClearOfInsets(): void {
+    this.root.androidOverflowEdge = 'dont-apply';
+    this.root.on('androidOverflowInset', (args) => {
+      const inset = (args as unknown as { inset: OverflowInset }).inset;
+      const padding = screenPadding(inset, inset.imeBottom, {
+        left: inset.cutoutLeft,
+        top: inset.cutoutTop,
+        right: inset.cutoutRight,
+        bottom: inset.cutoutBottom,
+      });
+      inset.leftConsumed = inset.topConsumed = inset.rightConsumed = inset.bottomConsumed = inset.imeBottomConsumed = true;
+      this.root.style.paddingLeft = { value: padding.left, unit: 'px' };
+      this.root.style.paddingTop = { value: padding.top, unit: 'px' };
+      this.root.style.paddingRight = { value: padding.right, unit: 'px' };
+      this.root.style.paddingBottom = { value: padding.bottom, unit: 'px' };
+    });
+  }
+
   public apply(d: ScreenDescription): void {
     if (d.content.kind === 'browser') {
       const engine = d.content.controller.engineView;
-      if (!(engine instanceof AndroidEngineView)) throw new Error('the browser surface needs an android.webkit engine view');
+      if (engine !== undefined && !(engine instanceof AndroidEngineView)) throw new Error('the browser surface needs an android.webkit engine view');
       if (this.surface?.engine !== engine) {
-        // A new engine view (the old one's renderer died): a new surface around it. The
-        // old WebView is already out of the hierarchy and destroyed by its engine view.
+        // A new engine view (the old one's renderer died), or none while none can be made:
+        // the old WebView is already out of the hierarchy and destroyed by its engine view.
         if (this.surface) this.content.removeChild(this.surface);
-        this.surface = new BrowserSurface(engine);
-        this.content.insertChild(this.surface, 0);
+        this.surface = engine ? new BrowserSurface(engine) : undefined;
+        if (this.surface) this.content.insertChild(this.surface, 0);
       }
       d.content.controller.surfaceComposed(this.navigation);
     }
@@ -67,38 +107,17 @@ export class ScreenView {
     // Hidden, not removed: the page keeps its state behind a status view.
     if (this.surface) this.surface.visibility = shownStatus ? 'hidden' : 'visible';
     for (const [id, view] of this.statusViews) view.view.visibility = id === shownStatus ? 'visible' : 'collapse';
-    if (d.overlay) this.overlay.apply(d.overlay, this.theme);
-    this.overlay.view.visibility = d.overlay ? 'visible' : 'collapse';
+    this.overlay.apply(d.overlay, this.theme);
     const overlayUp = d.overlay !== null;
     this.content.settleWith((content) => {
       content.setImportantForAccessibility(
         overlayUp ? android.view.View.IMPORTANT_FOR_ACCESSIBILITY_NO_HIDE_DESCENDANTS : android.view.View.IMPORTANT_FOR_ACCESSIBILITY_AUTO,
       );
-      this.blockKeys(content, overlayUp);
+      // A touch-absorbing overlay leaves a hardware keyboard or D-pad with the page: while
+      // it is up nothing under it can hold the focus (the overlay takes it).
+      content.setDescendantFocusability(overlayUp ? android.view.ViewGroup.FOCUS_BLOCK_DESCENDANTS : android.view.ViewGroup.FOCUS_AFTER_DESCENDANTS);
+      if (overlayUp) content.findFocus()?.clearFocus();
     });
-  }
-
-  /**
-   * A touch-absorbing overlay leaves a hardware keyboard or D-pad with the page: while it
-   * is up, nothing under it can hold the focus, and the overlay takes it.
-   */
-  private blockKeys(content: android.view.ViewGroup, up: boolean): void {
-    const wanted = up ? android.view.ViewGroup.FOCUS_BLOCK_DESCENDANTS : android.view.ViewGroup.FOCUS_AFTER_DESCENDANTS;
-    if (content.getDescendantFocusability() === wanted) return;
-    content.setDescendantFocusability(wanted);
-    const overlay = this.overlay.view.nativeViewProtected as android.view.View | undefined;
-    if (up) {
-      content.findFocus()?.clearFocus();
-      overlay?.setFocusableInTouchMode(true);
-      overlay?.requestFocus();
-    } else {
-      overlay?.setFocusableInTouchMode(false);
-    }
-  }
-
-  /** The screen is gone with its activity: its WebView is destroyed, page and all. */
-  public dispose(): void {
-    this.surface?.engine.destroy();
   }
 
   private statusView(id: StatusViewDescription['id']): StatusView {

@@ -12,8 +12,7 @@ export class NativeScriptToolkit implements Toolkit {
 
   public runApp(root: AppRoot): void {
     const app = root.build();
-    // The process's languages, which the WebView takes up for the page (Accept-Language).
-    android.os.LocaleList.setDefault(android.os.LocaleList.forLanguageTags(app.locale));
+    holdLocale(app);
     // NativeScript turns edge-to-edge on for each activity it makes, and so again after a
     // re-creation: each one gets the app's title, direction and bar icons. Registered before
     // the first activity exists, and told of each after NativeScript's own set-up.
@@ -28,12 +27,11 @@ export class NativeScriptToolkit implements Toolkit {
           { scheduleFrame: (frame) => onMainThread(frame), apply: (d) => view.apply(d) },
         );
         // Back finishes the activity (API 30 and below) while the process lives on; a
-        // relaunch then makes a new screen. The old one's WebView must not go on running
-        // its page beside the new one: it is destroyed with its activity.
+        // relaunch then makes a new screen. The old one lets go of its WebView and its
+        // connectivity subscriptions, so nothing of it runs beside the new one.
         const exit = () => {
-          screen.detach();
           Application.off(Application.exitEvent, exit);
-          view.dispose();
+          screen.detach();
         };
         Application.on(Application.exitEvent, exit);
         screen.compose();
@@ -41,6 +39,23 @@ export class NativeScriptToolkit implements Toolkit {
       },
     });
   }
+}
+
+/**
+ * The process's languages, which the WebView takes up for the page (Accept-Language,
+ * navigator.language). A change of the system's language resets them (the activity
+ * declares `locale` among its configChanges and is not re-created), so they are set
+ * again on every configuration change, before the activity and its views hear of it.
+ */
+function holdLocale(app: AppDescription): void {
+  const apply = () => android.os.LocaleList.setDefault(android.os.LocaleList.forLanguageTags(app.locale));
+  apply();
+  Utils.android.getApplicationContext().registerComponentCallbacks(
+    new android.content.ComponentCallbacks({
+      onConfigurationChanged: () => apply(),
+      onLowMemory: () => {},
+    }),
+  );
 }
 
 const layoutDirection = (app: AppDescription) =>

@@ -70,6 +70,8 @@ export interface EngineError {
   readonly errorCode: number;
   readonly description: string;
   readonly failingUrl: string;
+  /** The page itself failed (Android's `WebResourceRequest.isForMainFrame()`), not one of its resources. */
+  readonly isForMainFrame: boolean;
 }
 
 export interface SslErrorHandler {
@@ -118,8 +120,12 @@ export interface NavigationClient {
    * it (Android otherwise ends the whole app); the engine view is dead.
    */
   onRenderProcessGone(didCrash: boolean): boolean;
-  /** The page's renderer has not answered for some seconds (an endless script); `renderer` can end it. */
-  onRenderProcessUnresponsive(renderer: RendererHandle): void;
+  /**
+   * The page's renderer is not answering (an endless script, or only a busy page);
+   * `unansweredMs` is how long the host knows it has gone without answering. It may be
+   * reported again while it stays so; `renderer` can end it.
+   */
+  onRenderProcessUnresponsive(renderer: RendererHandle, unansweredMs: number): void;
   /** It answers again. */
   onRenderProcessResponsive(): void;
   // There is deliberately no shouldOverrideUrlLoading: the engine follows every

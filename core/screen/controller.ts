@@ -1,38 +1,38 @@
 // The browser view controller: the screen's handle on the engine, and the
-// engine-facing half that gives the fixed answers to the page.
-import { DetachedStateChangeError } from '../runtime/state';
+// engine-facing half that gives the fixed answers to the navigation reports.
 import type {
   ClientCertRequest,
-  CustomViewCallback,
+  Clock,
   DownloadListener,
   EngineError,
   EngineMessage,
   EngineView,
   EngineViewFactory,
-  FullscreenView,
-  GeolocationCallback,
   HttpAuthHandler,
   Log,
   Navigation,
   NavigationClient,
-  NavigationRoute,
-  PageRequestClient,
-  PermissionRequest,
   RendererHandle,
   ScrollListener,
   SslErrorHandler,
+  Timers,
 } from '../platform/ports';
+import { isSecureAddress, sameOrigin } from './addresses';
+import { HangWatch } from './hang-watch';
+import { FullscreenHandling, Guard, PageRequestAnswers } from './page-requests';
 
 /** What the resource-error handler receives: the engine's description, nothing else. */
 export interface LoadError {
   readonly description: string;
 }
 
-/** The three page events the screen gives the controller. */
+/** The page events the screen gives the controller. */
 export interface PageEvents {
   onPageStarted(url: string): void;
   onPageFinished(url: string): void;
   onWebResourceError(error: LoadError): void;
+  /** The renderer whose hang the error view shows answers again: the page, as it was, comes back. */
+  onRendererAnswering(): void;
 }
 
 /** What the error view says when the page's renderer died. */
@@ -51,116 +51,23 @@ export function isEngineErrorCode(code: number): boolean {
 
 const schemePattern = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 
-/** The only addresses the app ever loads on its own. */
-export function isSecureAddress(url: string): boolean {
-  return /^https:\/\//i.test(url);
+/** What the controller needs of the platform. */
+export interface ControllerPlatform {
+  readonly engine: EngineViewFactory;
+  readonly log: Log;
+  readonly clock: Clock;
+  readonly timers: Timers;
 }
-
-/**
- * Engine commands are fire-and-forget: one that fails is shown to nobody. A report that
- * reaches a screen which is gone must have no effect and must not end the app; any other
- * fault of a handler is a real bug and propagates. What is dropped is noted at debug level.
- */
-class Guard {
-  public constructor(private readonly log: Log) {}
-
-  public issue(command: () => void): void {
-    try {
-      command();
-    } catch (error) {
-      this.log.debug('an engine command failed', error);
-    }
-  }
-
-  public deliver(handler: () => void): void {
-    try {
-      handler();
-    } catch (error) {
-      if (!(error instanceof DetachedStateChangeError)) throw error;
-      this.log.debug('an engine report reached the screen after it was gone', error);
-    }
-  }
-}
-
-/**
- * Shows the engine's full-screen content on a page of the application's
- * navigation. Installed the first time the browser surface is composed.
- */
-export class FullscreenHandling {
-  private navigation: Navigation | undefined;
-  private route: NavigationRoute | undefined;
-
-  public constructor(private readonly guard: Guard) {}
-
-  public get installed(): boolean {
-    return this.navigation !== undefined;
-  }
-
-  public get open(): boolean {
-    return this.route?.isOpen ?? false;
-  }
-
-  public install(navigation: Navigation): void {
-    if (!this.navigation) this.navigation = navigation;
-  }
-
-  public show(view: FullscreenView, callback: CustomViewCallback): void {
-    if (!this.navigation) {
-      this.guard.issue(() => callback.onCustomViewHidden());
-      return;
-    }
-    // The dismiss callback is not kept: the engine leaves full-screen of its own accord.
-    this.route = this.navigation.openFullscreenPage(view);
-  }
-
-  public hide(): void {
-    // Only our own page is closed; after Back there is nothing to close.
-    if (this.route?.isOpen) this.route.close();
-    this.route = undefined;
-  }
-}
-
-const unrecorded: Log = { debug() {} };
 
 const ignoreScroll: ScrollListener = { onScrollChange() {} };
 
 const ignoreDownloads: DownloadListener = { onDownloadStart() {} };
 
-/** The page's requests to the user: each refused or left to the engine, without asking. */
-class PageRequestAnswers implements PageRequestClient {
-  public constructor(
-    private readonly fullscreen: FullscreenHandling,
-    private readonly guard: Guard,
-  ) {}
-  public onJsAlert(): boolean {
-    return false;
-  }
-  public onJsConfirm(): boolean {
-    return false;
-  }
-  public onJsPrompt(): boolean {
-    return false;
-  }
-  public onShowFileChooser(): boolean {
-    return false;
-  }
-  public onConsoleMessage(): boolean {
-    return false;
-  }
-  public onProgressChanged(): void {}
-  public onPermissionRequest(request: PermissionRequest): void {
-    this.guard.issue(() => request.deny());
-  }
-  public onGeolocationPermissionsShowPrompt(origin: string, callback: GeolocationCallback): void {
-    this.guard.issue(() => callback.invoke(origin, false, false));
-  }
-  public onGeolocationPermissionsHidePrompt(): void {}
-  public onShowCustomView(view: FullscreenView, callback: CustomViewCallback): void {
-    this.fullscreen.show(view, callback);
-  }
-  public onHideCustomView(): void {
-    this.fullscreen.hide();
-  }
+/** The last failure of the page itself, until the next reload. */
+interface MainFailure {
+  readonly address: string;
+  /** One of the app's own fixed refusals (a certificate, a sign-in challenge, a client certificate) ended it. */
+  readonly refused: boolean;
 }
 
 /** The navigation-level answers: page events relayed, every challenge declined. */
@@ -171,27 +78,29 @@ class NavigationAnswers implements NavigationClient {
     private readonly guard: Guard,
   ) {}
   public onPageStarted(url: string): void {
-    if (url) this.controller.pageAddress = url;
+    this.controller.pageStarted(url);
     this.guard.deliver(() => this.events.onPageStarted(url));
   }
   public onPageFinished(url: string): void {
-    if (url) this.controller.pageAddress = url;
-    if (isSecureAddress(url)) this.controller.lastPageAddress = url;
+    this.controller.pageFinished(url);
     this.guard.deliver(() => this.events.onPageFinished(url));
   }
   public onReceivedError(error: EngineError): void {
     if (!isEngineErrorCode(error.errorCode)) return;
-    this.controller.failedAddress = error.failingUrl;
+    this.controller.failed(error);
     this.guard.deliver(() => this.events.onWebResourceError({ description: error.description }));
   }
   public onReceivedHttpError(): void {}
   public onReceivedSslError(handler: SslErrorHandler): void {
+    this.controller.refused();
     this.guard.issue(() => handler.cancel());
   }
   public onReceivedHttpAuthRequest(handler: HttpAuthHandler): void {
+    this.controller.refused();
     this.guard.issue(() => handler.cancel());
   }
   public onReceivedClientCertRequest(request: ClientCertRequest): void {
+    this.controller.refused();
     this.guard.issue(() => request.cancel());
   }
   public onFormResubmission(dontResend: EngineMessage): void {
@@ -213,27 +122,30 @@ class NavigationAnswers implements NavigationClient {
     return true;
   }
   // A page stuck in an endless script would leave a frozen window (behind the overlay
-  // for good, if it hangs while loading): the error view, whose Retry ends that renderer
-  // and brings the page back in a new view, as after a renderer death.
-  public onRenderProcessUnresponsive(renderer: RendererHandle): void {
-    this.controller.hungRenderer = renderer;
-    this.guard.deliver(() => this.events.onWebResourceError({ description: rendererHungDescription }));
+  // for good, if it hangs while loading): once it has not answered for a while, the
+  // error view, whose Retry ends that renderer and brings the page back in a new view.
+  public onRenderProcessUnresponsive(renderer: RendererHandle, unansweredMs: number): void {
+    this.controller.unresponsive(renderer, unansweredMs);
   }
   public onRenderProcessResponsive(): void {
-    this.controller.hungRenderer = undefined;
+    this.controller.responsive();
   }
 }
 
 export class BrowserViewController {
   public readonly fullscreen: FullscreenHandling;
   /** The address of the page the engine last reported, for bringing it back after a renderer death. */
-  public pageAddress: string | undefined;
+  private pageAddress: string | undefined;
   /** The last https page that finished loading (at first the start address). */
-  public lastPageAddress: string | undefined;
-  /** The address of the last reported failure, until the next reload. */
-  public failedAddress: string | undefined;
+  private lastPageAddress: string | undefined;
+  /** The start address, whose origin's failures Retry tries again. */
+  private startAddress: string | undefined;
+  private mainFailure: MainFailure | undefined;
+  /** Whether the app declined a certificate or challenge since the last failure or finished load. */
+  private refusedSince = false;
   /** The renderer that stopped answering, until it answers again or Retry ends it. */
-  public hungRenderer: RendererHandle | undefined;
+  private hungRenderer: RendererHandle | undefined;
+  private readonly hang: HangWatch;
   private events: PageEvents | undefined;
   private javaScript = false;
   private dead = false;
@@ -243,23 +155,34 @@ export class BrowserViewController {
 
   private readonly guard: Guard;
 
-  private constructor(
-    private readonly factory: EngineViewFactory,
-    private readonly log: Log,
-  ) {
-    this.guard = new Guard(log);
+  private constructor(private readonly platform: ControllerPlatform) {
+    this.guard = new Guard(platform.log);
     this.fullscreen = new FullscreenHandling(this.guard);
+    this.hang = new HangWatch(
+      platform.clock,
+      platform.timers,
+      () => this.deliverError(rendererHungDescription),
+      () => {
+        const events = this.events;
+        if (events) this.guard.deliver(() => events.onRendererAnswering());
+      },
+    );
     this.view = this.createEngineView();
   }
 
   /** A new engine view with the fixed settings and the page-request handler, holding no page yet. */
-  public static create(factory: EngineViewFactory, log: Log = unrecorded): BrowserViewController {
-    return new BrowserViewController(factory, log);
+  public static create(platform: ControllerPlatform): BrowserViewController {
+    return new BrowserViewController(platform);
   }
 
   /** The engine view the surface shows; a new one after the old one's renderer died; none while none can be made. */
   public get engineView(): EngineView | undefined {
     return this.view;
+  }
+
+  /** Whether the page is shown as stopped (its renderer has not answered for long enough). */
+  public get hung(): boolean {
+    return this.hang.hung;
   }
 
   /**
@@ -270,9 +193,9 @@ export class BrowserViewController {
   private createEngineView(): EngineView | undefined {
     let view: EngineView;
     try {
-      view = this.factory.createEngineView();
+      view = this.platform.engine.createEngineView();
     } catch (error) {
-      this.log.debug('no engine view could be made', error);
+      this.platform.log.debug('no engine view could be made', error);
       return undefined;
     }
     this.guard.issue(() => view.setOnScrollChangeListener(ignoreScroll));
@@ -294,7 +217,7 @@ export class BrowserViewController {
     if (view) this.guard.issue(() => view.getSettings().setJavaScriptEnabled(true));
   }
 
-  /** Attaches the navigation handler (carrying the three page events) and the download handler. */
+  /** Attaches the navigation handler (carrying the page events) and the download handler. */
   public setPageEvents(events: PageEvents): void {
     this.events = events;
     const view = this.view;
@@ -307,33 +230,48 @@ export class BrowserViewController {
   public loadUrl(url: string): void {
     if (!schemePattern.test(url)) throw new Error(`Missing scheme in uri: ${url}`);
     this.pageAddress = url;
-    if (isSecureAddress(url)) this.lastPageAddress ??= url;
+    if (isSecureAddress(url)) {
+      this.lastPageAddress ??= url;
+      this.startAddress ??= url;
+    }
     const view = this.view;
     if (view) this.guard.issue(() => view.loadUrl(url, new Map()));
-    else this.reportUnavailable();
+    else this.deliverError(engineUnavailableDescription);
   }
 
   /**
-   * Loads the page again. After a failure at an address that is not https (a `mailto:`
-   * link, a redirect to `javascript:`), the engine's reload would try that address again,
-   * fail again or run it: the last page that loaded comes back instead.
+   * Loads the page again. After a failure of the page itself, its address is loaded again
+   * (a reload would reload the empty or error page the failure left) — unless it is no
+   * https address (a `mailto:` link, a redirect to `javascript:`), which would fail again
+   * or run, or the app itself refused it at another site than the start address's (its
+   * certificate, a sign-in challenge): then the last page that loaded comes back. A page
+   * of the start address's own site is tried again, since its server may be mended.
    */
   public reload(): void {
     if (this.disposed) return;
-    const failed = this.failedAddress;
-    this.failedAddress = undefined;
-    const hung = this.hungRenderer;
+    const failure = this.mainFailure;
+    this.mainFailure = undefined;
+    // Only a renderer shown as stopped is ended; one that is merely slow gets the reload.
+    const hung = this.hang.hung ? this.hungRenderer : undefined;
     if (hung) {
       this.hungRenderer = undefined;
+      this.hang.reset();
       this.guard.issue(() => hung.terminate());
       this.dead = true;
     }
     const view = this.view;
-    if (this.dead || !view) this.revive();
-    else if (failed !== undefined && !isSecureAddress(failed) && this.lastPageAddress) {
-      const address = this.lastPageAddress;
-      this.guard.issue(() => view.loadUrl(address, new Map()));
-    } else this.guard.issue(() => view.reload());
+    if (this.dead || !view) {
+      this.revive();
+      return;
+    }
+    const address = failure && this.retryAddress(failure);
+    if (address) this.guard.issue(() => view.loadUrl(address, new Map()));
+    else this.guard.issue(() => view.reload());
+  }
+
+  private retryAddress(failure: MainFailure): string | undefined {
+    const elsewhere = !isSecureAddress(failure.address) || (failure.refused && !(this.startAddress && sameOrigin(failure.address, this.startAddress)));
+    return elsewhere ? this.lastPageAddress : failure.address;
   }
 
   /** Called by the host each time it composes the browser surface. */
@@ -343,6 +281,8 @@ export class BrowserViewController {
 
   public engineViewDied(): void {
     this.dead = true;
+    this.hungRenderer = undefined;
+    this.hang.reset();
   }
 
   /** The screen is gone: its engine view is let go, page and all, and takes no more commands. */
@@ -354,9 +294,42 @@ export class BrowserViewController {
     if (view) this.guard.issue(() => view.destroy());
   }
 
-  private reportUnavailable(): void {
+  // --- what the navigation answers tell the controller --------------------------
+
+  public pageStarted(url: string): void {
+    if (url) this.pageAddress = url;
+  }
+
+  public pageFinished(url: string): void {
+    if (url) this.pageAddress = url;
+    if (isSecureAddress(url)) this.lastPageAddress = url;
+    // A refusal during a load that still finished was a sub-resource's.
+    this.refusedSince = false;
+  }
+
+  public failed(error: EngineError): void {
+    if (error.isForMainFrame) this.mainFailure = { address: error.failingUrl, refused: this.refusedSince };
+    this.refusedSince = false;
+  }
+
+  public refused(): void {
+    this.refusedSince = true;
+  }
+
+  public unresponsive(renderer: RendererHandle, unansweredMs: number): void {
+    if (this.dead) return;
+    this.hungRenderer = renderer;
+    this.hang.unresponsive(unansweredMs);
+  }
+
+  public responsive(): void {
+    this.hungRenderer = undefined;
+    this.hang.responsive();
+  }
+
+  private deliverError(description: string): void {
     const events = this.events;
-    if (events) this.guard.deliver(() => events.onWebResourceError({ description: engineUnavailableDescription }));
+    if (events) this.guard.deliver(() => events.onWebResourceError({ description }));
   }
 
   // A dead engine view takes no more commands (and a missing one none at all): set up a
@@ -369,7 +342,7 @@ export class BrowserViewController {
     if (dead) this.guard.issue(() => dead.destroy());
     const view = this.createEngineView();
     if (!view) {
-      this.reportUnavailable();
+      this.deliverError(engineUnavailableDescription);
       return;
     }
     this.view = view;

@@ -5,7 +5,7 @@ import { connectivityServiceFor, type ConnectivitySubscription } from '../connec
 import { DetachedStateChangeError, ScreenState, type BuildContext } from '../runtime/state';
 import type { Screen } from '../runtime/toolkit';
 import { statusView, type ContentDescription, type LoadingOverlayDescription, type ScreenDescription, type StatusViewDescription } from './composition';
-import { BrowserViewController, type LoadError } from './controller';
+import { BrowserViewController, rendererHungDescription, type LoadError } from './controller';
 import { buildNoInternetView } from './offline-view';
 import { palette } from './palette';
 import { startAddress } from './start-address';
@@ -64,12 +64,13 @@ export class _WebViewScreenState extends ScreenState<ScreenDescription> {
   }
 
   public _initializeWebView(): void {
-    const controller = BrowserViewController.create(this.platform.engine, this.platform.log);
+    const controller = BrowserViewController.create(this.platform);
     controller.enableJavaScript();
     controller.setPageEvents({
       onPageStarted: (url) => this._onPageStarted(url),
       onPageFinished: (url) => this._onPageFinished(url),
       onWebResourceError: (error) => this._onWebResourceError(error),
+      onRendererAnswering: () => this._onRendererAnswering(),
     });
     controller.loadUrl(startAddress());
     this._controller = controller;
@@ -111,6 +112,18 @@ export class _WebViewScreenState extends ScreenState<ScreenDescription> {
     this.setState(() => {
       this._isLoading = false;
       this._errorMessage = errorPrefix + error.description;
+    });
+  }
+
+  /**
+   * A page that was only busy answers again before Retry: the "stopped responding" view
+   * goes by itself and the page shows as it was, nothing reloaded. Another error shown
+   * since then stays.
+   */
+  public _onRendererAnswering(): void {
+    if (this._errorMessage !== errorPrefix + rendererHungDescription) return;
+    this.setState(() => {
+      this._errorMessage = '';
     });
   }
 

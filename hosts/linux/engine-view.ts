@@ -17,7 +17,7 @@ import {
   type ScrollListener,
 } from '../../core/platform/ports';
 import { navigationBeforeClient, pageRequestsBeforeClient } from '../../core/screen/before-clients';
-import { isSecureAddress } from '../../core/screen/controller';
+import { isSecureAddress } from '../../core/screen/addresses';
 import { cutDownContextMenu } from './context-menu';
 import { describeTlsErrors, engineErrorCode } from './engine-errors';
 import { probe } from './probe';
@@ -40,8 +40,6 @@ export class WebKitEngineView implements EngineView {
   private chrome: PageRequestClient | undefined;
   private downloads: DownloadListener | undefined;
   private supportMultipleWindows = false;
-  /** The address of a main load that failed and left no page: what a reload loads again. */
-  private failedMainUri: string | null = null;
   /** The error code to report when the engine ends a load that we declined (a challenge). */
   private declined: number | null = null;
   /** Left by the full-screen page when the user's Back closes it. */
@@ -129,16 +127,16 @@ export class WebKitEngineView implements EngineView {
         this.setResponsive(true);
       });
     } else if (now - this.pingSentAt >= hungAfterMs * 1000) {
-      this.setResponsive(false);
+      this.setResponsive(false, Math.trunc((now - this.pingSentAt) / 1000));
     }
   }
 
-  private setResponsive(responsive: boolean): void {
+  private setResponsive(responsive: boolean, unansweredMs = 0): void {
     if (responsive === !this.reportedHung) return;
     this.reportedHung = !responsive;
     probe.record({ ev: 'engine', what: 'responsive', responsive });
     if (responsive) this.navigation.onRenderProcessResponsive();
-    else this.navigation.onRenderProcessUnresponsive({ terminate: () => this.widget.terminate_web_process() });
+    else this.navigation.onRenderProcessUnresponsive({ terminate: () => this.widget.terminate_web_process() }, unansweredMs);
   }
 
   /** Each press or key the user gives the page allows it one new window. */
@@ -186,10 +184,7 @@ export class WebKitEngineView implements EngineView {
   }
 
   public reload(): void {
-    // Like Android, a reload after a failed load tries the failed address again;
-    // WebKitGTK would reload the empty view instead. Never an address that is not https.
-    if (this.failedMainUri && isSecureAddress(this.failedMainUri)) this.widget.load_uri(this.failedMainUri);
-    else this.widget.reload();
+    this.widget.reload();
   }
 
   public destroy(): void {
@@ -226,17 +221,15 @@ export class WebKitEngineView implements EngineView {
     this.resources.set(resource, done);
   }
 
-  /** A reported failure of a main load, which a reload then tries again. */
+  /** A reported failure of the page itself. */
   private reportMainFailure(code: number | null, description: string, uri: string): void {
-    if (code === null) return;
-    this.failedMainUri = uri;
-    this.report(code, description, uri);
+    this.report(code, description, uri, true);
   }
 
-  private report(code: number | null, description: string, url: string): void {
+  private report(code: number | null, description: string, url: string, isForMainFrame = false): void {
     if (code === null) return;
     probe.record({ ev: 'engine', what: 'error', code, description, url });
-    this.navigation.onReceivedError({ errorCode: code, description, failingUrl: url });
+    this.navigation.onReceivedError({ errorCode: code, description, failingUrl: url, isForMainFrame });
   }
 
   /** The client's reports go to the core's answers before the controller sets its own. */
@@ -272,7 +265,8 @@ export class WebKitEngineView implements EngineView {
       // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.create.html
       create: (_v, action) => this.onCreate(action),
       // https://webkitgtk.org/reference/webkitgtk/stable/property.WebView.is-web-process-responsive.html
-      'notify::is-web-process-responsive': () => this.setResponsive(this.widget.is_web_process_responsive),
+      // WebKit turns it false once input or a navigation has gone unanswered for 3 s.
+      'notify::is-web-process-responsive': () => this.setResponsive(this.widget.is_web_process_responsive, webKitUnresponsiveAfterMs),
       // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.web-process-terminated.html
       'web-process-terminated': (_v, reason) => this.onWebProcessTerminated(reason),
       // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.script-dialog.html — no handler of our own: the engine shows its own dialogs.
@@ -289,10 +283,7 @@ export class WebKitEngineView implements EngineView {
 
   private onLoadChanged(event: WebKit.LoadEvent): void {
     const url = this.widget.get_uri() ?? '';
-    if (event === WebKit.LoadEvent.COMMITTED) {
-      this.failedMainUri = null;
-      probe.record({ ev: 'engine', what: 'committed', url });
-    }
+    if (event === WebKit.LoadEvent.COMMITTED) probe.record({ ev: 'engine', what: 'committed', url });
     if (event === WebKit.LoadEvent.STARTED) {
       this.newerNavigation = false;
       probe.record({ ev: 'engine', what: 'started', url });
@@ -317,8 +308,7 @@ export class WebKitEngineView implements EngineView {
     // A cancellation or a policy interruption (a declined download) is none, and leaves
     // nothing to retry.
     const code = engineCode === null && this.declined !== null ? this.declined : engineCode;
-    if (event !== WebKit.LoadEvent.COMMITTED) this.reportMainFailure(code, error.message, uri);
-    else this.report(code, error.message, uri);
+    this.reportMainFailure(code, error.message, uri);
     this.declined = null;
     return true;
   }
@@ -464,7 +454,7 @@ export class WebKitEngineView implements EngineView {
     const uri = request.get_uri();
     if (!this.supportMultipleWindows) {
       this.widget.load_request(request);
-    } else if (action.is_user_gesture() && this.gestureOpensWindow && /^https?:/i.test(uri)) {
+    } else if (action.is_user_gesture() && this.gestureOpensWindow && isSecureAddress(uri)) {
       // One new window per user gesture: a click that opens 200 is a page misbehaving.
       this.gestureOpensWindow = false;
       try {
@@ -512,6 +502,8 @@ const watchdogTickMs = 500;
 const pingEveryMs = 2000;
 /** How long a renderer may leave a ping unanswered before it counts as hung (Android's WebView waits five seconds too). */
 const hungAfterMs = 5000;
+/** WebKit's own responsiveness timeout. */
+const webKitUnresponsiveAfterMs = 3000;
 
 /** GIO's G_IO_ERROR_CANCELLED. */
 const ioCancelled = 19;

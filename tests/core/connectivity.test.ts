@@ -183,7 +183,11 @@ describe('offline Retry', () => {
     assert.equal(seen(view()), 'offline view + overlay');
     await connectivity.answer(['wifi']);
     assert.equal(seen(view()), 'error view + overlay');
-    assert.deepEqual(order.slice(before), ['build', 'query', 'build', 'reload'], 'overlay up, check, its answer, then the reload');
+    assert.deepEqual(
+      order.slice(before),
+      ['build', 'query', 'build', 'loadUrl(https://x/agent-login)'],
+      'overlay up, check, its answer, then the failed page again',
+    );
     assert.equal(state._isLoading, true, 'no state change with the reload');
     engine.started();
     assert.equal(seen(view()), 'page + overlay');

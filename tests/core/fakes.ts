@@ -129,8 +129,9 @@ export class FakeEngineView implements EngineView {
     this.command('destroy');
   }
 
+  /** Loads after the first: the engine's reloads, and addresses loaded again. */
   public get reloads(): number {
-    return this.log.filter((c) => c === 'reload').length;
+    return this.log.filter((c) => c === 'reload').length + Math.max(0, this.log.filter((c) => c.startsWith('loadUrl(')).length - 1);
   }
 
   /** The engine's page events, as a host would relay them. */
@@ -140,8 +141,9 @@ export class FakeEngineView implements EngineView {
   public finished(url = 'https://x/agent-login'): void {
     this.client!.onPageFinished(url);
   }
-  public error(description: string, errorCode = -2): void {
-    this.client!.onReceivedError({ errorCode, description, failingUrl: 'https://x/agent-login' });
+  /** A failure of the page itself, by default; of a resource with `isForMainFrame` false. */
+  public error(description: string, errorCode = -2, failingUrl = 'https://x/agent-login', isForMainFrame = true): void {
+    this.client!.onReceivedError({ errorCode, description, failingUrl, isForMainFrame });
   }
 }
 

@@ -34,9 +34,14 @@ describe('start-up', () => {
   ];
 
   it('keeps _controller write-once', () => {
-    const { state, engine } = mountScreen();
+    const { state, engine, time } = mountScreen();
     assert.throws(() => {
-      state._controller = BrowserViewController.create({ createEngineView: () => engine });
+      state._controller = BrowserViewController.create({
+        engine: { createEngineView: () => engine },
+        log: { debug() {} },
+        clock: time.clock,
+        timers: time.timers,
+      });
     }, /write-once/);
   });
 
@@ -237,7 +242,8 @@ describe('load errors', () => {
     const before = order.length;
     if (shown.content.kind === 'status') shown.content.button.onPressed();
     assert.equal(state._errorMessage, '');
-    assert.deepEqual(order.slice(before), ['build', 'reload'], 'the error is cleared first, then the page reloads');
+    // The page itself failed: the engine is told to load its address again.
+    assert.deepEqual(order.slice(before), ['build', 'loadUrl(https://x/agent-login)'], 'the error is cleared first, then the page reloads');
     assert.equal(host.builds, builds + 1);
     assert.equal(seen(view()), 'page');
     engine.started();

@@ -1,7 +1,7 @@
 // The controller's fixed answers to the page, given at once and without asking.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { FullscreenView } from '../../core/platform/ports';
+import type { FullscreenView, NavigationClient } from '../../core/platform/ports';
 import { mountScreen, seen } from './fakes';
 
 function recorder() {
@@ -149,7 +149,7 @@ describe('Retry after a failure at an address that is not https', () => {
     ['foo://bar', 'loadUrl(https://x/second)'],
     ["javascript:alert('server')", 'loadUrl(https://x/second)'],
     ['http://x/cleartext', 'loadUrl(https://x/second)'],
-    ['https://x/failed', 'reload'],
+    ['https://x/failed', 'loadUrl(https://x/failed)'],
   ];
   for (const [failing, expected] of table) {
     it(`${failing} → ${expected}`, () => {
@@ -157,15 +157,15 @@ describe('Retry after a failure at an address that is not https', () => {
       engine.started('https://x/second');
       engine.finished('https://x/second');
       engine.started(failing);
-      engine.client!.onReceivedError({ errorCode: -10, description: 'unsupported', failingUrl: failing });
+      engine.error('unsupported', -10, failing);
       engine.finished(failing);
       const content = view().content;
       assert.equal(content.kind, 'status');
       if (content.kind === 'status') content.button.onPressed();
       assert.equal(engine.log.at(-1), expected);
-      // The next Retry, after a failure at the page itself, is the engine's own reload again.
+      // The next Retry, after a failure of a resource of the page, is the engine's own reload.
       engine.started('https://x/second');
-      engine.error('gone');
+      engine.error('gone', -2, 'https://x/image.png', false);
       const again = view().content;
       if (again.kind === 'status') again.button.onPressed();
       assert.equal(engine.log.at(-1), 'reload');
@@ -174,7 +174,7 @@ describe('Retry after a failure at an address that is not https', () => {
 
   it('before any page loaded, the start address comes back', () => {
     const { engine, view } = mountScreen();
-    engine.client!.onReceivedError({ errorCode: -10, description: 'unsupported', failingUrl: 'mailto:a@b' });
+    engine.error('unsupported', -10, 'mailto:a@b');
     const content = view().content;
     if (content.kind === 'status') content.button.onPressed();
     assert.equal(engine.log.at(-1), 'loadUrl(https://quorvane.invalid/agent-login)');
@@ -193,33 +193,125 @@ describe('Retry after a failure at an address that is not https', () => {
 });
 
 describe('a renderer that stops answering', () => {
-  it('shows the error view; Retry ends that renderer and brings the page back in a new view', () => {
-    const { state, engine, engines, view } = mountScreen();
+  const stopped = 'Error loading page: The page stopped responding';
+  const press = (view: () => { content: unknown }) => (view().content as { button: { onPressed(): void } }).button.onPressed();
+
+  it('counts as stopped only after five seconds unanswered, whichever signal noticed it; the overlay goes too', () => {
+    // The host knows how long the renderer has gone unanswered: 0 (Android's first report), 3 s (WebKit's own signal).
+    for (const unanswered of [0, 3000]) {
+      const { state, engine, time, view } = mountScreen();
+      engine.started('https://x/agent-login');
+      engine.client!.onRenderProcessUnresponsive({ terminate() {} }, unanswered);
+      time.advanceMs(5000 - unanswered - 1);
+      assert.equal(seen(view()), 'page + overlay', `${unanswered}: not yet`);
+      time.advanceMs(1);
+      assert.equal(state._errorMessage, stopped, `${unanswered}: five seconds in all`);
+      assert.equal(seen(view()), 'error view', 'a hang while loading leaves no frozen overlay');
+    }
+  });
+
+  it('a page only busy for a while, or waiting on its own dialog, is left alone: it answers before five seconds', () => {
+    const { state, engine, engines, time } = mountScreen();
+    engine.started('https://x/agent-login');
+    engine.finished('https://x/agent-login');
+    time.advanceMs(600);
+    const ended: string[] = [];
+    engine.client!.onRenderProcessUnresponsive({ terminate: () => ended.push('terminate') }, 3000);
+    time.advanceMs(1500);
+    engine.client!.onRenderProcessResponsive();
+    time.advanceMs(10_000);
+    engine.client!.onRenderProcessUnresponsive({ terminate: () => ended.push('terminate') }, 0);
+    time.advanceMs(4999);
+    assert.equal(state._errorMessage, '', 'a new spell is counted afresh');
+    assert.deepEqual(ended, []);
+    assert.equal(engines.length, 1);
+  });
+
+  it('answering again once shown: the view goes by itself and the page is shown as it was, nothing reloaded', () => {
+    const { state, engine, engines, time, view } = mountScreen();
+    engine.started('https://x/agent-login');
+    engine.finished('https://x/agent-login');
+    time.advanceMs(600);
+    engine.client!.onRenderProcessUnresponsive({ terminate() {} }, 5000);
+    assert.equal(state._errorMessage, stopped);
+    const commands = engine.log.length;
+    engine.client!.onRenderProcessResponsive();
+    assert.equal(seen(view()), 'page');
+    assert.equal(engine.log.length, commands, 'no reload');
+    assert.equal(engines.length, 1);
+    // Another error shown since then is not the renderer's to take back.
+    engine.client!.onRenderProcessUnresponsive({ terminate() {} }, 5000);
+    engine.error('image failed', -2, 'https://x/a.png', false);
+    engine.client!.onRenderProcessResponsive();
+    assert.equal(state._errorMessage, 'Error loading page: image failed');
+  });
+
+  it('Retry while stopped ends that renderer and brings the page back in a new view', () => {
+    const { engine, engines, view } = mountScreen();
     engine.started('https://x/agent-login');
     const ended: string[] = [];
-    engine.client!.onRenderProcessUnresponsive({ terminate: () => ended.push('terminate') });
-    assert.equal(seen(view()), 'error view', 'the overlay goes too: a hang while loading leaves no frozen overlay');
-    assert.equal(state._errorMessage, 'Error loading page: The page stopped responding');
-    const content = view().content;
-    if (content.kind === 'status') content.button.onPressed();
+    engine.client!.onRenderProcessUnresponsive({ terminate: () => ended.push('terminate') }, 5000);
+    press(view);
     assert.deepEqual(ended, ['terminate']);
     assert.equal(engine.log.at(-1), 'destroy');
     assert.equal(engines.length, 2);
     assert.equal(engines[1]!.log.at(-1), 'loadUrl(https://x/agent-login)');
   });
 
-  it('that answers again before Retry: Retry reloads as usual, in the same view', () => {
+  it('Retry on another error while the renderer is only slow reloads in the same view', () => {
     const { engine, engines, view } = mountScreen();
     engine.started('https://x/agent-login');
     engine.finished('https://x/agent-login');
     const ended: string[] = [];
-    engine.client!.onRenderProcessUnresponsive({ terminate: () => ended.push('terminate') });
-    engine.client!.onRenderProcessResponsive();
-    const content = view().content;
-    if (content.kind === 'status') content.button.onPressed();
+    engine.client!.onRenderProcessUnresponsive({ terminate: () => ended.push('terminate') }, 3000);
+    engine.error('image failed', -2, 'https://x/a.png', false);
+    press(view);
     assert.deepEqual(ended, []);
     assert.equal(engines.length, 1);
     assert.equal(engine.log.at(-1), 'reload');
+  });
+});
+
+describe("Retry after the app's own refusal", () => {
+  // The start address is https://quorvane.invalid/agent-login; the last page that loaded is https://quorvane.invalid/home.
+  const refusals: Record<string, (client: NavigationClient) => void> = {
+    'a declined certificate': (c) => c.onReceivedSslError({ cancel() {}, proceed() {} }),
+    'a declined sign-in challenge': (c) => c.onReceivedHttpAuthRequest({ cancel() {}, proceed() {} }, 'h', 'r'),
+    'a declined client-certificate request': (c) => c.onReceivedClientCertRequest({ cancel() {}, ignore() {} }),
+  };
+  const table: { refusal: keyof typeof refusals | null; at: string; retry: string }[] = [
+    { refusal: 'a declined certificate', at: 'https://127.0.0.2/elsewhere', retry: 'loadUrl(https://quorvane.invalid/home)' },
+    { refusal: 'a declined certificate', at: 'https://quorvane.invalid:8443/other-port', retry: 'loadUrl(https://quorvane.invalid/home)' },
+    { refusal: 'a declined sign-in challenge', at: 'https://other.example/who', retry: 'loadUrl(https://quorvane.invalid/home)' },
+    { refusal: 'a declined client-certificate request', at: 'https://other.example/', retry: 'loadUrl(https://quorvane.invalid/home)' },
+    // On the start address's own site the server may be mended: tried again.
+    { refusal: 'a declined certificate', at: 'https://QUORVANE.invalid:443/agent-login', retry: 'loadUrl(https://QUORVANE.invalid:443/agent-login)' },
+    { refusal: 'a declined sign-in challenge', at: 'https://quorvane.invalid/account', retry: 'loadUrl(https://quorvane.invalid/account)' },
+    // No refusal of the app's: another site that failed by itself is tried again.
+    { refusal: null, at: 'https://other.example/down', retry: 'loadUrl(https://other.example/down)' },
+  ];
+  for (const c of table) {
+    it(`${c.refusal ?? 'a plain failure'} at ${c.at} → ${c.retry}`, () => {
+      const { engine, view } = mountScreen();
+      engine.started('https://quorvane.invalid/home');
+      engine.finished('https://quorvane.invalid/home');
+      engine.started(c.at);
+      if (c.refusal) refusals[c.refusal]!(engine.client!);
+      engine.error('refused', -11, c.at);
+      (view().content as { button: { onPressed(): void } }).button.onPressed();
+      assert.equal(engine.log.at(-1), c.retry);
+    });
+  }
+
+  it('a refusal of a resource during a load that finished does not count for a later failure', () => {
+    const { engine, view } = mountScreen();
+    engine.started('https://quorvane.invalid/home');
+    engine.client!.onReceivedSslError({ cancel() {}, proceed() {} });
+    engine.finished('https://quorvane.invalid/home');
+    engine.started('https://other.example/down');
+    engine.error('refused', -6, 'https://other.example/down');
+    (view().content as { button: { onPressed(): void } }).button.onPressed();
+    assert.equal(engine.log.at(-1), 'loadUrl(https://other.example/down)');
   });
 });
 

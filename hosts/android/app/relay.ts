@@ -8,6 +8,7 @@ import { describeCertificateProblems, type CertificateProblem } from '../../../c
 /** android.webkit.WebResourceRequest, as far as used. */
 export interface WebResourceRequestLike {
   getUrl(): { toString(): string };
+  isForMainFrame(): boolean;
 }
 
 /** android.webkit.WebResourceError, as far as used. */
@@ -85,10 +86,16 @@ export function navigationRelay(current: () => NavigationClient | undefined) {
     },
     onReceivedError(_view: unknown, a: number | WebResourceRequestLike, b: string | WebResourceErrorLike, c?: string): void {
       if (typeof a === 'number') {
-        client().onReceivedError({ errorCode: a, description: typeof b === 'string' ? b : '', failingUrl: c ?? '' });
+        // The older form reports only failures of the page itself.
+        client().onReceivedError({ errorCode: a, description: typeof b === 'string' ? b : '', failingUrl: c ?? '', isForMainFrame: true });
       } else {
         const error = b as WebResourceErrorLike;
-        client().onReceivedError({ errorCode: error.getErrorCode(), description: String(error.getDescription() ?? ''), failingUrl: String(a.getUrl() ?? '') });
+        client().onReceivedError({
+          errorCode: error.getErrorCode(),
+          description: String(error.getDescription() ?? ''),
+          failingUrl: String(a.getUrl() ?? ''),
+          isForMainFrame: a.isForMainFrame(),
+        });
       }
     },
     onReceivedHttpError(_view: unknown, request: WebResourceRequestLike, response: { getStatusCode(): number }): void {
@@ -112,7 +119,12 @@ export function navigationRelay(current: () => NavigationClient | undefined) {
       const url = error.getUrl();
       if (!declined || !isPageCertificate(view, url)) return;
       const problems = sslProblems.filter(([code]) => error.hasError(code)).map(([, problem]) => problem);
-      client().onReceivedError({ errorCode: EngineErrorCode.failedSslHandshake, description: describeCertificateProblems(problems), failingUrl: url });
+      client().onReceivedError({
+        errorCode: EngineErrorCode.failedSslHandshake,
+        description: describeCertificateProblems(problems),
+        failingUrl: url,
+        isForMainFrame: true,
+      });
     },
     onReceivedHttpAuthRequest(_view: unknown, handler: CancelLike & { proceed(u: string, p: string): void }, host: string, realm: string): void {
       client().onReceivedHttpAuthRequest({ cancel: () => handler.cancel(), proceed: (u, p) => handler.proceed(u, p) }, host, realm);
@@ -150,8 +162,12 @@ export function navigationRelay(current: () => NavigationClient | undefined) {
       client().onReceivedLoginRequest(realm, account ?? '', args);
     },
     /** WebViewRenderProcessClient (API 29+): the renderer stopped answering, or answers again. */
+    /**
+     * The reference gives no figure for how long the renderer was silent before the first
+     * report ("a reasonable time frame"), so the core counts its five seconds from it.
+     */
     onRenderProcessUnresponsive(_view: unknown, renderer: { terminate(): boolean } | null): void {
-      client().onRenderProcessUnresponsive({ terminate: () => void renderer?.terminate() });
+      client().onRenderProcessUnresponsive({ terminate: () => void renderer?.terminate() }, 0);
     },
     onRenderProcessResponsive(_view: unknown, _renderer: unknown): void {
       client().onRenderProcessResponsive();

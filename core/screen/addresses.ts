@@ -1,0 +1,23 @@
+// What the app tells of an address without a URL parser (GJS has none): whether
+// it is one the app loads on its own, and its origin.
+
+/** The only addresses the app ever loads on its own. */
+export function isSecureAddress(url: string): boolean {
+  return /^https:\/\//i.test(url);
+}
+
+const defaultPorts: Record<string, string> = { https: '443', http: '80', wss: '443', ws: '80' };
+
+/** `scheme://host:port` in lower case, with the scheme's default port written out and any credentials dropped; null for an address without an authority. */
+export function originOf(url: string): string | null {
+  const match = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/(?:[^/?#@]*@)?(\[[^\]]*\]|[^/?#:]*)(?::(\d*))?(?:[/?#]|$)/.exec(url);
+  if (!match) return null;
+  const scheme = match[1]!.toLowerCase();
+  const port = match[3] || defaultPorts[scheme] || '';
+  return `${scheme}://${match[2]!.toLowerCase()}:${port}`;
+}
+
+export function sameOrigin(a: string, b: string): boolean {
+  const origin = originOf(a);
+  return origin !== null && origin === originOf(b);
+}

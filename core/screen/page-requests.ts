@@ -1,0 +1,115 @@
+// The page's requests to the user, each refused or left to the engine without
+// asking; and how what the core issues to the engine, or hands to a screen, is
+// guarded.
+import { DetachedStateChangeError } from '../runtime/state';
+import type {
+  CustomViewCallback,
+  FullscreenView,
+  GeolocationCallback,
+  Log,
+  Navigation,
+  NavigationRoute,
+  PageRequestClient,
+  PermissionRequest,
+} from '../platform/ports';
+
+/**
+ * Engine commands are fire-and-forget: one that fails is shown to nobody. A report that
+ * reaches a screen which is gone must have no effect and must not end the app; any other
+ * fault of a handler is a real bug and propagates. What is dropped is noted at debug level.
+ */
+export class Guard {
+  public constructor(private readonly log: Log) {}
+
+  public issue(command: () => void): void {
+    try {
+      command();
+    } catch (error) {
+      this.log.debug('an engine command failed', error);
+    }
+  }
+
+  public deliver(handler: () => void): void {
+    try {
+      handler();
+    } catch (error) {
+      if (!(error instanceof DetachedStateChangeError)) throw error;
+      this.log.debug('an engine report reached the screen after it was gone', error);
+    }
+  }
+}
+
+/**
+ * Shows the engine's full-screen content on a page of the application's
+ * navigation. Installed the first time the browser surface is composed.
+ */
+export class FullscreenHandling {
+  private navigation: Navigation | undefined;
+  private route: NavigationRoute | undefined;
+
+  public constructor(private readonly guard: Guard) {}
+
+  public get installed(): boolean {
+    return this.navigation !== undefined;
+  }
+
+  public get open(): boolean {
+    return this.route?.isOpen ?? false;
+  }
+
+  public install(navigation: Navigation): void {
+    if (!this.navigation) this.navigation = navigation;
+  }
+
+  public show(view: FullscreenView, callback: CustomViewCallback): void {
+    if (!this.navigation) {
+      this.guard.issue(() => callback.onCustomViewHidden());
+      return;
+    }
+    // The dismiss callback is not kept: the engine leaves full-screen of its own accord.
+    this.route = this.navigation.openFullscreenPage(view);
+  }
+
+  public hide(): void {
+    // Only our own page is closed; after Back there is nothing to close.
+    if (this.route?.isOpen) this.route.close();
+    this.route = undefined;
+  }
+}
+
+/** The page's requests to the user: each refused or left to the engine, without asking. */
+export class PageRequestAnswers implements PageRequestClient {
+  public constructor(
+    private readonly fullscreen: FullscreenHandling,
+    private readonly guard: Guard,
+  ) {}
+  public onJsAlert(): boolean {
+    return false;
+  }
+  public onJsConfirm(): boolean {
+    return false;
+  }
+  public onJsPrompt(): boolean {
+    return false;
+  }
+  public onShowFileChooser(): boolean {
+    return false;
+  }
+  public onConsoleMessage(): boolean {
+    return false;
+  }
+  public onProgressChanged(): void {}
+  public onPermissionRequest(request: PermissionRequest): void {
+    this.guard.issue(() => request.deny());
+  }
+  public onGeolocationPermissionsShowPrompt(origin: string, callback: GeolocationCallback): void {
+    this.guard.issue(() => callback.invoke(origin, false, false));
+  }
+  public onGeolocationPermissionsHidePrompt(): void {}
+  public onShowCustomView(view: FullscreenView, callback: CustomViewCallback): void {
+    this.fullscreen.show(view, callback);
+  }
+  public onHideCustomView(): void {
+    this.fullscreen.hide();
+  }
+}

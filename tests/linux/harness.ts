@@ -17,6 +17,7 @@ import { ensureLocalCertificate } from '../../tools/certs.mjs';
 import { startDisplay as startXvfb } from '../../tools/xvfb.mjs';
 import type { ProbeEvent } from '../../hosts/linux/probe-events';
 import { click as clickAt, clickRetry as clickRetryOf, startProbedApp, type ProbedApp } from '../../tools/probed-app';
+import { assertSeenInOrder, seenInOrder, type SharedScenario } from '../shared/scenarios';
 
 const run = promisify(execFile);
 export const repoRoot = join(import.meta.dirname, '..', '..');
@@ -234,6 +235,21 @@ export async function pixel(path: string, x: number, y: number): Promise<[number
   ]);
   const [r, g, b] = stdout.trim().split(',').map(Number);
   return [r!, g!, b!];
+}
+
+/** What the user saw, composition by composition, in the words of the shared scenarios. */
+export function seen(app: App): string[] {
+  const words: Record<string, string> = { browser: 'page', error: 'error view', offline: 'offline view', fullscreen: 'full-screen page' };
+  return app
+    .events()
+    .filter((e) => e.ev === 'composed')
+    .map((e) => `${words[e.content ?? ''] ?? e.content}${e.overlay ? ' + overlay' : ''}`);
+}
+
+/** Waits until the user has seen the scenario's states in its order, and says what was seen if they do not come. */
+export async function expectSeen(app: App, scenario: SharedScenario, timeoutMs = 10_000): Promise<void> {
+  await app.waitFor(scenario.seen.join(' → '), () => seenInOrder(seen(app), scenario), timeoutMs).catch(() => undefined);
+  assertSeenInOrder(seen(app), scenario);
 }
 
 /** Clicks the Retry button of the status view now shown. */

@@ -2,7 +2,8 @@
 // HTTP error pages, and servers that misbehave.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { clickRetry, closedPort, html, key, launchApp, screenshot, sleep, startFixture, type App, positionOf } from './harness';
+import { shared } from '../shared/scenarios';
+import { clickRetry, closedPort, html, key, launchApp, screenshot, expectSeen, sleep, startFixture, type App, positionOf } from './harness';
 
 const errorShown = (e: { ev: string; content?: string }) => e.ev === 'composed' && e.content === 'error';
 const pageShown = (e: { ev: string; content?: string; overlay?: boolean }) => e.ev === 'composed' && e.content === 'browser' && e.overlay === false;
@@ -14,7 +15,7 @@ function engineError(app: App) {
 }
 
 describe('load errors on the real engine', () => {
-  it('connection refused: the error view with the exact text; Retry clears it and reloads', async (t) => {
+  it(`${shared.loadErrorAndRetry.title} (connection refused)`, async (t) => {
     const port = await closedPort();
     const app = await launchApp(t, { host: `127.0.0.1:${port}` });
     const shown = await app.waitFor('the error view', errorShown);
@@ -38,6 +39,8 @@ describe('load errors on the real engine', () => {
     const restart = await app.waitFor('the reload', (e, all) => all.indexOf(e) > positionOf(all, cleared) && e.ev === 'engine' && e.what === 'started');
     await app.waitFor('the reloaded page', (e, all) => all.indexOf(e) > positionOf(all, restart) && pageShown(e));
     assert.equal(site.count('GET /agent-login'), 1);
+    assert.match(shown.message ?? '', shared.loadErrorAndRetry.message);
+    await expectSeen(app, shared.loadErrorAndRetry);
     assert.equal(app.output(), '');
   });
 

@@ -2,7 +2,8 @@
 // changes, and a host name that cannot be resolved.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { clickRetry, launchApp, ms, screenshot, sleep, type App, positionOf } from './harness';
+import { shared } from '../shared/scenarios';
+import { clickRetry, launchApp, ms, screenshot, expectSeen, sleep, type App, positionOf } from './harness';
 import { makeNetns, netnsAvailable, startNsServer } from './netns';
 
 const skip = netnsAvailable ? false : 'network namespaces need root';
@@ -65,7 +66,7 @@ describe('network on the real app', { skip }, () => {
     assert.equal(app.output(), '');
   });
 
-  it('offline at start: the offline view; Retry while still offline puts the overlay up and down without reloading', async (t) => {
+  it(`${shared.offlineAndBack.title} (Retry while still offline puts the overlay up and down, reloading nothing)`, async (t) => {
     const ns = await makeNetns(t);
     const server = await startNsServer(t, ns);
     const app = await launchApp(t, { host: server.host, wrapper: ns.exec });
@@ -85,6 +86,7 @@ describe('network on the real app', { skip }, () => {
     await composedAfter(app, positionOf(app.events(), up), 'browser', false);
     await sleep(500);
     assert.equal(server.count('GET /agent-login'), 1);
+    await expectSeen(app, shared.offlineAndBack);
     assert.equal(app.output(), '');
   });
 

@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { commandName, descendants } from '../../tools/processes.mjs';
-import { click, html, key, launchApp, ms, pixel, screenshot, sleep, startFixture, typeText, type App } from './harness';
+import { shared } from '../shared/scenarios';
+import { click, html, key, launchApp, ms, pixel, screenshot, expectSeen, sleep, startFixture, typeText, type App } from './harness';
 
 const started = (e: { ev: string; what?: string }) => e.ev === 'engine' && e.what === 'started';
 const finished = (e: { ev: string; what?: string }) => e.ev === 'engine' && e.what === 'finished';
@@ -22,7 +23,7 @@ function assertQuiet(app: App): void {
 const lateness = 100;
 
 describe('loading overlay on the real engine', () => {
-  it('a fast page keeps the overlay until 500 ms after it started; the page then shows', async (t) => {
+  it(`${shared.firstLaunch.title} (a fast page)`, async (t) => {
     // Finished about 250 ms after it started: the overlay's due time is 500 ms after the start.
     const site = await startFixture((req, res) => {
       res.writeHead(200, { 'content-type': 'text/html' });
@@ -53,6 +54,7 @@ describe('loading overlay on the real engine', () => {
     assert.ok(r < 140, `page dimmed under the overlay (r=${r})`);
     const [r2] = await pixel(shown, 20, 700);
     assert.ok(r2 > 230, `page undimmed after (r=${r2})`);
+    await expectSeen(app, shared.firstLaunch);
     assertQuiet(app);
   });
 

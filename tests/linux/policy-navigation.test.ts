@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
 import { promisify } from 'node:util';
 import { commandName, descendants } from '../../tools/processes.mjs';
-import { click, clickRetry, html, key, launchApp, screenshot, sleep, startFixture, type App, positionOf } from './harness';
+import { shared } from '../shared/scenarios';
+import { click, clickRetry, html, key, launchApp, screenshot, expectSeen, sleep, startFixture, type App, positionOf } from './harness';
 
 const run = promisify(execFile);
 const pageShown = (e: { ev: string; content?: string; overlay?: boolean }) => e.ev === 'composed' && e.content === 'browser' && e.overlay === false;
@@ -230,7 +231,7 @@ describe('full-screen content', () => {
 });
 
 describe('renderer death', () => {
-  it('the error view instead of a blank view; Retry brings the page back', async (t) => {
+  it(shared.rendererDeath.title, async (t) => {
     const site = await startFixture((req, res) => html(res, '<h1>Alive</h1>'));
     t.after(() => site.close());
     const app = await launchApp(t, { host: site.host });
@@ -240,7 +241,7 @@ describe('renderer death', () => {
     assert.ok(renderers.length >= 1, 'found the renderer');
     for (const pid of renderers) process.kill(pid, 'SIGKILL');
     const shown = await app.waitFor('the error view', (e) => e.ev === 'composed' && e.content === 'error');
-    assert.match(shown.message!, /^Error loading page: .*renderer/);
+    assert.equal(shown.message, shared.rendererDeath.message);
     await sleep(300);
     await screenshot(app.display, 'renderer-gone');
     const beforeRetry = app.events().length;
@@ -254,6 +255,7 @@ describe('renderer death', () => {
     await app.waitFor('the page requested again', () => site.count('GET /agent-login') >= 2, 10_000);
     await sleep(300);
     await screenshot(app.display, 'renderer-recovered');
+    await expectSeen(app, shared.rendererDeath);
     assert.ok(app.running());
   });
 });

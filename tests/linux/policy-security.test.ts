@@ -4,7 +4,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { clickRetry, closedPort, filesBelow, html, launchApp, screenshot, sleep, startFixture, type App, type ProbeEvent } from './harness';
+import { shared } from '../shared/scenarios';
+import { clickRetry, closedPort, filesBelow, html, launchApp, screenshot, expectSeen, sleep, startFixture, type App, type ProbeEvent } from './harness';
 import { hostileCertificates } from './tls-certs';
 
 const errorShown = (e: { ev: string; content?: string }) => e.ev === 'composed' && e.content === 'error';
@@ -79,7 +80,7 @@ describe('sign-in challenges', () => {
 });
 
 describe('downloads', () => {
-  it('attachments, <a download> and types the engine cannot show write nothing, and the page stays', async (t) => {
+  it(`${shared.download.title} (attachments, <a download>, blobs and types the engine cannot show)`, async (t) => {
     const site = await startFixture((req, res) => {
       const url = req.url ?? '';
       if (url.startsWith('/agent-login')) {
@@ -125,6 +126,7 @@ describe('downloads', () => {
     assert.ok(!app.events().some(errorShown), 'an interrupted download is no page failure');
     assert.equal(app.screen()?.content, 'browser');
     assert.equal(site.count('GET /agent-login'), 1, 'the page stays as it was');
+    await expectSeen(app, shared.download);
     const tokens = new Set(site.requests.filter((r) => r.startsWith('GET /tick')).map((r) => r.split('token=')[1]));
     assert.equal(tokens.size, 1);
     assert.equal(app.output(), '');
@@ -132,7 +134,7 @@ describe('downloads', () => {
 });
 
 describe('forms', () => {
-  it("Retry's reload of a form result does not post the form again; the page stays as it was", async (t) => {
+  it(shared.formResubmission.title, async (t) => {
     const dead = await closedPort();
     const site = await startFixture((req, res) => {
       const url = req.url ?? '';
@@ -157,6 +159,7 @@ describe('forms', () => {
     await sleep(1000);
     assert.equal(site.count('POST /submit'), 1, 'exactly one POST');
     assert.equal(app.screen()?.content, 'browser');
+    await expectSeen(app, shared.formResubmission);
     assert.equal(app.output(), '');
   });
 });

@@ -6,7 +6,8 @@ import { once } from 'node:events';
 import type { AddressInfo } from 'node:net';
 import { describe, it } from 'node:test';
 import { commandName, descendants } from '../../tools/processes.mjs';
-import { click, clickRetry, html, launchApp, positionOf, sleep, startFixture, type App } from './harness';
+import { shared } from '../shared/scenarios';
+import { click, clickRetry, html, launchApp, positionOf, expectSeen, sleep, startFixture, type App } from './harness';
 
 const errorShown = (e: { ev: string; content?: string }) => e.ev === 'composed' && e.content === 'error';
 const pageShown = (e: { ev: string; content?: string; overlay?: boolean }) => e.ev === 'composed' && e.content === 'browser' && e.overlay === false;
@@ -138,7 +139,7 @@ describe('a page stuck in an endless script', () => {
       t.after(() => site.close());
       const app = await launchApp(t, { host: site.host });
       const shown = await app.waitFor('the error view', errorShown, 15_000);
-      assert.equal(shown.message, 'Error loading page: The page stopped responding');
+      assert.equal(shown.message, shared.rendererStops.message);
       assert.equal(shown.overlay, false);
       const hung = descendants(app.process.pid!).filter((pid) => commandName(pid) === 'WebKitWebProces');
       assert.ok(hung.length >= 1);
@@ -153,6 +154,7 @@ describe('a page stuck in an endless script', () => {
         'the hung renderer was ended',
       );
       assert.equal(site.count('GET /agent-login'), 2);
+      if (when === 'after it loaded') await expectSeen(app, shared.rendererStops);
       assert.equal(app.output(), '');
     });
   }

@@ -1,0 +1,1238 @@
+// A model of the Android platform the host calls: the android.*, java.* and
+// androidx.* classes and members it touches, and no others (Material's two widgets
+// too). Each behaviour follows the reference page or platform behaviour named beside
+// it, not what the host expects. A test fixture: the product never imports it.
+import type { MainLooper } from './looper';
+
+/** Everything of one device the classes reach: set by the Device that installs them. */
+export interface Environment {
+  readonly looper: MainLooper;
+  /** Build.VERSION.SDK_INT. */
+  readonly sdk: number;
+  /** Whether the system's WebView package can be loaded (absent, disabled or updating: not). */
+  webViewAvailable: boolean;
+  /** Touch mode: on until a key is pressed (View.isInTouchMode: "touch mode is exited when the user presses a key"). */
+  touchMode: boolean;
+  /** The system's languages (Settings), which a configuration change gives the process again. */
+  systemLocales: string;
+  readonly applicationContext: Context;
+  readonly connectivityManager: ConnectivityManager;
+  /** Uses of the platform that the reference forbids or that would fail on a device. */
+  readonly violations: string[];
+  /** Every WebView made, in order. */
+  readonly webViews: WebView[];
+  /** The windows on screen, bottom first (an activity's, a dialog's above it). */
+  readonly windows: Window[];
+  /** What the page's server does (the Site of the device). */
+  readonly site: {
+    navigate(web: WebView, url: string, method: 'GET' | 'POST'): void;
+  };
+}
+
+let env: Environment | undefined;
+
+export function useEnvironment(e: Environment): void {
+  env = e;
+}
+
+export function environment(): Environment {
+  if (!env) throw new Error('no device model is installed');
+  return env;
+}
+
+function violation(text: string): void {
+  environment().violations.push(text);
+}
+
+/** Java's way of implementing an interface from JavaScript in NativeScript: an object with its methods. */
+function javaInterface<T extends object>(): new (implementation: T) => T {
+  return class {
+    public constructor(implementation: T) {
+      Object.assign(this, implementation);
+    }
+  } as unknown as new (implementation: T) => T;
+}
+
+export class JavaException extends Error {
+  public constructor(
+    public readonly javaClass: string,
+    message: string,
+  ) {
+    super(`${javaClass}: ${message}`);
+  }
+}
+
+// --- java.* ---------------------------------------------------------------------
+
+export const Runnable = javaInterface<{ run(): void }>();
+export type Runnable = InstanceType<typeof Runnable>;
+
+export class HashMap<K, V> {
+  public readonly entries = new Map<K, V>();
+  public put(key: K, value: V): V | null {
+    const old = this.entries.get(key) ?? null;
+    this.entries.set(key, value);
+    return old;
+  }
+  public size(): number {
+    return this.entries.size;
+  }
+}
+
+export const Instant = {
+  /** The wall clock (java.time.Instant.now, API 26). */
+  now(): { getEpochSecond(): number; getNano(): number } {
+    const micros = environment().looper.wallMicros;
+    return { getEpochSecond: () => Math.floor(micros / 1e6), getNano: () => (micros % 1e6) * 1000 };
+  },
+};
+
+// --- android.os -----------------------------------------------------------------
+
+export const Build = {
+  VERSION: {
+    get SDK_INT(): number {
+      return environment().sdk;
+    },
+  },
+};
+
+export class Looper {
+  public static getMainLooper(): Looper {
+    return mainLooper;
+  }
+}
+const mainLooper = new Looper();
+
+/** A Handler on the main looper: post and postDelayed run there, in order (android.os.Handler). */
+export class Handler {
+  public constructor(public readonly looper: Looper) {}
+  public post(runnable: Runnable): boolean {
+    environment().looper.post(() => runnable.run());
+    return true;
+  }
+  public postDelayed(runnable: Runnable, delayMillis: number): boolean {
+    environment().looper.post(() => runnable.run(), delayMillis);
+    return true;
+  }
+}
+
+/** android.os.LocaleList: one process-wide default, which the system resets on a configuration change. */
+export class LocaleList {
+  private static current: LocaleList | undefined;
+  public constructor(private readonly tags: string) {}
+  public static forLanguageTags(tags: string): LocaleList {
+    return new LocaleList(tags);
+  }
+  public static setDefault(list: LocaleList): void {
+    LocaleList.current = list;
+  }
+  public static getDefault(): LocaleList {
+    return LocaleList.current ?? new LocaleList(environment().systemLocales);
+  }
+  /** The process's default as the system leaves it after a configuration change (ActivityThread applies the new configuration's locales). */
+  public static resetToSystem(): void {
+    LocaleList.current = new LocaleList(environment().systemLocales);
+  }
+  public toLanguageTags(): string {
+    return this.tags;
+  }
+}
+
+/** android.os.Message: one of the two answers to a form-resubmission question. */
+export class Message {
+  public sent = false;
+  public constructor(private readonly onSent: () => void) {}
+  public sendToTarget(): void {
+    if (this.sent) violation('a Message was sent twice');
+    this.sent = true;
+    this.onSent();
+  }
+}
+
+// --- android.util ---------------------------------------------------------------
+
+/** android.util.Log: debug lines are written only when the tag is made loggable (adb shell setprop log.tag.X DEBUG). */
+export const Log = {
+  DEBUG: 3,
+  written: [] as string[],
+  loggable: false,
+  isLoggable(_tag: string, _level: number): boolean {
+    return Log.loggable;
+  },
+  d(tag: string, message: string): number {
+    Log.written.push(`${tag}: ${message}`);
+    return 0;
+  },
+};
+
+// --- android.graphics, android.content.res -------------------------------------------
+
+export const Color = { BLACK: -16777216 };
+
+export class ColorStateList {
+  private constructor(public readonly color: number) {}
+  public static valueOf(color: number): ColorStateList {
+    return new ColorStateList(color);
+  }
+}
+
+// --- android.content ----------------------------------------------------------------
+
+export const ComponentCallbacks = javaInterface<{ onConfigurationChanged(configuration: unknown): void; onLowMemory(): void }>();
+export type ComponentCallbacks = InstanceType<typeof ComponentCallbacks>;
+
+export class Context {
+  public static readonly CONNECTIVITY_SERVICE = 'connectivity';
+  /** Registered on the application (Context.registerComponentCallbacks, API 14). */
+  public readonly componentCallbacks: ComponentCallbacks[] = [];
+  public getSystemService(name: string): unknown {
+    return name === Context.CONNECTIVITY_SERVICE ? environment().connectivityManager : null;
+  }
+  public getApplicationContext(): Context {
+    return environment().applicationContext;
+  }
+  public registerComponentCallbacks(callbacks: ComponentCallbacks): void {
+    this.getApplicationContext().componentCallbacks.push(callbacks);
+  }
+}
+
+export class ContextWrapper extends Context {
+  public constructor(protected base: Context) {
+    super();
+  }
+  public getBaseContext(): Context {
+    return this.base;
+  }
+}
+
+/** android.content.MutableContextWrapper: its base context can be changed. */
+export class MutableContextWrapper extends ContextWrapper {
+  public setBaseContext(base: Context): void {
+    this.base = base;
+  }
+}
+
+/** The activity a context stands for, through any wrappers (what a dialog's window token comes from). */
+export function activityOf(context: Context | null): Activity | null {
+  for (let at = context; at; at = at instanceof ContextWrapper ? at.getBaseContext() : null) if (at instanceof Activity) return at;
+  return null;
+}
+
+// --- android.view -------------------------------------------------------------------
+
+export interface Edges {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+const noEdges: Edges = { left: 0, top: 0, right: 0, bottom: 0 };
+
+/** android.view.DisplayCutout (API 28): the safe insets of the window. */
+export class DisplayCutout {
+  public constructor(private readonly safe: Edges) {}
+  public getSafeInsetLeft(): number {
+    return this.safe.left;
+  }
+  public getSafeInsetTop(): number {
+    return this.safe.top;
+  }
+  public getSafeInsetRight(): number {
+    return this.safe.right;
+  }
+  public getSafeInsetBottom(): number {
+    return this.safe.bottom;
+  }
+}
+
+/** android.view.WindowInsets, as far as used: the display cutout and its consumption (API 28). */
+export class WindowInsets {
+  public static readonly Type = { systemBars: (): number => 0b111, ime: (): number => 0b1000, displayCutout: (): number => 0b10000 };
+  public constructor(
+    public readonly bars: Edges,
+    public readonly imeBottom: number,
+    public readonly cutout: Edges,
+    /** Whether the bars are hidden: hidden bars have no insets (WindowInsets.getInsets of a hidden type is 0). */
+    public readonly barsHidden: boolean,
+  ) {}
+  public getDisplayCutout(): DisplayCutout | null {
+    if (environment().sdk < 28) violation('WindowInsets.getDisplayCutout() called below API 28');
+    return this.cutout === noEdges ? null : new DisplayCutout(this.cutout);
+  }
+  public consumeDisplayCutout(): WindowInsets {
+    if (environment().sdk < 28) violation('WindowInsets.consumeDisplayCutout() called below API 28');
+    return new WindowInsets(this.bars, this.imeBottom, noEdges, this.barsHidden);
+  }
+  /** The bars as a view sees them now. */
+  public visibleBars(): Edges {
+    return this.barsHidden ? noEdges : this.bars;
+  }
+}
+
+/** android.view.WindowInsetsController (API 30). */
+export class WindowInsetsController {
+  public static readonly BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE = 2;
+  public behavior = 1;
+  public hidden = 0;
+  public constructor(private readonly window: Window) {}
+  public hide(types: number): void {
+    this.hidden |= types;
+    this.window.dispatchInsets();
+  }
+  public setSystemBarsBehavior(behavior: number): void {
+    this.behavior = behavior;
+  }
+}
+
+type MotionKind = 'touch' | 'generic' | 'hover';
+
+export class View {
+  public static readonly VISIBLE = 0;
+  public static readonly INVISIBLE = 4;
+  public static readonly GONE = 8;
+  public static readonly LAYOUT_DIRECTION_LTR = 0;
+  public static readonly LAYOUT_DIRECTION_RTL = 1;
+  public static readonly IMPORTANT_FOR_ACCESSIBILITY_AUTO = 0;
+  public static readonly IMPORTANT_FOR_ACCESSIBILITY_YES = 1;
+  public static readonly IMPORTANT_FOR_ACCESSIBILITY_NO = 2;
+  public static readonly IMPORTANT_FOR_ACCESSIBILITY_NO_HIDE_DESCENDANTS = 4;
+  public static readonly SYSTEM_UI_FLAG_HIDE_NAVIGATION = 0x2;
+  public static readonly SYSTEM_UI_FLAG_FULLSCREEN = 0x4;
+  public static readonly SYSTEM_UI_FLAG_LAYOUT_STABLE = 0x100;
+  public static readonly SYSTEM_UI_FLAG_LAYOUT_HIDE_NAVIGATION = 0x200;
+  public static readonly SYSTEM_UI_FLAG_LAYOUT_FULLSCREEN = 0x400;
+  public static readonly SYSTEM_UI_FLAG_IMMERSIVE_STICKY = 0x1000;
+  public static readonly OnClickListener = javaInterface<{ onClick(view: View): void }>();
+  public static readonly OnGenericMotionListener = javaInterface<{ onGenericMotion(view: View, event: unknown): boolean }>();
+  public static readonly OnHoverListener = javaInterface<{ onHover(view: View, event: unknown): boolean }>();
+  public static readonly OnScrollChangeListener = javaInterface<{ onScrollChange(view: View, x: number, y: number, oldX: number, oldY: number): void }>();
+  public static readonly OnApplyWindowInsetsListener = javaInterface<{ onApplyWindowInsets(view: View, insets: WindowInsets): WindowInsets }>();
+  public static readonly OnAttachStateChangeListener = javaInterface<{
+    onViewAttachedToWindow(view: View): void;
+    onViewDetachedFromWindow(view: View): void;
+  }>();
+
+  public parent: ViewGroup | null = null;
+  public window: Window | null = null;
+  /** Whether the last layout pass gave it a size (a GONE view has none). */
+  public laidOut = false;
+  /** Whether a layout pass ran since it was attached or shown (View.isLayoutValid). */
+  public layoutValid = false;
+  /** Focus it took while detached (PFLAG_FOCUSED), passed up when it is added to a window (ViewGroup.addViewInner). */
+  private focusedDetached = false;
+  public visibility = View.VISIBLE;
+  public clickable = false;
+  public focusable = false;
+  public focusableInTouchMode = false;
+  public enabled = true;
+  public contentDescription: string | null = null;
+  public importantForAccessibility = View.IMPORTANT_FOR_ACCESSIBILITY_AUTO;
+  public layoutDirection = View.LAYOUT_DIRECTION_LTR;
+  public padding: Edges = noEdges;
+  public backgroundColor: number | null = null;
+  public systemUiVisibility = 0;
+  public onClick: InstanceType<typeof View.OnClickListener> | null = null;
+  public genericMotionListener: InstanceType<typeof View.OnGenericMotionListener> | null = null;
+  public hoverListener: InstanceType<typeof View.OnHoverListener> | null = null;
+  public insetsListener: InstanceType<typeof View.OnApplyWindowInsetsListener> | null = null;
+  public readonly attachListeners: InstanceType<typeof View.OnAttachStateChangeListener>[] = [];
+  /** Runnables posted while detached: run once attached (View.post, "getRunQueue().post" before API 24's attach). */
+  private readonly runQueue: Runnable[] = [];
+
+  public constructor(public readonly context: Context) {}
+
+  public getContext(): Context {
+    return this.context;
+  }
+  public getParent(): ViewGroup | null {
+    return this.parent;
+  }
+  public isAttachedToWindow(): boolean {
+    return this.window !== null;
+  }
+
+  public setVisibility(visibility: number): void {
+    const was = this.visibility;
+    this.visibility = visibility;
+    if (was !== visibility) this.layoutValid = false; // requestLayout
+    // View.setFlags: a view that stops being visible gives up the focus it holds.
+    if (was === View.VISIBLE && visibility !== View.VISIBLE && this.hasFocus()) this.window?.focusCleared();
+  }
+  public getVisibility(): number {
+    return this.visibility;
+  }
+  /** Visible itself and through every ancestor (View.isShown). */
+  public isShown(): boolean {
+    if (this.visibility !== View.VISIBLE) return false;
+    for (let at = this.parent; at; at = at.parent) if (at.visibility !== View.VISIBLE) return false;
+    return this.window !== null;
+  }
+
+  public setClickable(on: boolean): void {
+    this.clickable = on;
+  }
+  public setFocusable(on: boolean): void {
+    this.focusable = on;
+    if (!on && this.isFocused()) this.window?.focusCleared();
+  }
+  public setFocusableInTouchMode(on: boolean): void {
+    // View.setFocusableInTouchMode: true also makes the view focusable.
+    this.focusableInTouchMode = on;
+    if (on) this.focusable = true;
+  }
+  public setEnabled(on: boolean): void {
+    this.enabled = on;
+  }
+  public isFocused(): boolean {
+    return this.window ? this.window.focused === this : this.focusedDetached;
+  }
+  public hasFocus(): boolean {
+    if (!this.window) return this.focusedDetached;
+    for (let at: View | null = this.window.focused; at; at = at.parent) if (at === this) return true;
+    return false;
+  }
+  public findFocus(): View | null {
+    return this.hasFocus() ? (this.window?.focused ?? null) : null;
+  }
+
+  /**
+   * View.requestFocus: "A view will not actually take focus if it is not focusable, or if it
+   * can't be focused due to other conditions (not focusable in touch mode while the device is
+   * in touch mode, not visible, not enabled, or has no size)", nor while an ancestor blocks
+   * its descendants' focus. As View.requestFocusNoSearch has it, "no size" counts once the
+   * view is laid out: one whose layout is still to come takes the focus and keeps it.
+   */
+  public requestFocus(): boolean {
+    if (!this.canTakeFocus()) return false;
+    if (this.window) this.window.focused = this;
+    else this.focusedDetached = true;
+    return true;
+  }
+  protected canTakeFocus(): boolean {
+    if (!this.focusable || !this.enabled || this.visibility !== View.VISIBLE) return false;
+    if (this.layoutValid && !this.laidOut) return false;
+    if (environment().touchMode && !this.focusableInTouchMode) return false;
+    for (let at = this.parent; at; at = at.parent) if (at.descendantFocusability === ViewGroup.FOCUS_BLOCK_DESCENDANTS) return false;
+    return true;
+  }
+  public clearFocus(): void {
+    this.focusedDetached = false;
+    if (this.hasFocus()) this.window?.focusCleared();
+  }
+
+  public setContentDescription(text: string): void {
+    this.contentDescription = text;
+  }
+  public setImportantForAccessibility(mode: number): void {
+    this.importantForAccessibility = mode;
+  }
+  public setLayoutDirection(direction: number): void {
+    this.layoutDirection = direction;
+  }
+  public setPadding(left: number, top: number, right: number, bottom: number): void {
+    this.padding = { left, top, right, bottom };
+  }
+  public getPaddingLeft(): number {
+    return this.padding.left;
+  }
+  public getPaddingTop(): number {
+    return this.padding.top;
+  }
+  public getPaddingRight(): number {
+    return this.padding.right;
+  }
+  public getPaddingBottom(): number {
+    return this.padding.bottom;
+  }
+  public setBackgroundColor(color: number): void {
+    this.backgroundColor = color;
+  }
+
+  public setOnClickListener(listener: InstanceType<typeof View.OnClickListener>): void {
+    this.onClick = listener;
+    this.clickable = true; // View.setOnClickListener: "If this view is not clickable, it becomes clickable."
+  }
+  public setOnGenericMotionListener(listener: InstanceType<typeof View.OnGenericMotionListener>): void {
+    this.genericMotionListener = listener;
+  }
+  public setOnHoverListener(listener: InstanceType<typeof View.OnHoverListener>): void {
+    this.hoverListener = listener;
+  }
+  public setOnScrollChangeListener(_listener: InstanceType<typeof View.OnScrollChangeListener>): void {}
+  public setOnApplyWindowInsetsListener(listener: InstanceType<typeof View.OnApplyWindowInsetsListener>): void {
+    this.insetsListener = listener;
+  }
+  public addOnAttachStateChangeListener(listener: InstanceType<typeof View.OnAttachStateChangeListener>): void {
+    this.attachListeners.push(listener);
+  }
+
+  /** View.post: on the UI thread's queue; while detached, kept until the view is attached. */
+  public post(runnable: Runnable): boolean {
+    if (this.window) environment().looper.post(() => runnable.run());
+    else this.runQueue.push(runnable);
+    return true;
+  }
+
+  public setSystemUiVisibility(flags: number): void {
+    this.systemUiVisibility = flags;
+    if (this.window) this.window.systemUiVisibility = flags;
+  }
+  /** View.getWindowInsetsController (API 30): the controller of the window the view is attached to, or null. */
+  public getWindowInsetsController(): WindowInsetsController | null {
+    if (environment().sdk < 30) violation('View.getWindowInsetsController() called below API 30');
+    return this.window?.insetsController ?? null;
+  }
+
+  public performClick(): boolean {
+    if (!this.onClick) return false;
+    this.onClick.onClick(this);
+    return true;
+  }
+
+  // What a view does with an input event that reaches it (View.onTouchEvent: a clickable view
+  // consumes the touch; onGenericMotionEvent: false unless a listener takes it; onHoverEvent:
+  // true for a hoverable — clickable — view).
+  public takes(kind: MotionKind): boolean {
+    if (kind === 'touch') return this.clickable;
+    if (kind === 'generic') return this.genericMotionListener?.onGenericMotion(this, {}) ?? false;
+    return (this.hoverListener?.onHover(this, {}) ?? false) || this.clickable;
+  }
+
+  // --- called by the window --------------------------------------------------------
+
+  public dispatchAttached(window: Window): void {
+    this.window = window;
+    this.layoutValid = false;
+    if (this.focusedDetached) {
+      this.focusedDetached = false;
+      if (!window.focused) window.focused = this;
+    }
+    // View.dispatchAttachedToWindow: the runnables posted while detached go to the handler.
+    for (const runnable of this.runQueue.splice(0)) environment().looper.post(() => runnable.run());
+    for (const listener of this.attachListeners) listener.onViewAttachedToWindow(this);
+  }
+  public dispatchDetached(): void {
+    if (this.window?.focused === this) this.window.focused = null;
+    this.window = null;
+    this.laidOut = false;
+    this.layoutValid = false;
+    for (const listener of this.attachListeners) listener.onViewDetachedFromWindow(this);
+  }
+  /** View.dispatchApplyWindowInsets: the listener, if any, answers instead of the view. */
+  public dispatchInsets(insets: WindowInsets): WindowInsets {
+    return this.insetsListener ? this.insetsListener.onApplyWindowInsets(this, insets) : insets;
+  }
+  public layout(): void {
+    this.laidOut = this.visibility !== View.GONE;
+    this.layoutValid = true;
+  }
+}
+
+export class ViewGroup extends View {
+  public static readonly FOCUS_BEFORE_DESCENDANTS = 0x20000;
+  public static readonly FOCUS_AFTER_DESCENDANTS = 0x40000;
+  public static readonly FOCUS_BLOCK_DESCENDANTS = 0x60000;
+  public static readonly LayoutParams = class {
+    public static readonly MATCH_PARENT = -1;
+    public static readonly WRAP_CONTENT = -2;
+    public constructor(
+      public readonly width: number,
+      public readonly height: number,
+    ) {}
+  };
+
+  public readonly children: View[] = [];
+  public descendantFocusability = ViewGroup.FOCUS_BEFORE_DESCENDANTS;
+  /** Whether its children lie over one another (a frame or grid cell) rather than side by side. */
+  public readonly stacksChildren: boolean = true;
+
+  /** ViewGroup.addView: "IllegalStateException: The specified child already has a parent." */
+  public addView(child: View, index?: number | object, _params?: object): void {
+    if (child.parent)
+      throw new JavaException(
+        'java.lang.IllegalStateException',
+        "The specified child already has a parent. You must call removeView() on the child's parent first.",
+      );
+    const at = typeof index === 'number' && index >= 0 && index <= this.children.length ? index : this.children.length;
+    this.children.splice(at, 0, child);
+    child.parent = this;
+    if (this.window) attachTree(child, this.window);
+    // ViewGroup.addViewInner: a child that comes with the focus passes it up.
+  }
+  public removeView(child: View): void {
+    const i = this.children.indexOf(child);
+    if (i < 0) return;
+    this.children.splice(i, 1);
+    if (child.window) detachTree(child);
+    child.parent = null;
+  }
+  public getChildCount(): number {
+    return this.children.length;
+  }
+  public getChildAt(index: number): View | null {
+    return this.children[index] ?? null;
+  }
+  /** ViewGroup.setDescendantFocusability: blocking takes the focus from a descendant that holds it. */
+  public setDescendantFocusability(focusability: number): void {
+    this.descendantFocusability = focusability;
+    if (focusability === ViewGroup.FOCUS_BLOCK_DESCENDANTS && this.hasFocus() && !this.isFocused()) this.window?.focusCleared();
+  }
+  public getDescendantFocusability(): number {
+    return this.descendantFocusability;
+  }
+  /** A ViewGroup takes the focus itself, or gives it to its first descendant that can (FOCUS_AFTER: descendants first). */
+  public override requestFocus(): boolean {
+    if (this.descendantFocusability === ViewGroup.FOCUS_AFTER_DESCENDANTS && this.children.some((c) => c.requestFocus())) return true;
+    if (super.requestFocus()) return true;
+    if (this.descendantFocusability === ViewGroup.FOCUS_BEFORE_DESCENDANTS) return this.children.some((c) => c.requestFocus());
+    return false;
+  }
+  public override layout(): void {
+    super.layout();
+    for (const child of this.children) {
+      if (this.laidOut) child.layout();
+      else markNotLaidOut(child);
+    }
+  }
+  /** ViewGroup.dispatchApplyWindowInsets: then to each child, unless consumed. */
+  public override dispatchInsets(insets: WindowInsets): WindowInsets {
+    const rest = super.dispatchInsets(insets);
+    for (const child of this.children) child.dispatchInsets(rest);
+    return rest;
+  }
+}
+
+function markNotLaidOut(view: View): void {
+  view.laidOut = false;
+  view.layoutValid = true;
+  if (view instanceof ViewGroup) view.children.forEach(markNotLaidOut);
+}
+function attachTree(view: View, window: Window): void {
+  view.dispatchAttached(window);
+  if (view instanceof ViewGroup) for (const child of view.children) attachTree(child, window);
+}
+function detachTree(view: View): void {
+  if (view instanceof ViewGroup) for (const child of view.children) detachTree(child);
+  view.dispatchDetached();
+}
+
+/** A window: its decor view, its focus, its insets and bars. */
+export class Window {
+  public readonly decor: ViewGroup;
+  public focused: View | null = null;
+  public systemUiVisibility = 0;
+  public readonly insetsController: WindowInsetsController;
+  public bars: Edges = { left: 0, top: 63, right: 0, bottom: 126 };
+  public imeBottom = 0;
+  public cutout: Edges = noEdges;
+
+  public constructor(
+    context: Context,
+    public readonly kind: 'activity' | 'dialog',
+  ) {
+    this.decor = new FrameLayout(context);
+    this.insetsController = new WindowInsetsController(this);
+  }
+  public getDecorView(): ViewGroup {
+    return this.decor;
+  }
+  /** Added to the window manager: attached at the next traversal (ViewRootImpl.performTraversals: attach, insets, layout). */
+  public show(): void {
+    environment().windows.push(this);
+    this.attachPending = true;
+  }
+  public attachPending = false;
+  /** One traversal: attach if new, then insets, then layout. */
+  public traverse(): void {
+    if (this.attachPending) {
+      this.attachPending = false;
+      attachTree(this.decor, this);
+      this.dispatchInsets();
+    }
+    this.decor.layout();
+  }
+  public remove(): void {
+    const windows = environment().windows;
+    if (windows.includes(this)) windows.splice(windows.indexOf(this), 1);
+    detachTree(this.decor);
+  }
+  public get barsHidden(): boolean {
+    return (this.insetsController.hidden & WindowInsets.Type.systemBars()) !== 0 || (this.systemUiVisibility & View.SYSTEM_UI_FLAG_FULLSCREEN) !== 0;
+  }
+  public dispatchInsets(): void {
+    this.decor.dispatchInsets(new WindowInsets(this.bars, this.imeBottom, this.cutout, this.barsHidden));
+  }
+  /**
+   * After the focus is cleared: in touch mode nothing takes it (API 28+); otherwise "the
+   * framework will try to give focus to the first focusable View from the top".
+   */
+  public focusCleared(): void {
+    this.focused = null;
+    if (!environment().touchMode) this.decor.requestFocus();
+  }
+}
+
+// --- android.widget -----------------------------------------------------------------
+
+export class FrameLayout extends ViewGroup {
+  public static override readonly LayoutParams = class extends ViewGroup.LayoutParams {};
+}
+
+export class ImageView extends View {
+  public imageResource = 0;
+  public tint: ColorStateList | null = null;
+  public setImageResource(id: number): void {
+    this.imageResource = id;
+  }
+  public setImageTintList(tint: ColorStateList): void {
+    this.tint = tint;
+  }
+}
+
+// --- android.net --------------------------------------------------------------------
+
+export class Network {
+  public constructor(public readonly id: number) {}
+}
+
+export class NetworkCapabilities {
+  public constructor(private readonly transports: readonly number[]) {}
+  public hasTransport(transport: number): boolean {
+    return this.transports.includes(transport);
+  }
+}
+
+class NetworkCallback {
+  public onAvailable(_network: Network): void {}
+  public onCapabilitiesChanged(_network: Network, _capabilities: NetworkCapabilities): void {}
+  public onLost(_network: Network): void {}
+}
+
+/**
+ * android.net.ConnectivityManager. registerDefaultNetworkCallback(callback, handler) (API 26):
+ * the callback hears of the current default network at once (onAvailable, then
+ * onCapabilitiesChanged), then of every change, on the handler's thread;
+ * unregisterNetworkCallback of one not registered throws IllegalArgumentException.
+ */
+export class ConnectivityManager {
+  public static readonly NetworkCallback = NetworkCallback;
+  public readonly callbacks = new Set<NetworkCallback>();
+  private network: Network | null = null;
+  private capabilities: NetworkCapabilities | null = null;
+  private nextId = 100;
+
+  public getActiveNetwork(): Network | null {
+    return this.network;
+  }
+  public getNetworkCapabilities(network: Network | null): NetworkCapabilities | null {
+    return network && network === this.network ? this.capabilities : null;
+  }
+  public registerDefaultNetworkCallback(callback: NetworkCallback, handler: Handler): void {
+    if (!(handler instanceof Handler)) violation('registerDefaultNetworkCallback without a Handler: its callbacks come on a thread of the system');
+    this.callbacks.add(callback);
+    const network = this.network;
+    const caps = this.capabilities;
+    if (network && caps)
+      environment().looper.post(() => {
+        if (!this.callbacks.has(callback)) return;
+        callback.onAvailable(network);
+        callback.onCapabilitiesChanged(network, caps);
+      });
+  }
+  public unregisterNetworkCallback(callback: NetworkCallback): void {
+    if (!this.callbacks.delete(callback)) throw new JavaException('java.lang.IllegalArgumentException', 'NetworkCallback was not registered');
+  }
+
+  /** The device's default network changes (null: none), and each registered callback hears of it. */
+  public setDefault(transports: readonly number[] | null): void {
+    const lost = this.network;
+    if (transports) {
+      this.network = new Network(this.nextId++);
+      this.capabilities = new NetworkCapabilities(transports);
+    } else {
+      this.network = null;
+      this.capabilities = null;
+    }
+    for (const callback of this.callbacks) {
+      const network = this.network;
+      const caps = this.capabilities;
+      environment().looper.post(() => {
+        if (!this.callbacks.has(callback)) return;
+        if (lost) callback.onLost(lost);
+        if (network && caps) {
+          callback.onAvailable(network);
+          callback.onCapabilitiesChanged(network, caps);
+        }
+      });
+    }
+  }
+}
+
+// --- android.app, androidx ------------------------------------------------------------
+
+export class Activity extends ContextWrapper {
+  public readonly window: Window;
+  public title = '';
+  public finishing = false;
+  public destroyed = false;
+  public constructor(application: Context) {
+    super(application);
+    this.window = new Window(this, 'activity');
+  }
+  public getWindow(): Window {
+    return this.window;
+  }
+  public setTitle(title: string): void {
+    this.title = title;
+  }
+  public isFinishing(): boolean {
+    return this.finishing;
+  }
+  public setContentView(view: View): void {
+    this.window.decor.addView(view);
+  }
+}
+
+export class AppCompatActivity extends Activity {}
+
+// --- android.webkit -----------------------------------------------------------------
+
+/** WebSettings: the values the app set, by setter name. */
+export class WebSettings {
+  public readonly values = new Map<string, boolean>();
+  public constructor(private readonly owner: WebView) {}
+  private set(name: string, on: boolean): void {
+    this.owner.use(`getSettings().${name}`);
+    this.values.set(name, on);
+  }
+  public setDomStorageEnabled(on: boolean): void {
+    this.set('setDomStorageEnabled', on);
+  }
+  public setJavaScriptCanOpenWindowsAutomatically(on: boolean): void {
+    this.set('setJavaScriptCanOpenWindowsAutomatically', on);
+  }
+  public setSupportMultipleWindows(on: boolean): void {
+    this.set('setSupportMultipleWindows', on);
+  }
+  public setLoadWithOverviewMode(on: boolean): void {
+    this.set('setLoadWithOverviewMode', on);
+  }
+  public setUseWideViewPort(on: boolean): void {
+    this.set('setUseWideViewPort', on);
+  }
+  public setDisplayZoomControls(on: boolean): void {
+    this.set('setDisplayZoomControls', on);
+  }
+  public setBuiltInZoomControls(on: boolean): void {
+    this.set('setBuiltInZoomControls', on);
+  }
+  public setJavaScriptEnabled(on: boolean): void {
+    this.set('setJavaScriptEnabled', on);
+  }
+}
+
+export class WebViewClient {
+  public onPageStarted(_view: WebView, _url: string, _favicon: unknown): void {}
+  public onPageFinished(_view: WebView, _url: string): void {}
+  public onReceivedError(_view: WebView, _request: unknown, _error: unknown): void {}
+  public onReceivedSslError(_view: WebView, handler: SslErrorHandler, _error: SslError): void {
+    handler.cancel(); // WebViewClient's default
+  }
+  public onFormResubmission(_view: WebView, dontResend: Message, _resend: Message): void {
+    dontResend.sendToTarget(); // "The default is to not resend data."
+  }
+  /** The default does not handle it: the app is killed. */
+  public onRenderProcessGone(_view: WebView, _detail: RenderProcessGoneDetail): boolean {
+    return false;
+  }
+}
+
+export class WebChromeClient {
+  public onJsAlert(_view: WebView, _url: string, _message: string, _result: JsResult): boolean {
+    return false;
+  }
+  public onShowCustomView(_view: View, callback: CustomViewCallback): void {
+    callback.onCustomViewHidden();
+  }
+  public onHideCustomView(): void {}
+  public onPermissionRequest(request: PermissionRequest): void {
+    request.deny();
+  }
+}
+
+export class WebViewRenderProcessClient {
+  public onRenderProcessUnresponsive(_view: WebView, _renderer: WebViewRenderProcess | null): void {}
+  public onRenderProcessResponsive(_view: WebView, _renderer: WebViewRenderProcess | null): void {}
+}
+
+export const DownloadListener = javaInterface<{
+  onDownloadStart(url: string, userAgent: string, disposition: string, mimetype: string, length: number): void;
+}>();
+export type DownloadListener = InstanceType<typeof DownloadListener>;
+
+export class SslErrorHandler {
+  public answer: 'cancel' | 'proceed' | null = null;
+  public cancel(): void {
+    this.answer ??= 'cancel';
+  }
+  public proceed(): void {
+    this.answer ??= 'proceed';
+  }
+}
+
+/** android.net.http.SslError, as far as used. */
+export class SslError {
+  public static readonly SSL_NOTYETVALID = 0;
+  public static readonly SSL_EXPIRED = 1;
+  public static readonly SSL_IDMISMATCH = 2;
+  public static readonly SSL_UNTRUSTED = 3;
+  public constructor(
+    private readonly url: string,
+    private readonly errors: readonly number[],
+  ) {}
+  public getUrl(): string {
+    return this.url;
+  }
+  public hasError(error: number): boolean {
+    return this.errors.includes(error);
+  }
+  public getPrimaryError(): number {
+    return Math.max(...this.errors);
+  }
+}
+
+export class JsResult {
+  public answer: 'confirm' | 'cancel' | null = null;
+  public confirm(): void {
+    this.answer = 'confirm';
+  }
+  public cancel(): void {
+    this.answer = 'cancel';
+  }
+}
+
+export class PermissionRequest {
+  public answer: 'deny' | string[] | null = null;
+  public constructor(private readonly resources: string[]) {}
+  public getResources(): string[] {
+    return this.resources;
+  }
+  public deny(): void {
+    this.answer = 'deny';
+  }
+  public grant(resources: string[]): void {
+    this.answer = resources;
+  }
+}
+
+export interface CustomViewCallback {
+  onCustomViewHidden(): void;
+}
+
+export class RenderProcessGoneDetail {
+  public constructor(private readonly crashed: boolean) {}
+  public didCrash(): boolean {
+    return this.crashed;
+  }
+}
+
+/** WebViewRenderProcess (API 29): terminate() ends it, and onRenderProcessGone follows for its WebView. */
+export class WebViewRenderProcess {
+  public terminated = false;
+  public constructor(private readonly web: WebView) {}
+  public terminate(): boolean {
+    if (this.terminated) return false;
+    this.terminated = true;
+    environment().looper.post(() => this.web.rendererGone(false));
+    return true;
+  }
+}
+
+/** A request of the page, as WebResourceRequest (isForMainFrame, API 21). */
+class ResourceRequest {
+  public constructor(
+    private readonly url: string,
+    private readonly mainFrame: boolean,
+  ) {}
+  public getUrl(): { toString(): string } {
+    return { toString: () => this.url };
+  }
+  public isForMainFrame(): boolean {
+    return this.mainFrame;
+  }
+}
+
+class ResourceError {
+  public constructor(
+    private readonly code: number,
+    private readonly description: string,
+  ) {}
+  public getErrorCode(): number {
+    return this.code;
+  }
+  public getDescription(): { toString(): string } {
+    return { toString: () => this.description };
+  }
+}
+
+/**
+ * android.webkit.WebView. Its constructor throws while the system's WebView package is
+ * missing, disabled or updating (WebViewFactory's MissingWebViewPackageException, wrapped in
+ * an AndroidRuntimeException). After onRenderProcessGone it "can't be used, and should be
+ * removed from the view hierarchy"; after destroy() no method may be called, and destroy()
+ * "should be called after this WebView has been removed from the view system".
+ */
+export class WebView extends ViewGroup {
+  public readonly settings: WebSettings;
+  public client: WebViewClient | null = null;
+  public chrome: WebChromeClient | null = null;
+  public renderClient: WebViewRenderProcessClient | null = null;
+  public downloads: DownloadListener | null = null;
+  public destroyed = false;
+  public dead = false;
+  public renderer: WebViewRenderProcess;
+  /** Committed pages, and whether each was a form's result. */
+  public readonly history: { url: string; post: boolean }[] = [];
+  /** A load the app asked for that has not committed yet (getUrl shows it: WebView's visible URL). */
+  public pending: string | null = null;
+  /** Every load the app asked for: "GET url" or "reload". */
+  public readonly loads: string[] = [];
+  /** What reached the page: keys, touches, scrolls. */
+  public readonly pageInput: string[] = [];
+  /** The page's own dialogs the engine showed, each on the activity it was shown for. */
+  public readonly dialogs: { message: string; activity: Activity }[] = [];
+  /** The languages the page is given (Accept-Language, navigator.language): the default LocaleList, read when made and at each configuration change. */
+  public languages: string;
+  public fullscreen = false;
+
+  public constructor(context: Context) {
+    if (!environment().webViewAvailable)
+      throw new JavaException(
+        'android.util.AndroidRuntimeException',
+        'android.webkit.WebViewFactory$MissingWebViewPackageException: Failed to load WebView provider: No WebView installed',
+      );
+    super(context);
+    this.settings = new WebSettings(this);
+    this.renderer = new WebViewRenderProcess(this);
+    this.languages = LocaleList.getDefault().toLanguageTags();
+    this.focusable = true;
+    this.focusableInTouchMode = true;
+    this.clickable = true;
+    environment().webViews.push(this);
+  }
+
+  /** Every app call passes here: none may reach a destroyed or dead WebView. */
+  public use(what: string): void {
+    if (this.destroyed) violation(`WebView.${what} after destroy()`);
+    else if (this.dead) violation(`WebView.${what} after its renderer was gone`);
+  }
+
+  public getSettings(): WebSettings {
+    this.use('getSettings');
+    return this.settings;
+  }
+  public setWebViewClient(client: WebViewClient): void {
+    this.use('setWebViewClient');
+    this.client = client;
+  }
+  public setWebChromeClient(client: WebChromeClient): void {
+    this.use('setWebChromeClient');
+    this.chrome = client;
+  }
+  public setDownloadListener(listener: DownloadListener): void {
+    this.use('setDownloadListener');
+    this.downloads = listener;
+  }
+  public setWebViewRenderProcessClient(client: WebViewRenderProcessClient | null): void {
+    if (environment().sdk < 29) violation('WebView.setWebViewRenderProcessClient called below API 29');
+    this.use('setWebViewRenderProcessClient');
+    this.renderClient = client;
+  }
+  public loadUrl(url: string, headers?: HashMap<string, string>): void {
+    this.use('loadUrl');
+    if (headers && headers.size() > 0) violation(`loadUrl(${url}) with extra headers`);
+    this.loads.push(`GET ${url}`);
+    this.pending = url;
+    environment().site.navigate(this, url, 'GET');
+  }
+  /** Reloads the current page; a form's result is not posted again without the app's answer (onFormResubmission). */
+  public reload(): void {
+    this.use('reload');
+    this.loads.push('reload');
+    const current = this.history.at(-1);
+    if (!current) return;
+    if (!current.post) {
+      environment().site.navigate(this, current.url, 'GET');
+      return;
+    }
+    const dontResend = new Message(() => {});
+    const resend = new Message(() => environment().site.navigate(this, current.url, 'POST'));
+    const client = this.client ?? new WebViewClient();
+    client.onFormResubmission(this, dontResend, resend);
+  }
+  public getUrl(): string | null {
+    return this.pending ?? this.history.at(-1)?.url ?? null;
+  }
+  public copyBackForwardList(): { getSize(): number } {
+    return { getSize: () => this.history.length };
+  }
+  public destroy(): void {
+    if (this.destroyed) violation('WebView.destroy() called twice');
+    if (this.parent) violation('WebView.destroy() while it is still in the view hierarchy');
+    this.destroyed = true;
+  }
+  /** View.dispatchConfigurationChanged: the WebView takes up the default locales again. */
+  public onConfigurationChanged(): void {
+    if (!this.destroyed) this.languages = LocaleList.getDefault().toLanguageTags();
+  }
+
+  public override takes(_kind: MotionKind): boolean {
+    return true; // the page takes what reaches it
+  }
+  public override layout(): void {
+    super.layout();
+    if (this.dead && this.laidOut) violation('a WebView whose renderer is gone is still in the view hierarchy');
+  }
+
+  // --- what the engine and the page do (driven by the device's site) ---------------
+
+  private get navigationClient(): WebViewClient {
+    return this.client ?? new WebViewClient();
+  }
+  public committed(url: string, post: boolean): void {
+    if (this.destroyed || this.dead) return;
+    this.pending = null;
+    this.history.push({ url, post });
+    this.navigationClient.onPageStarted(this, url, null);
+  }
+  public finished(url: string): void {
+    if (this.destroyed || this.dead) return;
+    this.navigationClient.onPageFinished(this, url);
+  }
+  public failed(url: string, code: number, description: string, mainFrame: boolean): void {
+    if (this.destroyed || this.dead) return;
+    this.navigationClient.onReceivedError(this, new ResourceRequest(url, mainFrame), new ResourceError(code, description));
+  }
+  /** A certificate the engine will not accept: the app's handler decides; cancel() ends the load with no further report. */
+  public certificateError(url: string, errors: readonly number[]): 'cancel' | 'proceed' | null {
+    const handler = new SslErrorHandler();
+    this.navigationClient.onReceivedSslError(this, handler, new SslError(url, errors));
+    return handler.answer;
+  }
+  public rendererGone(crashed: boolean): void {
+    if (this.destroyed || this.dead) return;
+    this.dead = true;
+    this.pending = null;
+    const handled = this.navigationClient.onRenderProcessGone(this, new RenderProcessGoneDetail(crashed));
+    if (!handled) violation(`the app was ${crashed ? 'crashed' : 'killed'}: onRenderProcessGone returned false`);
+  }
+  public unresponsive(): void {
+    this.renderClient?.onRenderProcessUnresponsive(this, this.renderer);
+  }
+  public responsive(): void {
+    this.renderClient?.onRenderProcessResponsive(this, this.renderer);
+  }
+  /** The page's alert(): the app may take it over; otherwise the engine shows its own dialog, which needs a live activity's window. */
+  public alert(message: string): void {
+    const result = new JsResult();
+    if (this.chrome?.onJsAlert(this, this.getUrl() ?? '', message, result)) return;
+    const activity = activityOf(this.context);
+    if (!activity || activity.destroyed) {
+      violation(`alert("${message}"): WindowManager$BadTokenException — the WebView's context is ${activity ? 'a destroyed activity' : 'no activity'}`);
+      return;
+    }
+    this.dialogs.push({ message, activity });
+  }
+  /** The page's video goes full-screen: onShowCustomView with the engine's view; the callback ends it, and onHideCustomView follows. */
+  public enterFullscreen(): View {
+    const view = new FrameLayout(this.context);
+    this.fullscreen = true;
+    (this.chrome ?? new WebChromeClient()).onShowCustomView(view, {
+      onCustomViewHidden: () => {
+        if (!this.fullscreen) return;
+        this.fullscreen = false;
+        environment().looper.post(() => this.chrome?.onHideCustomView());
+      },
+    });
+    return view;
+  }
+  public offerDownload(url: string): void {
+    this.downloads?.onDownloadStart(url, 'Mozilla/5.0', 'attachment; filename="report.pdf"', 'application/pdf', 1024);
+  }
+  /** The page posts a form: its result is a page like any other, marked as a form's result. */
+  public submitForm(url: string): void {
+    environment().site.navigate(this, url, 'POST');
+  }
+}
+
+// --- Material Components (com.google.android.material) --------------------------------
+
+export class CircularProgressIndicator extends View {
+  public indeterminate = false;
+  public indicatorSize = 0;
+  public trackThickness = 0;
+  public indicatorColors: number[] = [];
+  public trackColor = 0;
+  public setIndeterminate(on: boolean): void {
+    this.indeterminate = on;
+  }
+  public setIndicatorSize(px: number): void {
+    this.indicatorSize = px;
+  }
+  public setTrackThickness(px: number): void {
+    this.trackThickness = px;
+  }
+  public setIndicatorColor(colors: number[]): void {
+    this.indicatorColors = [...colors];
+  }
+  public setTrackColor(color: number): void {
+    this.trackColor = color;
+  }
+}
+
+export class MaterialButton extends View {
+  public text = '';
+  public iconResource = 0;
+  public iconSize = 0;
+  public constructor(context: Context) {
+    super(context);
+    this.focusable = true;
+    this.clickable = true;
+  }
+  public setText(text: string): void {
+    this.text = text;
+  }
+  public setIconResource(id: number): void {
+    this.iconResource = id;
+  }
+  public setIconSize(px: number): void {
+    this.iconSize = px;
+  }
+}
+
+/** The namespaces as the host's code names them. */
+export function platformGlobals(): Record<string, unknown> {
+  return {
+    java: { lang: { Runnable }, util: { HashMap }, time: { Instant } },
+    android: {
+      os: { Build, Handler, Looper, LocaleList, Message },
+      util: { Log },
+      graphics: { Color },
+      content: { Context, MutableContextWrapper, ComponentCallbacks, res: { ColorStateList } },
+      view: { View, ViewGroup, WindowInsets, WindowInsetsController },
+      widget: { FrameLayout, ImageView },
+      net: { ConnectivityManager, NetworkCapabilities, Network, http: { SslError } },
+      app: { Activity },
+      webkit: { WebView, WebViewClient, WebChromeClient, WebViewRenderProcessClient, DownloadListener },
+    },
+    androidx: { appcompat: { app: { AppCompatActivity } } },
+    com: {
+      google: {
+        android: {
+          material: { progressindicator: { CircularProgressIndicator }, button: { MaterialButton } },
+        },
+      },
+    },
+  };
+}

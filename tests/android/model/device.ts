@@ -1,0 +1,421 @@
+// One Android device of the model, running the host's real bundle: its modules and
+// the core they drive, bundled as the app is, with '@nativescript/core' bound to the
+// model's NativeScript part. A scenario drives the device (launch, time, the page's
+// server, the network, input, activity re-creation, Back) and reads only what Android
+// would show or do.
+import { build } from 'esbuild';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import {
+  Activity,
+  ConnectivityManager,
+  Context,
+  FrameLayout,
+  ImageView,
+  LocaleList,
+  Log,
+  MaterialButton,
+  CircularProgressIndicator,
+  View,
+  ViewGroup,
+  WebView,
+  platformGlobals,
+  useEnvironment,
+  type Environment,
+  type Window,
+} from './android';
+import { MainLooper } from './looper';
+import * as NativeScript from './nativescript';
+
+const root = join(import.meta.dirname, '..', '..', '..');
+export const serviceHost = 'agents.quorvane.example';
+export const startAddress = `https://${serviceHost}/agent-login`;
+
+let bundled: Promise<string> | undefined;
+let loads = 0;
+
+/** The host's entry bundled once per test process, as NativeScript's webpack bundles it, but for Node. */
+function bundle(): Promise<string> {
+  bundled ??= (async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorvane-android-model-'));
+    process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
+    const outfile = join(dir, 'bundle.mjs');
+    await build({
+      entryPoints: [join(root, 'hosts/android/app/main.ts')],
+      outfile,
+      bundle: true,
+      format: 'esm',
+      platform: 'node',
+      target: 'node20',
+      tsconfig: join(root, 'hosts/android/tsconfig.json'),
+      alias: { '@nativescript/core': join(import.meta.dirname, 'core-alias.ts') },
+      define: { __QUORVANE_HOST__: JSON.stringify(serviceHost) },
+      logLevel: 'error',
+    });
+    return outfile;
+  })();
+  return bundled;
+}
+
+/** What the page's server does with one address, in the order of the requests for it. */
+export type Answer =
+  | { readonly page: { readonly commitMs?: number; readonly loadMs?: number } }
+  | { readonly fail: { readonly code: number; readonly description: string } }
+  | { readonly certificate: readonly number[] }
+  | { readonly never: true };
+
+/**
+ * In which order the engine reports a failed load of the page. The reference fixes none
+ * (onPageStarted "once for each main frame load"; onReceivedError when the page "is
+ * unavailable"), but the page-started of the failed load comes first: Chromium's
+ * AwContentsClientBridge.onReceivedError posts onPageStarted, then onReceivedError, then
+ * onPageFinished, while an older WebView reported the page's finish from its own path,
+ * before the error. (A page-started after the error would be a new load, which clears it.)
+ */
+export type FailureOrder = 'started, error, finished' | 'started, finished, error';
+export const failureOrders: readonly FailureOrder[] = ['started, error, finished', 'started, finished, error'];
+
+export class Site {
+  private readonly answers = new Map<string, Answer[]>();
+  public failureOrder: FailureOrder = 'started, error, finished';
+  /** Every request that reached the server: "GET url", "POST url". */
+  public readonly requests: string[] = [];
+
+  public constructor(private readonly looper: MainLooper) {}
+
+  /** The answers to the next requests for `url`; the last one stays. */
+  public answer(url: string, ...answers: Answer[]): void {
+    this.answers.set(url, answers);
+  }
+
+  private next(url: string): Answer {
+    const queue = this.answers.get(url);
+    if (!queue || queue.length === 0) return { page: {} };
+    return queue.length > 1 ? queue.shift()! : queue[0]!;
+  }
+
+  public navigate(web: WebView, url: string, method: 'GET' | 'POST'): void {
+    const answer = this.next(url);
+    if ('certificate' in answer) {
+      // The handshake comes before any request: the server sees none unless the app proceeds.
+      this.looper.post(() => {
+        if (web.certificateError(url, answer.certificate) === 'proceed') this.serve(web, url, method, {});
+      }, 40);
+      return;
+    }
+    if ('never' in answer) {
+      this.requests.push(`${method} ${url}`);
+      return;
+    }
+    this.requests.push(`${method} ${url}`);
+    if ('fail' in answer) {
+      const { code, description } = answer.fail;
+      const steps: Record<string, () => void> = {
+        started: () => web.committed(url, method === 'POST'),
+        error: () => web.failed(url, code, description, true),
+        finished: () => web.finished(url),
+      };
+      this.failureOrder.split(', ').forEach((step, i) => this.looper.post(() => steps[step]!(), 30 + i * 10));
+      return;
+    }
+    this.serve(web, url, method, answer.page);
+  }
+
+  private serve(web: WebView, url: string, method: 'GET' | 'POST', page: { commitMs?: number; loadMs?: number }): void {
+    const commit = page.commitMs ?? 30;
+    this.looper.post(() => web.committed(url, method === 'POST'), commit);
+    this.looper.post(() => web.finished(url), commit + (page.loadMs ?? 120));
+  }
+}
+
+/** android.net.NetworkCapabilities transports. */
+export const Transport = { CELLULAR: 0, WIFI: 1, BLUETOOTH: 2, ETHERNET: 3, VPN: 4 } as const;
+
+export interface DeviceOptions {
+  readonly sdk?: number;
+  readonly webViewAvailable?: boolean;
+  /** The default network's transports at start; null: none. */
+  readonly network?: readonly number[] | null;
+  readonly systemLocales?: string;
+}
+
+export class Device implements Environment {
+  public readonly looper = new MainLooper();
+  public readonly sdk: number;
+  public webViewAvailable: boolean;
+  public touchMode = true;
+  public systemLocales: string;
+  public readonly applicationContext = new Context();
+  public readonly connectivityManager = new ConnectivityManager();
+  public readonly violations: string[] = [];
+  public readonly webViews: WebView[] = [];
+  public readonly windows: Window[] = [];
+  public readonly site: Site;
+  public readonly activities = new NativeScript.ActivityDriver();
+  private process = 0;
+
+  public constructor(options: DeviceOptions = {}) {
+    this.sdk = options.sdk ?? 35;
+    this.webViewAvailable = options.webViewAvailable ?? true;
+    this.systemLocales = options.systemLocales ?? 'de-DE';
+    this.site = new Site(this.looper);
+    const network = options.network === undefined ? [Transport.WIFI] : options.network;
+    if (network) this.connectivityManager.setDefault(network);
+    this.looper.onIdle = () => this.frame();
+    this.looper.onMessage = () => this.record();
+  }
+
+  /** A new process: the model installed, the host's bundle loaded (its main runs), then its activity launched. */
+  public async launch(): Promise<void> {
+    useEnvironment(this);
+    LocaleList.resetToSystem();
+    Log.written.length = 0;
+    Log.loggable = false;
+    NativeScript.Application.reset();
+    const g = globalThis as Record<string, unknown>;
+    Object.assign(g, platformGlobals());
+    g.__nativeScriptModel = NativeScript;
+    // NativeScript's class decorator and the runtime's native() are the identity here: the
+    // classes extend the model's classes directly.
+    g.NativeClass = () => (target: unknown) => target;
+    g.__native = (object: unknown) => object;
+    this.process++;
+    await import(`${pathToFileURL(await bundle()).href}?process=${++loads}`);
+    await this.looper.runDue();
+    await this.startActivity();
+  }
+
+  /** The launcher starts the app's activity (again, after Back, in the same process). */
+  public async startActivity(): Promise<void> {
+    this.activities.create();
+    await this.settle();
+  }
+
+  /** The activity made again for a configuration change it does not handle (a rotation, a window resize, a keyboard attached). */
+  public async recreateActivity(): Promise<void> {
+    this.activities.recreate();
+    await this.settle();
+  }
+
+  /** Back: closes a dialog on top; on the activity, finishes it (API 30 and below) or moves the task back (API 31+). */
+  public async pressBack(): Promise<void> {
+    const top = this.windows.at(-1);
+    const modal = NativeScript.modalOf(top);
+    if (modal) modal.back();
+    else if (this.sdk <= 30 && this.activities.current) this.activities.destroy(this.activities.current, true);
+    await this.settle();
+  }
+
+  /** The system's language changes: the process default is reset, the application's callbacks hear of it, then the activity's views. */
+  public async changeSystemLanguage(tags: string): Promise<void> {
+    this.systemLocales = tags;
+    LocaleList.resetToSystem();
+    for (const callbacks of this.applicationContext.componentCallbacks) callbacks.onConfigurationChanged({});
+    for (const web of this.webViews) if (web.isAttachedToWindow()) web.onConfigurationChanged();
+    await this.settle();
+  }
+
+  /** The default network changes (null: no network). */
+  public async setNetwork(transports: readonly number[] | null): Promise<void> {
+    this.connectivityManager.setDefault(transports);
+    await this.settle();
+  }
+
+  /** Runs what is due now, and the frames it leads to, until nothing is due. */
+  public async settle(): Promise<void> {
+    do {
+      await this.looper.runDue();
+      this.frame();
+    } while (this.looper.hasDue);
+  }
+
+  /** Lets `ms` pass on the clock. */
+  public async run(ms: number): Promise<void> {
+    await this.looper.advance(ms);
+    await this.settle();
+  }
+
+  /** What the user saw after each frame, repeats taken out. */
+  public readonly history: string[] = [];
+
+  /** A traversal of each window: attach, insets, layout. */
+  private frame(): void {
+    for (const window of [...this.windows]) window.traverse();
+    this.record();
+  }
+
+  private record(): void {
+    const now = this.seen();
+    if (this.history.at(-1) !== now) this.history.push(now);
+  }
+
+  // --- what Android shows ----------------------------------------------------------
+
+  public get activity(): Activity | undefined {
+    return this.activities.current;
+  }
+
+  /** The WebViews not destroyed. */
+  public get liveWebViews(): WebView[] {
+    return this.webViews.filter((w) => !w.destroyed);
+  }
+
+  /** The one WebView on the activity's window, or null. */
+  public get shownWebView(): WebView | null {
+    const window = this.activity?.getWindow();
+    return window ? (find(window.decor, (v): v is WebView => v instanceof WebView) ?? null) : null;
+  }
+
+  /** What the user sees on the activity: the page, the error view or the offline view, and whether the loading overlay lies over it. */
+  public seen(): string {
+    const window = this.activity?.getWindow();
+    if (!window) return 'nothing';
+    const texts = visibleTexts(window.decor);
+    const web = find(window.decor, (v): v is WebView => v instanceof WebView && v.isShown());
+    const content = texts.includes('Error Loading Page') ? 'error view' : texts.includes('No Internet Connection') ? 'offline view' : web ? 'page' : 'blank';
+    return texts.includes('Loading...') ? `${content} + overlay` : content;
+  }
+
+  /** The text of the message under the status view's headline. */
+  public message(): string | null {
+    const window = this.activity?.getWindow();
+    const texts = window ? visibleTexts(window.decor) : [];
+    const at = texts.findIndex((t) => t === 'Error Loading Page' || t === 'No Internet Connection');
+    return at >= 0 ? (texts[at + 1] ?? null) : null;
+  }
+
+  /** The loading overlay's layer: the shown layer that says "Loading...". */
+  public get overlay(): ViewGroup | null {
+    const window = this.activity?.getWindow();
+    if (!window) return null;
+    const label = find(window.decor, (v): v is NativeScript.NativeText => v instanceof NativeScript.NativeText && v.text === 'Loading...');
+    const root = window.decor.getChildAt(0);
+    let layer: View | null = label ?? null;
+    while (layer && layer.parent !== root) layer = layer.parent;
+    return layer instanceof ViewGroup ? layer : null;
+  }
+
+  /** The shown Retry button. */
+  public get retryButton(): MaterialButton | null {
+    const window = this.activity?.getWindow();
+    return window ? (find(window.decor, (v): v is MaterialButton => v instanceof MaterialButton && v.isShown() && v.text === 'Retry') ?? null) : null;
+  }
+
+  public get progressRings(): CircularProgressIndicator[] {
+    const window = this.activity?.getWindow();
+    return window ? findAll(window.decor, (v): v is CircularProgressIndicator => v instanceof CircularProgressIndicator) : [];
+  }
+
+  public get icons(): ImageView[] {
+    const window = this.activity?.getWindow();
+    return window ? findAll(window.decor, (v): v is ImageView => v instanceof ImageView) : [];
+  }
+
+  public get buttons(): MaterialButton[] {
+    const window = this.activity?.getWindow();
+    return window ? findAll(window.decor, (v): v is MaterialButton => v instanceof MaterialButton) : [];
+  }
+
+  /** The activity's content root (what setContentView was given). */
+  public get contentRoot(): View | null {
+    return this.activity?.getWindow().decor.getChildAt(0) ?? null;
+  }
+
+  /** The window a modal page shows in, if one is open. */
+  public get dialogWindow(): Window | null {
+    return this.windows.find((w) => w.kind === 'dialog') ?? null;
+  }
+
+  // --- the user's hands ----------------------------------------------------------------
+
+  /**
+   * A touch, a mouse wheel's scroll (generic motion) or a hover at `target`: it goes to
+   * the topmost view at that place that takes it (ViewGroup.dispatchTouchEvent,
+   * dispatchGenericPointerEvent and dispatchHoverEvent offer it to the children drawn
+   * last first). Returns the view that took it.
+   */
+  public point(target: View, kind: 'touch' | 'generic' | 'hover' = 'touch'): View | null {
+    const window = target.window;
+    if (!window || this.windows.at(-1) !== window) return null;
+    const path: View[] = [];
+    for (let at: View | null = target; at; at = at.parent) path.unshift(at);
+    const taken = offer(window.decor, path, 0, kind);
+    if (taken === target) {
+      if (kind === 'touch' && target.performClick()) return target;
+      if (target instanceof WebView) target.pageInput.push(kind);
+    }
+    return taken;
+  }
+
+  /** A key of a hardware keyboard or D-pad: it leaves touch mode, and goes to the focused view; with none, a navigation key moves the focus first. */
+  public async key(name: string): Promise<void> {
+    this.touchMode = false;
+    const window = this.windows.at(-1);
+    if (!window) return;
+    if (!window.focused && /^(TAB|DPAD_\w+)$/.test(name)) window.decor.requestFocus();
+    const focused = window.focused;
+    if (focused instanceof WebView) focused.pageInput.push(`key ${name}`);
+    else if (focused && name === 'ENTER') focused.performClick();
+    await this.settle();
+  }
+}
+
+function offer(group: View, path: View[], depth: number, kind: 'touch' | 'generic' | 'hover'): View | null {
+  if (!(group instanceof ViewGroup)) return group.takes(kind) ? group : null;
+  const next = path[depth + 1];
+  const children = group.children.filter((c) => c.visibility === View.VISIBLE && c.laidOut);
+  // Children above the target's branch that lie over it: in a frame or grid every layer covers the whole.
+  const above = next && group.stacksChildren ? children.slice(children.indexOf(next) + 1).reverse() : [];
+  for (const child of above) {
+    const taken = takenAnywhere(child, kind);
+    if (taken) return taken;
+  }
+  if (next && children.includes(next)) {
+    const taken = offer(next, path, depth + 1, kind);
+    if (taken) return taken;
+  }
+  return group.takes(kind) ? group : null;
+}
+
+/** Whether a layer takes an event at a place of it where nothing of the app's is drawn but itself. */
+function takenAnywhere(view: View, kind: 'touch' | 'generic' | 'hover'): View | null {
+  if (view instanceof WebView) return view;
+  if (view instanceof ViewGroup && view.stacksChildren) {
+    for (const child of [...view.children].reverse()) {
+      if (child.visibility !== View.VISIBLE || !child.laidOut) continue;
+      if (child instanceof ViewGroup && child.stacksChildren) {
+        const taken = takenAnywhere(child, kind);
+        if (taken) return taken;
+      }
+    }
+  }
+  return view.takes(kind) ? view : null;
+}
+
+function find<T extends View>(view: View, test: (v: View) => v is T): T | undefined {
+  if (test(view)) return view;
+  if (view instanceof ViewGroup)
+    for (const child of view.children) {
+      const found = find(child, test);
+      if (found) return found;
+    }
+  return undefined;
+}
+
+function findAll<T extends View>(view: View, test: (v: View) => v is T): T[] {
+  const out: T[] = [];
+  const walk = (v: View) => {
+    if (test(v)) out.push(v);
+    if (v instanceof ViewGroup) v.children.forEach(walk);
+  };
+  walk(view);
+  return out;
+}
+
+function visibleTexts(view: View): string[] {
+  return findAll(view, (v): v is NativeScript.NativeText => v instanceof NativeScript.NativeText && v.isShown()).map((t) => t.text);
+}
+
+export { FrameLayout, View, ViewGroup, WebView };

@@ -50,5 +50,8 @@ export default tseslint.config(
   // NativeScript loads its webpack configuration with require().
   { files: ['hosts/android/webpack.config.js'], languageOptions: { sourceType: 'commonjs' }, rules: { '@typescript-eslint/no-require-imports': 'off' } },
   // Run by GJS, not Node.
-  { files: ['tests/linux/fixtures/a11y-tree.js'], languageOptions: { globals: { ARGV: 'readonly', print: 'readonly' } } },
+  {
+    files: ['tests/linux/fixtures/a11y-tree.js', 'tests/linux/fixtures/drag-source.js'],
+    languageOptions: { globals: { ARGV: 'readonly', print: 'readonly' } },
+  },
 );

@@ -21,3 +21,15 @@ export function sameOrigin(a: string, b: string): boolean {
   const origin = originOf(a);
   return origin !== null && origin === originOf(b);
 }
+
+const credentials = /^([A-Za-z][A-Za-z0-9+.-]*:\/\/)[^/?#@]*@/;
+
+/** Whether an address carries a user name or password before its host. */
+export function hasCredentials(url: string): boolean {
+  return credentials.test(url);
+}
+
+/** The address without the user name and password written in it; they are never sent nor handed on. */
+export function withoutCredentials(url: string): string {
+  return url.replace(credentials, '$1');
+}

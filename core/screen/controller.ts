@@ -18,6 +18,7 @@ import type {
   Timers,
 } from '../platform/ports';
 import { isSecureAddress, sameOrigin } from './addresses';
+import { isRestrictedPort } from './start-address';
 import { HangWatch } from './hang-watch';
 import { FullscreenHandling, Guard, PageRequestAnswers } from './page-requests';
 
@@ -242,10 +243,11 @@ export class BrowserViewController {
   /**
    * Loads the page again. After a failure of the page itself, its address is loaded again
    * (a reload would reload the empty or error page the failure left) — unless it is no
-   * https address (a `mailto:` link, a redirect to `javascript:`), which would fail again
-   * or run, or the app itself refused it at another site than the start address's (its
-   * certificate, a sign-in challenge): then the last page that loaded comes back. A page
-   * of the start address's own site is tried again, since its server may be mended.
+   * https address (a `mailto:` link, a redirect to `javascript:`) or one on a restricted
+   * port, which would fail again or run, or the app itself refused it at another site than
+   * the start address's (its certificate, a sign-in challenge): then the last page that
+   * loaded comes back. A page of the start address's own site is tried again, since its
+   * server may be mended.
    */
   public reload(): void {
     if (this.disposed) return;
@@ -270,7 +272,11 @@ export class BrowserViewController {
   }
 
   private retryAddress(failure: MainFailure): string | undefined {
-    const elsewhere = !isSecureAddress(failure.address) || (failure.refused && !(this.startAddress && sameOrigin(failure.address, this.startAddress)));
+    const port = /^https:\/\/(?:\[[^\]]*\]|[^/?#:@]*)(?:@[^/?#:]*)?:(\d+)/i.exec(failure.address)?.[1];
+    // Never again: an address that is no https one, one on a port no engine connects to, or
+    // one the app itself refused away from the start address's site.
+    const never = !isSecureAddress(failure.address) || (port !== undefined && isRestrictedPort(Number(port)));
+    const elsewhere = never || (failure.refused && !(this.startAddress && sameOrigin(failure.address, this.startAddress)));
     return elsewhere ? this.lastPageAddress : failure.address;
   }
 

@@ -3,11 +3,14 @@
 import { EngineErrorCode } from '../../core/platform/ports';
 import { describeCertificateProblems, type CertificateProblem } from '../../core/screen/certificate-problems';
 
+/** GIO's G_IO_ERROR_CANCELLED: also how the network layer ends a TLS handshake that stalls. */
+export const ioCancelled = 19;
+
 // GIO's GIOErrorEnum values that matter here.
 const io = {
   notFound: 1,
   timedOut: 24,
-  cancelled: 19,
+  cancelled: ioCancelled,
   hostUnreachable: 37,
   networkUnreachable: 38,
   connectionRefused: 39,

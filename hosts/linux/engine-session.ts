@@ -3,10 +3,12 @@
 // request leaves the app, and a development build's one trusted certificate.
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
+import type Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import type { EngineViewFactory, Log } from '../../core/platform/ports';
 import { engineViews, WebKitEngineView, type EngineShared } from './engine-view';
-import { cleartextRules } from './content-rules';
+import { contentRules } from './content-rules';
+import { cookiesToEvict } from './cookie-limits';
 import { probe } from './probe';
 
 export interface EngineOptions {
@@ -17,8 +19,8 @@ export interface EngineOptions {
   /** PEM of the one certificate a development build trusts, for the start host only. */
   readonly devCertificatePem: string | null;
   readonly devCertificateHost: string | null;
-  /** What the desktop's browser gets back of the caller's environment, when a link opens in it. */
-  readonly browserEnvironment: ReadonlyMap<string, string>;
+  /** The environment the app was started with: what the desktop's browser gets when a link opens in it. */
+  readonly callerEnvironment: ReadonlyMap<string, string>;
   readonly log: Log;
 }
 
@@ -45,13 +47,64 @@ function privateFolder(path: string): string {
   return path;
 }
 
+/**
+ * WebKit's jar keeps every cookie a page sets; as browsers do, a host keeps no more than
+ * its share (and no cookie past the size limit), the oldest let go first. Checked after
+ * each change the jar reports, one check at a time.
+ */
+function limitCookies(manager: WebKit.CookieManager, log: Log): void {
+  const seen = new Map<string, number>();
+  let order = 0;
+  let checking = false;
+  let again = false;
+  const check = () => {
+    if (checking) {
+      again = true;
+      return;
+    }
+    checking = true;
+    manager.get_all_cookies(null, (_m, result) => {
+      let cookies: Soup.Cookie[] = [];
+      try {
+        cookies = manager.get_all_cookies_finish(result);
+      } catch (error) {
+        log.debug('the cookie jar could not be read', error);
+      }
+      const byId = new Map<string, Soup.Cookie>();
+      const facts = cookies.map((cookie) => {
+        const id = `${cookie.get_domain()}\u0000${cookie.get_path()}\u0000${cookie.get_name()}`;
+        byId.set(id, cookie);
+        if (!seen.has(id)) seen.set(id, order++);
+        return { id, domain: cookie.get_domain(), bytes: cookie.get_name().length + cookie.get_value().length, seen: seen.get(id)! };
+      });
+      for (const id of cookiesToEvict(facts)) {
+        seen.delete(id);
+        manager.delete_cookie(byId.get(id)!, null, (_mm, deleted) => {
+          try {
+            manager.delete_cookie_finish(deleted);
+          } catch (error) {
+            log.debug('a cookie could not be let go', error);
+          }
+        });
+      }
+      checking = false;
+      if (again) {
+        again = false;
+        check();
+      }
+    });
+  };
+  manager.connect('changed', check);
+  check();
+}
+
 /** Compiles the content rules; the first load waits for them, so nothing goes out before they hold. */
 function contentManagerWithRules(cacheDir: string): WebKit.UserContentManager {
   const manager = new WebKit.UserContentManager();
   const store = WebKit.UserContentFilterStore.new(GLib.build_filenamev([cacheDir, 'content-rules']));
   let done = false;
   let failure: unknown = null;
-  store.save('cleartext', new GLib.Bytes(new TextEncoder().encode(cleartextRules)), null, (_store, result) => {
+  store.save('cleartext', new GLib.Bytes(new TextEncoder().encode(contentRules)), null, (_store, result) => {
     try {
       manager.add_filter(store.save_finish(result));
     } catch (error) {
@@ -72,6 +125,7 @@ export function engineFactory(options: EngineOptions): EngineViewFactory {
   const session = WebKit.NetworkSession.new(dataDir, cacheDir);
   // An agent stays signed in across restarts, as Android's WebView keeps its cookies.
   session.get_cookie_manager().set_persistent_storage(GLib.build_filenamev([dataDir, 'cookies.sqlite']), WebKit.CookiePersistentStorage.SQLITE);
+  limitCookies(session.get_cookie_manager(), options.log);
   session.prefetch_dns(options.serviceHostName);
   const certificate = options.devCertificatePem && options.devCertificateHost ? Gio.TlsCertificate.new_from_pem(options.devCertificatePem, -1) : null;
   // The trust lives in the network process: a new one (after the old one died) must be told again.
@@ -94,7 +148,7 @@ export function engineFactory(options: EngineOptions): EngineViewFactory {
   const shared: EngineShared = {
     session,
     contentManager: contentManagerWithRules(cacheDir),
-    browserEnvironment: options.browserEnvironment,
+    callerEnvironment: options.callerEnvironment,
     beforeNavigation: trust,
     log: options.log,
   };

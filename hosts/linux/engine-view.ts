@@ -2,6 +2,7 @@
 // and the engine's signals come back as the reports the core understands.
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
+import Gdk from 'gi://Gdk?version=4.0';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import GObject from 'gi://GObject';
@@ -17,18 +18,20 @@ import {
   type ScrollListener,
 } from '../../core/platform/ports';
 import { navigationBeforeClient, pageRequestsBeforeClient } from '../../core/screen/before-clients';
-import { isSecureAddress } from '../../core/screen/addresses';
+import { hasCredentials, isSecureAddress, withoutCredentials } from '../../core/screen/addresses';
 import { cutDownContextMenu } from './context-menu';
-import { describeTlsErrors, engineErrorCode } from './engine-errors';
+import { describeTlsErrors, engineErrorCode, ioCancelled } from './engine-errors';
+import { GestureGate } from './gesture-gate';
 import { probe } from './probe';
+import { Watchdog } from './watchdog';
 
 /** What every engine view of the app shares. */
 export interface EngineShared {
   readonly session: WebKit.NetworkSession;
   /** Holds the content rules (no cleartext request). */
   readonly contentManager: WebKit.UserContentManager;
-  /** What the desktop's browser gets back of the caller's environment, when a link opens in it. */
-  readonly browserEnvironment: ReadonlyMap<string, string>;
+  /** The environment the app was started with, exactly: what the desktop's browser gets when a link opens in it. */
+  readonly callerEnvironment: ReadonlyMap<string, string>;
   /** Before each navigation is decided: what the session must hold again, as its network process may be new. */
   beforeNavigation(): void;
   readonly log: Log;
@@ -47,16 +50,14 @@ export class WebKitEngineView implements EngineView {
   private readonly settingsPort: EngineSettings;
   /** Our handlers on the widget, disconnected when the view is let go. */
   private readonly handlerIds: number[] = [];
-  /** The renderer watchdog's timer, its pings and what it last saw. */
-  private watchdog = 0;
-  private pings = 0;
-  private pingSentAt: number | null = null;
-  private lastAnswerAt = 0;
-  private reportedHung = false;
+  /** Whether the renderer answers, asked only while that matters. */
+  private readonly watchdog: Watchdog;
+  /** One new window per gesture of the user's. */
+  private readonly gestures = new GestureGate();
   /** Whether a navigation was asked for since the current load started (which then cancels it). */
   private newerNavigation = false;
-  /** Whether the user's latest press or key may still open one new window. */
-  private gestureOpensWindow = false;
+  /** A load or reload of the app's own is on its way: the page's leave-confirmation does not hold it. */
+  private ownNavigation = false;
   /** Input controllers on the widget, taken off when the view is let go. */
   private readonly controllers: Gtk.EventController[] = [];
   /** Sub-resources still loading, each with what takes its handlers back. */
@@ -94,66 +95,97 @@ export class WebKitEngineView implements EngineView {
     // Test builds can give the engine fake cameras and microphones, so that a
     // page's request reaches the permission answer instead of failing for want of devices.
     if (probe.enabled && GLib.getenv('QUORVANE_MOCK_CAPTURE_DEVICES') === '1') settings.set_enable_mock_capture_devices(true);
+    this.watchdog = new Watchdog(
+      {
+        nowMicros: () => GLib.get_monotonic_time(),
+        after: (ms, run) => {
+          let pending = true;
+          const id = GLib.timeout_add(GLib.PRIORITY_DEFAULT, ms, () => {
+            pending = false;
+            run();
+            return GLib.SOURCE_REMOVE;
+          });
+          return () => {
+            if (pending) GLib.source_remove(id);
+            pending = false;
+          };
+        },
+        // A trifle, in a script world of our own: the page sees nothing of it.
+        ping: (answered) => {
+          probe.record({ ev: 'engine', what: 'ping' });
+          this.widget.evaluate_javascript('0', -1, ownWorld, null, null, (_view, result) => {
+            try {
+              this.widget.evaluate_javascript_finish(result);
+            } catch (error) {
+              // A renderer that is gone answers with an error: that is no hang.
+              this.shared.log.debug('the renderer answered the ping with an error', error);
+            }
+            answered();
+          });
+        },
+      },
+      {
+        unresponsive: (unansweredMs) => {
+          probe.record({ ev: 'engine', what: 'responsive', responsive: false });
+          this.navigation.onRenderProcessUnresponsive({ terminate: () => this.widget.terminate_web_process() }, unansweredMs);
+        },
+        responsive: () => {
+          probe.record({ ev: 'engine', what: 'responsive', responsive: true });
+          this.navigation.onRenderProcessResponsive();
+        },
+      },
+    );
     this.connectSignals();
-    this.watchGestures();
-    this.watchdog = GLib.timeout_add(GLib.PRIORITY_DEFAULT, watchdogTickMs, () => {
-      this.pingRenderer();
-      return GLib.SOURCE_CONTINUE;
-    });
+    this.watchInput();
   }
 
   /**
-   * A renderer stuck in an endless script answers nothing, but WebKit notices only when
-   * it waits on one (it never does while the overlay keeps input from the page). So the
-   * renderer is asked for a trifle, in a script world of our own, every couple of
-   * seconds; one that has not answered for five seconds is reported.
+   * The user's presses and keys, before the page has them: each press or key pressed anew
+   * allows one new window, and each is one the page has to answer. F7 never reaches the
+   * engine: it would offer caret browsing in a prompt whose text entry aborts the app.
+   * Nothing dropped onto the page (a file, an address) reaches the engine either, which
+   * would navigate to it; dropped text still goes into a form field.
    */
-  private pingRenderer(): void {
-    const now = GLib.get_monotonic_time();
-    if (this.pingSentAt === null) {
-      if (now - this.lastAnswerAt < pingEveryMs * 1000) return;
-      const ping = ++this.pings;
-      this.pingSentAt = now;
-      this.widget.evaluate_javascript('0', -1, ownWorld, null, null, (_view, result) => {
-        try {
-          this.widget.evaluate_javascript_finish(result);
-        } catch (error) {
-          // A renderer that is gone answers with an error: that is no hang.
-          this.shared.log.debug('the renderer answered the ping with an error', error);
-        }
-        if (ping !== this.pings) return;
-        this.pingSentAt = null;
-        this.lastAnswerAt = GLib.get_monotonic_time();
-        this.setResponsive(true);
-      });
-    } else if (now - this.pingSentAt >= hungAfterMs * 1000) {
-      this.setResponsive(false, Math.trunc((now - this.pingSentAt) / 1000));
-    }
-  }
-
-  private setResponsive(responsive: boolean, unansweredMs = 0): void {
-    if (responsive === !this.reportedHung) return;
-    this.reportedHung = !responsive;
-    probe.record({ ev: 'engine', what: 'responsive', responsive });
-    if (responsive) this.navigation.onRenderProcessResponsive();
-    else this.navigation.onRenderProcessUnresponsive({ terminate: () => this.widget.terminate_web_process() }, unansweredMs);
-  }
-
-  /** Each press or key the user gives the page allows it one new window. */
-  private watchGestures(): void {
+  private watchInput(): void {
     const press = new Gtk.GestureClick({ button: 0, propagation_phase: Gtk.PropagationPhase.CAPTURE });
     press.connect('pressed', () => {
-      this.gestureOpensWindow = true;
+      this.gestures.press();
+      this.watchdog.input();
     });
     const keys = new Gtk.EventControllerKey({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
-    keys.connect('key-pressed', () => {
-      this.gestureOpensWindow = true;
+    keys.connect('key-pressed', (_c, keyval, keycode) => {
+      if (keyval === Gdk.KEY_F7) return true;
+      this.gestures.keyPressed(keycode);
+      this.watchdog.input();
       return false;
     });
-    for (const controller of [press, keys]) {
+    keys.connect('key-released', (_c, _keyval, keycode) => this.gestures.keyReleased(keycode));
+    const drops = Gtk.DropTarget.new(GObject.TYPE_NONE, Gdk.DragAction.COPY | Gdk.DragAction.MOVE | Gdk.DragAction.LINK);
+    drops.set_gtypes([Gdk.FileList.$gtype, Gio.File.$gtype]);
+    drops.set_propagation_phase(Gtk.PropagationPhase.CAPTURE);
+    // GTK 4.8 finishes a drop with every action the target and the source share: keep to
+    // one of the source's, or GDK refuses to finish it.
+    const oneAction = () => {
+      const offered = drops.get_current_drop()?.get_actions() ?? Gdk.DragAction.COPY;
+      const action = [Gdk.DragAction.COPY, Gdk.DragAction.MOVE, Gdk.DragAction.LINK].find((a) => (offered & a) !== 0) ?? Gdk.DragAction.COPY;
+      drops.set_actions(action);
+      return action;
+    };
+    drops.connect('enter', oneAction);
+    drops.connect('motion', oneAction);
+    drops.connect('leave', () => drops.set_actions(Gdk.DragAction.COPY | Gdk.DragAction.MOVE | Gdk.DragAction.LINK));
+    drops.connect('drop', () => {
+      probe.record({ ev: 'engine', what: 'drop-refused' });
+      return true;
+    });
+    for (const controller of [press, keys, drops]) {
       this.widget.add_controller(controller);
       this.controllers.push(controller);
     }
+    this.handlerIds.push(
+      this.widget.connect('map', () => this.watchdog.setShown(true)),
+      this.widget.connect('unmap', () => this.watchdog.setShown(false)),
+    );
   }
 
   public getSettings(): EngineSettings {
@@ -180,16 +212,17 @@ export class WebKitEngineView implements EngineView {
     const request = WebKit.URIRequest.new(url);
     const headers = request.get_http_headers();
     for (const [name, value] of additionalHttpHeaders) headers?.append(name, value);
+    this.ownNavigation = true;
     this.widget.load_request(request);
   }
 
   public reload(): void {
+    this.ownNavigation = true;
     this.widget.reload();
   }
 
   public destroy(): void {
-    if (this.watchdog) GLib.source_remove(this.watchdog);
-    this.watchdog = 0;
+    this.watchdog.died();
     for (const id of this.handlerIds.splice(0)) this.widget.disconnect(id);
     for (const done of [...this.resources.values()]) done();
     for (const controller of this.controllers.splice(0)) this.widget.remove_controller(controller);
@@ -266,11 +299,11 @@ export class WebKitEngineView implements EngineView {
       create: (_v, action) => this.onCreate(action),
       // https://webkitgtk.org/reference/webkitgtk/stable/property.WebView.is-web-process-responsive.html
       // WebKit turns it false once input or a navigation has gone unanswered for 3 s.
-      'notify::is-web-process-responsive': () => this.setResponsive(this.widget.is_web_process_responsive, webKitUnresponsiveAfterMs),
+      'notify::is-web-process-responsive': () => this.watchdog.engineSays(this.widget.is_web_process_responsive, webKitUnresponsiveAfterMs),
       // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.web-process-terminated.html
       'web-process-terminated': (_v, reason) => this.onWebProcessTerminated(reason),
-      // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.script-dialog.html — no handler of our own: the engine shows its own dialogs.
-      'script-dialog': () => false,
+      // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.script-dialog.html
+      'script-dialog': (_v, dialog) => this.onScriptDialog(dialog),
       // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.context-menu.html
       'context-menu': (_v, menu) => this.onContextMenu(menu),
       // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.print.html
@@ -281,16 +314,38 @@ export class WebKitEngineView implements EngineView {
     }
   }
 
+  /**
+   * The page's dialogs are left to the engine, which shows its own; while one is open the
+   * page waits for the user and is not hung. The page's leave-confirmation does not hold
+   * the app's own loads (Retry, a new view after a renderer death), whose error or offline
+   * view would hide it: they leave the page.
+   */
+  private onScriptDialog(dialog: WebKit.ScriptDialog): boolean {
+    if (this.ownNavigation && dialog.get_dialog_type() === WebKit.ScriptDialogType.BEFORE_UNLOAD_CONFIRM) {
+      probe.record({ ev: 'engine', what: 'leave-confirmed' });
+      dialog.confirm_set_confirmed(true);
+      return true;
+    }
+    probe.record({ ev: 'engine', what: 'dialog', type: dialog.get_dialog_type() });
+    this.watchdog.dialogOpened();
+    return false;
+  }
+
   private onLoadChanged(event: WebKit.LoadEvent): void {
     const url = this.widget.get_uri() ?? '';
-    if (event === WebKit.LoadEvent.COMMITTED) probe.record({ ev: 'engine', what: 'committed', url });
+    if (event === WebKit.LoadEvent.COMMITTED) {
+      probe.record({ ev: 'engine', what: 'committed', url });
+    }
     if (event === WebKit.LoadEvent.STARTED) {
       this.newerNavigation = false;
+      this.ownNavigation = false;
+      this.watchdog.loadStarted();
       probe.record({ ev: 'engine', what: 'started', url });
       this.navigation.onPageStarted(url);
     } else if (event === WebKit.LoadEvent.FINISHED) {
       // A challenge declined during a load that still finished was a sub-resource's.
       this.declined = null;
+      this.watchdog.loadFinished();
       probe.record({ ev: 'engine', what: 'finished', url });
       this.navigation.onPageFinished(url);
     }
@@ -304,11 +359,15 @@ export class WebKitEngineView implements EngineView {
     // navigation makes a cancellation none of the user's concern.
     const stalled = domain === 'g-io-error-quark' && error.code === ioCancelled && !this.newerNavigation && event !== WebKit.LoadEvent.COMMITTED;
     const engineCode = stalled ? EngineErrorCode.timeout : engineErrorCode(domain, error.code);
+    // It says what happened, not that someone cancelled: the platform's words for a timeout.
+    const description = stalled ? GLib.strerror(etimedout) : error.message;
     // A challenge we declined ends the load as "cancelled": that one is a failure to show.
     // A cancellation or a policy interruption (a declined download) is none, and leaves
     // nothing to retry.
     const code = engineCode === null && this.declined !== null ? this.declined : engineCode;
-    this.reportMainFailure(code, error.message, uri);
+    this.ownNavigation = false;
+    this.watchdog.loadFinished();
+    this.reportMainFailure(code, description, uri);
     this.declined = null;
     return true;
   }
@@ -368,6 +427,19 @@ export class WebKitEngineView implements EngineView {
     }
     if (type === WebKit.PolicyDecisionType.NAVIGATION_ACTION && decision instanceof WebKit.NavigationPolicyDecision) {
       const action = decision.get_navigation_action();
+      const uri = action.get_request().get_uri();
+      // Nothing local is ever shown, whatever asked for it (a dropped file, a link).
+      if (localScheme.test(uri)) {
+        probe.record({ ev: 'engine', what: 'local-refused', url: uri });
+        decision.ignore();
+        return true;
+      }
+      // Credentials written in an address are never sent: such a navigation does not go out.
+      if (hasCredentials(uri)) {
+        probe.record({ ev: 'engine', what: 'credentials-dropped', url: withoutCredentials(uri) });
+        decision.ignore();
+        return true;
+      }
       if (!action.is_redirect()) this.newerNavigation = true;
       if (action.get_navigation_type() === WebKit.NavigationType.FORM_RESUBMITTED) {
         let declined = false;
@@ -451,15 +523,21 @@ export class WebKitEngineView implements EngineView {
    */
   private onCreate(action: WebKit.NavigationAction): WebKit.WebView {
     const request = action.get_request();
-    const uri = request.get_uri();
+    const uri = withoutCredentials(request.get_uri());
     if (!this.supportMultipleWindows) {
       this.widget.load_request(request);
-    } else if (action.is_user_gesture() && this.gestureOpensWindow && isSecureAddress(uri)) {
-      // One new window per user gesture: a click that opens 200 is a page misbehaving.
-      this.gestureOpensWindow = false;
+    } else if (action.is_user_gesture() && isSecureAddress(uri) && this.gestures.takeWindow()) {
+      // One new window per user gesture (a click that opens 200 is a page misbehaving),
+      // only https, never with credentials, in the environment the app was started with.
       try {
         const context = new Gio.AppLaunchContext();
-        for (const [name, value] of this.shared.browserEnvironment) context.setenv(name, value);
+        const wanted = this.shared.callerEnvironment;
+        for (const entry of GLib.get_environ()) {
+          const name = entry.slice(0, entry.indexOf('='));
+          if (!wanted.has(name)) context.unsetenv(name);
+        }
+        for (const [name, value] of wanted) context.setenv(name, value);
+        probe.record({ ev: 'engine', what: 'browser-opened', url: uri });
         Gio.AppInfo.launch_default_for_uri(uri, context);
       } catch (error) {
         this.shared.log.debug('no browser opened the link', error);
@@ -469,6 +547,7 @@ export class WebKitEngineView implements EngineView {
   }
 
   private onWebProcessTerminated(reason: WebKit.WebProcessTerminationReason): void {
+    this.watchdog.died();
     if (reason === WebKit.WebProcessTerminationReason.TERMINATED_BY_API) return;
     probe.record({ ev: 'engine', what: 'renderer-gone', reason });
     this.navigation.onRenderProcessGone(reason === WebKit.WebProcessTerminationReason.CRASHED);
@@ -498,15 +577,12 @@ export class WebKitEngineView implements EngineView {
 /** The port of each engine widget, for the session's reports (downloads) that name only the widget. */
 /** Our own script world: the page sees nothing of what runs in it. */
 const ownWorld = 'quorvane';
-const watchdogTickMs = 500;
-const pingEveryMs = 2000;
-/** How long a renderer may leave a ping unanswered before it counts as hung (Android's WebView waits five seconds too). */
-const hungAfterMs = 5000;
 /** WebKit's own responsiveness timeout. */
 const webKitUnresponsiveAfterMs = 3000;
-
-/** GIO's G_IO_ERROR_CANCELLED. */
-const ioCancelled = 19;
+/** ETIMEDOUT, whose strerror is the platform's words for a timeout. */
+const etimedout = 110;
+/** Schemes of what lies on this machine. */
+const localScheme = /^(?:file|resource):/i;
 
 export const engineViews = new WeakMap<WebKit.WebView, WebKitEngineView>();
 

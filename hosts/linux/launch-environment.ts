@@ -54,3 +54,28 @@ export function softwareRenderingEnvironment(facts: RenderingFacts): Record<stri
  * value is kept for the desktop's browser that a link opens in.
  */
 export const appearanceVariables = ['GTK_THEME'] as const;
+
+/** Variables that are the app's alone: its test build's switches, and what its launcher passes it. */
+const appOwnVariables = [callerPreloadVariable, 'QUORVANE_PROBE_FILE', 'QUORVANE_MOCK_CAPTURE_DEVICES'];
+
+/**
+ * The environment the app was started with, exactly, read as it starts: what a browser it
+ * starts for a link gets. The launcher's LD_PRELOAD is the caller's again; the app's own
+ * variables go. Whatever the app sets or takes out later (its language, its renderer, the
+ * caller's GTK_THEME) does not reach it.
+ */
+export function callerEnvironment(env: Environment): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const [name, value] of Object.entries(env)) if (value !== undefined && !appOwnVariables.includes(name)) out.set(name, value);
+  const preload = callerPreload(env);
+  if (preload === null) out.delete('LD_PRELOAD');
+  else if (preload !== undefined) out.set('LD_PRELOAD', preload);
+  return out;
+}
+
+/** GTK_DEBUG without the flag that opens GTK's Inspector at start (null: nothing left). */
+export function withoutInteractive(value: string | null): string | null {
+  if (value === null) return null;
+  const flags = value.split(/[\s,:;]+/).filter((f) => f && f !== 'interactive' && f !== 'all');
+  return flags.length > 0 ? flags.join(',') : null;
+}

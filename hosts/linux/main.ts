@@ -7,7 +7,14 @@ import { main } from '../../core/app/main';
 import { provideToolkit } from '../../core/runtime/toolkit';
 import { SystemConnectivitySource } from './connectivity';
 import { engineFactory, lazyEngine } from './engine-session';
-import { appearanceVariables, callerPreload, callerPreloadVariable, softwareRenderingEnvironment } from './launch-environment';
+import {
+  appearanceVariables,
+  callerEnvironment,
+  callerPreload,
+  callerPreloadVariable,
+  softwareRenderingEnvironment,
+  withoutInteractive,
+} from './launch-environment';
 import { clock, log, timers } from './platform';
 import { probe } from './probe';
 import { applicationId, GtkToolkit } from './toolkit';
@@ -16,6 +23,9 @@ declare const __QUORVANE_DEV_CERT_PEM__: string | undefined;
 
 probe.record({ ev: 'mark', what: 'entry' });
 
+// What a browser the app starts for a link gets: the environment as it was given.
+const startedWith = callerEnvironment(environment());
+
 // Before any process starts: the caller's LD_PRELOAD back, without the launcher's.
 const preload = callerPreload(environment());
 if (preload !== undefined) {
@@ -23,14 +33,12 @@ if (preload !== undefined) {
   else GLib.setenv('LD_PRELOAD', preload, true);
   GLib.unsetenv(callerPreloadVariable);
 }
-// The caller's appearance is given back only to the desktop browser a link opens in.
-const callerAppearance = new Map<string, string>();
-for (const name of appearanceVariables) {
-  const value = GLib.getenv(name);
-  if (value === null) continue;
-  callerAppearance.set(name, value);
-  GLib.unsetenv(name);
-}
+// The caller's appearance is not the app's (it is light always).
+for (const name of appearanceVariables) GLib.unsetenv(name);
+// Nor may the caller open GTK's Inspector on it (GTK_DEBUG=interactive).
+const gtkDebug = withoutInteractive(GLib.getenv('GTK_DEBUG'));
+if (gtkDebug === null) GLib.unsetenv('GTK_DEBUG');
+else GLib.setenv('GTK_DEBUG', gtkDebug, true);
 // Before GTK and WebKit read them.
 const rendering = softwareRenderingEnvironment({
   driEntries: directoryEntries('/dev/dri'),
@@ -52,7 +60,7 @@ const engine = lazyEngine(() => {
     serviceHostName: hostName,
     devCertificatePem,
     devCertificateHost: devCertificatePem ? hostName : null,
-    browserEnvironment: callerAppearance,
+    callerEnvironment: startedWith,
     log,
   });
   probe.record({ ev: 'mark', what: 'engine factory ready' });

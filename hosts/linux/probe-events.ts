@@ -16,7 +16,14 @@ export type EngineReport =
   | 'responsive'
   | 'renderer-gone'
   | 'view-made'
-  | 'view-released';
+  | 'view-released'
+  | 'dialog'
+  | 'leave-confirmed'
+  | 'drop-refused'
+  | 'local-refused'
+  | 'credentials-dropped'
+  | 'browser-opened'
+  | 'ping';
 
 export type Mark = 'entry' | 'engine factory ready' | 'load-requested' | 'screen placed' | 'activate' | 'presented';
 
@@ -40,6 +47,8 @@ export interface ProbeRecord {
   readonly allow?: boolean;
   readonly items?: readonly string[];
   readonly responsive?: boolean;
+  /** A script dialog's WebKitScriptDialogType. */
+  readonly type?: number;
   /** What the content area shows, with each composition. */
   readonly content?: 'browser' | 'error' | 'offline' | 'fullscreen';
   readonly overlay?: boolean;

@@ -56,6 +56,8 @@ function residentKiB(): number {
 
 /** The status views' Retry buttons, as they are made. */
 const retryButtons: Gtk.Widget[] = [];
+/** What starts the layout watch again: a Retry button shown or gone, the window resized. */
+const layoutWatchers: (() => void)[] = [];
 
 /** Where the visible Retry button lies in the window. */
 function retryBounds(window: Gtk.Window): Bounds | null {
@@ -89,21 +91,39 @@ export const probe = {
   },
   /** A status view's Retry button, whose place the layout records give. */
   retryButton(button: Gtk.Widget): void {
-    if (enabled) retryButtons.push(button);
+    if (!enabled) return;
+    retryButtons.push(button);
+    for (const signal of ['map', 'unmap'] as const) button.connect(signal, () => layoutWatchers.forEach((watch) => watch()));
   },
-  /** After each frame that moved it, where the Retry button lies (tests click it there). */
+  /**
+   * After each frame that moved it, where the Retry button lies (tests click it there).
+   * Watched for a few frames after something changed, so an idle window ticks nothing.
+   */
   watchLayout(window: Gtk.Window): void {
     if (!enabled) return;
     let last = '';
-    window.add_tick_callback(() => {
-      const bounds = retryBounds(window);
-      const key = JSON.stringify([bounds, window.get_width(), window.get_height()]);
-      if (key !== last) {
-        last = key;
-        record({ ev: 'layout', retry: bounds, width: window.get_width(), height: window.get_height() });
-      }
-      return GLib.SOURCE_CONTINUE;
-    });
+    let still = 0;
+    let ticking = false;
+    const watch = () => {
+      still = 0;
+      if (ticking) return;
+      ticking = true;
+      window.add_tick_callback(() => {
+        const bounds = retryBounds(window);
+        const key = JSON.stringify([bounds, window.get_width(), window.get_height()]);
+        if (key !== last) {
+          last = key;
+          still = 0;
+          record({ ev: 'layout', retry: bounds, width: window.get_width(), height: window.get_height() });
+        }
+        ticking = ++still < 30;
+        return ticking ? GLib.SOURCE_CONTINUE : GLib.SOURCE_REMOVE;
+      });
+    };
+    layoutWatchers.push(watch);
+    window.connect('notify::default-width', watch);
+    window.connect('notify::default-height', watch);
+    watch();
   },
   /** A new engine widget: counted, and a while later the live ones are counted. */
   madeView(widget: GObject.Object & { visible: boolean }): void {

@@ -1,6 +1,7 @@
 // GTK 4 as the core's UI toolkit: one application, one window, one screen.
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
+import GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
 import type { FullscreenView, Navigation, NavigationRoute, Platform } from '../../core/platform/ports';
 import { bindScreen } from '../../core/runtime/binding';
@@ -89,6 +90,13 @@ export class GtkToolkit implements Toolkit {
     window.connect('close-request', () => {
       screen.detach();
       return false;
+    });
+    // GTK's Inspector (Ctrl+Shift+I, Ctrl+Shift+D) would let anyone at the machine restyle
+    // the window, hide the overlay or the error view: it never opens. (The signal has no
+    // accumulator, so its class handler runs unless the emission is stopped.)
+    window.connect('enable-debugging', () => {
+      GObject.signal_stop_emission_by_name(window, 'enable-debugging');
+      return true;
     });
     screen.compose();
     probe.watchLayout(window);

@@ -102,6 +102,11 @@ describe('start-up', () => {
     ]) {
       assert.throws(() => startAddressFor(bad), /Not a valid service host/, bad);
     }
+    // A port no browser engine connects to (the well-known restricted list), said as such.
+    for (const port of [1, 22, 6667, 10080]) {
+      assert.throws(() => startAddressFor(`127.0.0.1:${port}`), new RegExp(`port ${port} is one that browser engines refuse`));
+    }
+    assert.equal(startAddressFor('127.0.0.1:6670'), 'https://127.0.0.1:6670/agent-login');
   });
 });
 

@@ -289,6 +289,8 @@ describe("Retry after the app's own refusal", () => {
     { refusal: 'a declined sign-in challenge', at: 'https://quorvane.invalid/account', retry: 'loadUrl(https://quorvane.invalid/account)' },
     // No refusal of the app's: another site that failed by itself is tried again.
     { refusal: null, at: 'https://other.example/down', retry: 'loadUrl(https://other.example/down)' },
+    // A port no engine connects to would fail again, wherever it is.
+    { refusal: null, at: 'https://quorvane.invalid:6667/irc', retry: 'loadUrl(https://quorvane.invalid/home)' },
   ];
   for (const c of table) {
     it(`${c.refusal ?? 'a plain failure'} at ${c.at} → ${c.retry}`, () => {

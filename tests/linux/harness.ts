@@ -3,7 +3,7 @@
 // test build's probe file.
 import { execFile } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import { createServer as createPlainServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -199,6 +199,43 @@ export async function launchApp(t: TestContext, options: LaunchOptions): Promise
   });
 
   return { ...app, display, home, tmp: env.TMPDIR! };
+}
+
+/** A fake default browser for https, in the app's own home, that writes down each address it gets. */
+export function fakeBrowser() {
+  const log = join(process.env.TMPDIR ?? '/tmp', `quorvane-opened-${process.pid}-${Date.now()}-${Math.random().toString(36).slice(2)}`);
+  return {
+    env: { QUORVANE_TEST_OPENED: log },
+    install(home: string): void {
+      mkdirSync(join(home, '.local/share/applications'), { recursive: true });
+      mkdirSync(join(home, '.config'), { recursive: true });
+      writeFileSync(
+        join(home, '.local/share/applications/fake-browser.desktop'),
+        `[Desktop Entry]\nType=Application\nName=Fake browser\nExec=/bin/sh -c 'echo "$1" >> "$QUORVANE_TEST_OPENED"; env -0 > "$QUORVANE_TEST_OPENED.env"' sh %u\nMimeType=x-scheme-handler/https;x-scheme-handler/http;\n`,
+      );
+      writeFileSync(
+        join(home, '.config/mimeapps.list'),
+        '[Default Applications]\nx-scheme-handler/https=fake-browser.desktop\nx-scheme-handler/http=fake-browser.desktop\n',
+      );
+    },
+    /** The environment the browser was started with, the last time. */
+    environment(): Map<string, string> {
+      const text = readFileSync(`${log}.env`, 'utf8');
+      return new Map(
+        text
+          .split('\0')
+          .filter(Boolean)
+          .map((entry) => [entry.slice(0, entry.indexOf('=')), entry.slice(entry.indexOf('=') + 1)]),
+      );
+    },
+    opened(): string[] {
+      try {
+        return readFileSync(log, 'utf8').trim().split('\n').filter(Boolean);
+      } catch {
+        return [];
+      }
+    },
+  };
 }
 
 // --- the user's hands and eyes ----------------------------------------------

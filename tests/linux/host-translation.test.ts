@@ -1,6 +1,7 @@
 // The Linux host's pure translations: engine errors, connection kinds and the start environment.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { cookiesToEvict } from '../../hosts/linux/cookie-limits';
 import { describeTlsErrors, engineErrorCode } from '../../hosts/linux/engine-errors';
 import { callerPreload, softwareRenderingEnvironment, type RenderingFacts } from '../../hosts/linux/launch-environment';
 import { classifyInterface, connectionWords, wordsFromNm, type InterfaceFacts } from '../../hosts/linux/route-kinds';
@@ -143,5 +144,17 @@ describe('timer delays as steps GLib takes', () => {
   }
   it('refuses a delay that is not a whole number of milliseconds', () => {
     for (const bad of [-1, 1.5, Number.NaN, Number.POSITIVE_INFINITY]) assert.throws(() => timerSteps(bad), RangeError);
+  });
+});
+
+describe("a host's share of cookies", () => {
+  it('past 180, the oldest go down to 150; a cookie over 4 KB goes; other hosts keep theirs', () => {
+    const cookies = [
+      ...Array.from({ length: 200 }, (_, i) => ({ id: `a${i}`, domain: i % 2 ? '.agents.example' : 'agents.example', bytes: 20, seen: i })),
+      ...Array.from({ length: 10 }, (_, i) => ({ id: `b${i}`, domain: 'other.example', bytes: 20, seen: 1000 + i })),
+      { id: 'huge', domain: 'other.example', bytes: 4097, seen: 5000 },
+    ];
+    const evicted = cookiesToEvict(cookies);
+    assert.deepEqual(evicted.sort(), ['huge', ...Array.from({ length: 50 }, (_, i) => `a${i}`)].sort());
   });
 });

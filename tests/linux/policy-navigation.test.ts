@@ -2,13 +2,12 @@
 // renderer, on the real app.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
 import { promisify } from 'node:util';
 import { commandName, descendants } from '../../tools/processes.mjs';
 import { shared } from '../shared/scenarios';
-import { click, clickRetry, html, key, launchApp, screenshot, expectSeen, sleep, startFixture, type App, positionOf } from './harness';
+import { click, clickRetry, fakeBrowser, html, key, launchApp, screenshot, expectSeen, sleep, startFixture, type App, positionOf } from './harness';
 
 const run = promisify(execFile);
 const pageShown = (e: { ev: string; content?: string; overlay?: boolean }) => e.ev === 'composed' && e.content === 'browser' && e.overlay === false;
@@ -23,30 +22,6 @@ const finishedPaths = (app: App) =>
     .events()
     .filter((e) => e.ev === 'engine' && e.what === 'finished' && e.url)
     .map((e) => new URL(e.url!).pathname);
-
-/** A fake default browser for https, in the app's own home, that writes down each address it gets. */
-function fakeBrowser() {
-  const log = join(process.env.TMPDIR ?? '/tmp', `quorvane-opened-${process.pid}-${Date.now()}-${Math.random().toString(36).slice(2)}`);
-  return {
-    env: { QUORVANE_TEST_OPENED: log },
-    install(home: string): void {
-      mkdirSync(join(home, '.local/share/applications'), { recursive: true });
-      mkdirSync(join(home, '.config'), { recursive: true });
-      writeFileSync(
-        join(home, '.local/share/applications/fake-browser.desktop'),
-        `[Desktop Entry]\nType=Application\nName=Fake browser\nExec=/bin/sh -c 'echo "$1" >> "$QUORVANE_TEST_OPENED"' sh %u\nMimeType=x-scheme-handler/https;\n`,
-      );
-      writeFileSync(join(home, '.config/mimeapps.list'), '[Default Applications]\nx-scheme-handler/https=fake-browser.desktop\n');
-    },
-    opened(): string[] {
-      try {
-        return readFileSync(log, 'utf8').trim().split('\n').filter(Boolean);
-      } catch {
-        return [];
-      }
-    },
-  };
-}
 
 /** The app on a start page (every other page is "Other"), with the fake desktop browser, once the page shows. */
 async function withDesktopBrowser(t: TestContext, startPage: string) {

@@ -72,7 +72,7 @@ async function stallingServer(): Promise<{ port: number; connections: () => numb
 }
 
 describe('a TLS handshake that stalls', () => {
-  it("ends in the error view with the engine's description; Retry works once the server answers", async (t) => {
+  it('ends in the error view as a timeout; Retry works once the server answers', async (t) => {
     const stall = await stallingServer();
     t.after(() => stall.close());
     const port = stall.port;
@@ -80,7 +80,9 @@ describe('a TLS handshake that stalls', () => {
     // The network layer gives up on the handshake after about ten seconds.
     const shown = await app.waitFor('the error view', errorShown, 30_000);
     const failure = app.events().find((e) => e.ev === 'engine' && e.what === 'error')!;
-    assert.equal(shown.message, `Error loading page: ${failure.description}`);
+    assert.equal(failure.code, -8, 'a timeout');
+    // Said as a timeout, not as if someone had cancelled.
+    assert.equal(shown.message, 'Error loading page: Connection timed out');
     assert.ok(stall.connections() >= 1);
     await stall.close();
     const site = await startFixture((req, res) => html(res, '<h1>Answered</h1>'), port);
@@ -138,7 +140,16 @@ describe('a page stuck in an endless script', () => {
       });
       t.after(() => site.close());
       const app = await launchApp(t, { host: site.host });
+      let touched = 0;
+      if (when === 'after it loaded') {
+        // Nothing watches an idle page: the agent's press on the frozen page is what notices.
+        await app.waitFor('the page', (e) => e.ev === 'composed' && e.content === 'browser' && e.overlay === false);
+        await sleep(1000);
+        touched = Date.now();
+        await click(app.display, 200, 400);
+      }
       const shown = await app.waitFor('the error view', errorShown, 15_000);
+      if (touched) assert.ok(Date.now() - touched >= 4900, `five seconds after the press, not before (${Date.now() - touched} ms)`);
       assert.equal(shown.message, shared.rendererStops.message);
       assert.equal(shown.overlay, false);
       const hung = descendants(app.process.pid!).filter((pid) => commandName(pid) === 'WebKitWebProces');

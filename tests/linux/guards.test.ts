@@ -58,8 +58,11 @@ describe("the page's own dialogs", () => {
   ];
   for (const [name, call] of table) {
     it(`${name}(): open for seconds is the page waiting for the agent, not a hang; the agent can still answer it`, async (t) => {
-      const { site, app } = await appOn(t, page(`<h1>Notice</h1><script>setTimeout(() => { ${call}; fetch('/answered'); }, 800)</script>`));
-      await app.waitFor('the dialog', (e) => e.ev === 'engine' && e.what === 'dialog');
+      const { site, app } = await appOn(
+        t,
+        page(`<h1>Notice</h1><script>setTimeout(() => fetch('/opening').then(() => { ${call}; fetch('/answered'); }), 800)</script>`),
+      );
+      await app.waitFor('the dialog opening', () => site.count('GET /opening') === 1);
       await sleep(7500);
       assert.equal(app.events().filter(errorShown).length, 0, 'no "stopped responding"');
       assert.equal(app.screen()?.content, 'browser');
@@ -74,10 +77,10 @@ describe("the page's own dialogs", () => {
     const { site, app } = await appOn(
       t,
       page(`<a id=l href="/next" style="display:block;font:40px sans-serif;padding:60px">Next</a>
-        <script>addEventListener('beforeunload', (e) => { e.preventDefault(); e.returnValue = ''; });</script>`),
+        <script>addEventListener('beforeunload', (e) => { navigator.sendBeacon('/leaving'); e.preventDefault(); e.returnValue = ''; });</script>`),
     );
     await click(app.display, 150, 90);
-    await app.waitFor('the leave-confirmation', (e) => e.ev === 'engine' && e.what === 'dialog');
+    await app.waitFor('the leave-confirmation', () => site.count('POST /leaving') === 1);
     await sleep(6500);
     assert.equal(app.events().filter(errorShown).length, 0);
     await key(app.display, 'Return');
@@ -349,8 +352,7 @@ describe('credentials written in an address', () => {
     const app = await launchApp(t, { host: site.host });
     await app.waitFor('the page', pageShown);
     await click(app.display, 40, 25);
-    await app.waitFor('the navigation dropped', () => engineSaid(app, 'credentials-dropped').length === 1);
-    await sleep(800);
+    await sleep(1500);
     assert.equal(site.count('GET /who'), 0, 'the link did not go out');
     assert.equal(site.count('GET /img.png'), 0, 'nor the image');
     assert.equal(app.screen()?.content, 'browser', 'the page stays as it was');

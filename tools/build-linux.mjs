@@ -2,7 +2,7 @@
 // the development certificate are fixed here, at build time.
 import { build } from 'esbuild';
 import { chmod, copyFile, mkdir, readFile, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
 import { readDevCertificate } from './dev-cert.mjs';
@@ -10,11 +10,31 @@ import { readDevCertificate } from './dev-cert.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const icons = ['error_outline', 'wifi_off', 'refresh'];
 
+/** A path as one word of a POSIX shell, whatever it holds. */
+export function shellWord(text) {
+  return `'${text.replaceAll("'", `'\\''`)}'`;
+}
+
 /**
- * @param {{ outDir?: string, host: string, devCertPath?: string | null, probe?: boolean }} options
+ * The launcher, with the path of the bundle it runs written in.
+ * @param {string} outDir where it is written
+ * @param {string} installDir where the bundle lives when it runs
+ * @returns {Promise<string>} its path
+ */
+export async function writeLauncher(outDir, installDir) {
+  const launcher = join(outDir, 'quorvane-webview');
+  const script = await readFile(join(root, 'hosts/linux/data/quorvane-webview'), 'utf8');
+  await writeFile(launcher, script.replace('@MAIN@', () => shellWord(resolve(installDir, 'main.js'))));
+  await chmod(launcher, 0o755);
+  return launcher;
+}
+
+/**
+ * @param {{ outDir?: string, installDir?: string, host: string, devCertPath?: string | null, probe?: boolean }} options
+ *   installDir: where the files will live when run, if not where they are written (a package's)
  * @returns {Promise<string>} the path of the launcher, which runs the bundle
  */
-export async function buildLinux({ outDir = join(root, 'dist', 'linux'), host, devCertPath = null, probe = false }) {
+export async function buildLinux({ outDir = join(root, 'dist', 'linux'), installDir, host, devCertPath = null, probe = false }) {
   const { validateServiceHost } = await tsImport('../core/screen/start-address.ts', import.meta.url);
   validateServiceHost(host);
   const devCertPem = devCertPath ? readDevCertificate(devCertPath) : null;
@@ -40,9 +60,7 @@ export async function buildLinux({ outDir = join(root, 'dist', 'linux'), host, d
   for (const name of icons) {
     await copyFile(join(root, 'node_modules/@material-design-icons/svg/filled', `${name}.svg`), join(outDir, 'icons', `${name}.svg`));
   }
-  const launcher = join(outDir, 'quorvane-webview');
-  await copyFile(join(root, 'hosts/linux/data/quorvane-webview'), launcher);
-  await chmod(launcher, 0o755);
+  const launcher = await writeLauncher(outDir, installDir ?? outDir);
   const desktop = await readFile(join(root, 'hosts/linux/data/com.quorvane.WebView.desktop'), 'utf8');
   await writeFile(join(outDir, 'com.quorvane.WebView.desktop'), desktop.replace('@LAUNCHER@', launcher));
   return launcher;

@@ -35,7 +35,7 @@ export async function buildPackage({ host, devCertPath = null, testBuild = false
   const stage = join(outDir, 'package-root');
   rmSync(stage, { recursive: true, force: true });
   const lib = join(stage, 'usr/lib/quorvane-webview');
-  await buildLinux({ outDir: lib, host, devCertPath, probe });
+  await buildLinux({ outDir: lib, installDir: '/usr/lib/quorvane-webview', host, devCertPath, probe });
   rmSync(join(lib, `${appId}.desktop`)); // the clone's entry; the package has its own below
   mkdirSync(join(stage, 'usr/bin'), { recursive: true });
   symlinkSync('../lib/quorvane-webview/quorvane-webview', join(stage, 'usr/bin/quorvane-webview'));

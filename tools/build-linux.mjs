@@ -39,7 +39,22 @@ export async function buildLinux({ outDir = join(root, 'dist', 'linux'), install
   validateServiceHost(host);
   const devCertPem = devCertPath ? readDevCertificate(devCertPath) : null;
   const entry = join(outDir, 'main.js');
+  // The colour scheme goes in as generated here: the same colours, and the colour
+  // library neither parsed nor run when the app starts.
+  const { generateColorScheme } = await tsImport('../core/app/color-scheme.ts', import.meta.url);
+  const schemeModule = join(root, 'core/app/app-color-scheme.ts');
+  const bundledScheme = {
+    name: 'bundled-color-scheme',
+    setup(b) {
+      b.onLoad({ filter: /app-color-scheme\.ts$/ }, (args) =>
+        args.path === schemeModule
+          ? { loader: 'js', contents: `export const appColorScheme = () => (${JSON.stringify(generateColorScheme())});\n` }
+          : undefined,
+      );
+    },
+  };
   await build({
+    plugins: [bundledScheme],
     entryPoints: [join(root, 'hosts/linux/main.ts')],
     outfile: entry,
     bundle: true,

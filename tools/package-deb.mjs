@@ -51,7 +51,8 @@ export async function buildPackage({ host, devCertPath = null, testBuild = false
     .replace('Icon=web-browser', `Icon=${appId}`);
   put(`usr/share/applications/${appId}.desktop`, desktop);
   put(`usr/share/metainfo/${appId}.metainfo.xml`, metainfo);
-  const { buildTheme, generateColorScheme } = await tsImport('../core/app/theme.ts', import.meta.url);
+  const { buildTheme } = await tsImport('../core/app/theme.ts', import.meta.url);
+  const { generateColorScheme } = await tsImport('../core/app/color-scheme.ts', import.meta.url);
   put(`usr/share/icons/hicolor/scalable/apps/${appId}.svg`, scalableSvg(buildTheme(generateColorScheme()).colorScheme.primary));
   put(`usr/share/icons/hicolor/symbolic/apps/${appId}-symbolic.svg`, symbolicSvg());
   const { startAddressFor } = await tsImport('../core/screen/start-address.ts', import.meta.url);

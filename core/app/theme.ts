@@ -1,8 +1,3 @@
-import { Hct, MaterialDynamicColors, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
-
-/** The one seed colour of the theme, ARGB. */
-export const seedColor = 0xff2196f3;
-
 export type TypeRole = 'titleLarge' | 'headlineSmall' | 'bodyMedium' | 'labelLarge';
 
 export interface TextStyle {
@@ -50,20 +45,6 @@ const textTheme: Record<TypeRole, TextStyle> = {
   bodyMedium: { fontSize: 14, lineHeight: 20, fontWeight: 400, letterSpacing: 0.25 },
   labelLarge: { fontSize: 14, lineHeight: 20, fontWeight: 500, letterSpacing: 0.1 },
 };
-
-/** The light tonal-spot scheme generated from the seed at contrast 0. */
-export function generateColorScheme(seed: number = seedColor): ColorScheme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), false, 0);
-  const hex = (role: { getArgb(s: SchemeTonalSpot): number }): string => hexFromArgb(role.getArgb(scheme));
-  return {
-    primary: hex(MaterialDynamicColors.primary),
-    onPrimary: hex(MaterialDynamicColors.onPrimary),
-    surface: hex(MaterialDynamicColors.surface),
-    onSurface: hex(MaterialDynamicColors.onSurface),
-    surfaceContainerLow: hex(MaterialDynamicColors.surfaceContainerLow),
-    shadow: hex(MaterialDynamicColors.shadow),
-  };
-}
 
 export function buildTheme(colorScheme: ColorScheme): Theme {
   return {

@@ -2,7 +2,8 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import { ColorBase } from '../../hosts/android/node_modules/@nativescript/core/color/color-common.js';
-import { buildTheme, generateColorScheme } from '../../core/app/theme';
+import { generateColorScheme } from '../../core/app/color-scheme';
+import { buildTheme } from '../../core/app/theme';
 import { palette } from '../../core/screen/palette';
 import { nativeScriptColorText } from '../../hosts/android/app/colors';
 

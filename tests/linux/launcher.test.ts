@@ -1,4 +1,4 @@
-// The launcher script on its own: gjs is the one command it runs (any other fails the
+// What the Linux build writes. The launcher script on its own: gjs is the one command it runs (any other fails the
 // launch, PATH holding only a recorder for gjs), with the engine preloaded and the
 // bundle's path as the build wrote it, whatever that path holds.
 import assert from 'node:assert/strict';
@@ -7,7 +7,8 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { writeLauncher } from '../../tools/build-linux.mjs';
+import { generateColorScheme } from '../../core/app/color-scheme';
+import { buildLinux, writeLauncher } from '../../tools/build-linux.mjs';
 
 interface Run {
   readonly record: string[];
@@ -52,4 +53,17 @@ describe('the launcher script', () => {
       assert.deepEqual(run.record, [c.gjsPreload, '-m', join(dir, c.installName, 'main.js'), '--flag']);
     });
   }
+});
+
+describe('the bundle', () => {
+  it("carries the core's colour scheme as generated at build time, without the colour library", async (t) => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorvane-bundle-'));
+    t.after(() => rmSync(dir, { recursive: true, force: true }));
+    await buildLinux({ outDir: dir, host: 'sign-in.example' });
+    const bundle = readFileSync(join(dir, 'main.js'), 'utf8');
+    const scheme = /appColorScheme = \(\) => \((\{[^)]*\})\)/.exec(bundle)?.[1];
+    assert.ok(scheme, 'the scheme is written into the bundle');
+    assert.deepEqual(JSON.parse(scheme), generateColorScheme());
+    assert.doesNotMatch(bundle, /SchemeTonalSpot/);
+  });
 });

@@ -26,6 +26,9 @@ const testPackages = [
   // that a test can set back.
   'xsettingsd',
   'libfaketime',
+  // NetworkManager as libnm sees it, on a private system bus.
+  'gir1.2-nm-1.0',
+  'python3-dbusmock',
   // The Android build's steps that run without an SDK: resource linking against the
   // platform's framework-res.apk, and the runtime's binding generator with javac.
   'aapt',
@@ -104,7 +107,7 @@ export function setup(purpose) {
   const packages = {
     start: runtimePackages,
     test: [...runtimePackages, ...testPackages],
-    bench: [...runtimePackages, ...testPackages, 'chromium', 'x11-utils'],
+    bench: [...runtimePackages, ...testPackages, 'chromium', 'surf', 'x11-utils'],
   }[purpose];
   ensureDebianPackages(packages);
   ensureNodeModules();

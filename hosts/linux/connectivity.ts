@@ -16,13 +16,32 @@ const NM_ACTIVE_CONNECTION_STATE_ACTIVATED = 2;
 
 let nmClient: Promise<NmClient | null> | undefined;
 
-/** libnm's client when NetworkManager runs here, else null (no typelib, no system bus, or not running). */
+type NmModule = {
+  Client: {
+    new_async(cancellable: null, callback: (source: unknown, result: unknown) => void): void;
+    new_finish(result: unknown): NmClient;
+  };
+};
+
+/**
+ * libnm's client when NetworkManager runs here, else null (no typelib, no system bus, or
+ * not running). Made asynchronously: its D-Bus round trips to NetworkManager would
+ * otherwise hold the UI thread while the page's first load needs it.
+ */
 function networkManager(log: Log): Promise<NmClient | null> {
   nmClient ??= (async () => {
     try {
       const typelib = 'gi://NM?version=1.0';
-      const { default: NM } = (await import(typelib)) as { default: { Client: { ['new'](cancellable: null): NmClient } } };
-      const client = NM.Client.new(null);
+      const { default: NM } = (await import(typelib)) as { default: NmModule };
+      const client = await new Promise<NmClient>((resolve, reject) =>
+        NM.Client.new_async(null, (_source, result) => {
+          try {
+            resolve(NM.Client.new_finish(result));
+          } catch (error) {
+            reject(error);
+          }
+        }),
+      );
       if (client.get_nm_running()) return client;
       log.debug('NetworkManager is not running; the route table tells the connections');
       return null;

@@ -3,8 +3,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { shared } from '../shared/scenarios';
-import { clickRetry, launchApp, ms, screenshot, expectSeen, sleep, type App, positionOf } from './harness';
+import { clickRetry, html, launchApp, ms, screenshot, expectSeen, sleep, startFixture, type App, positionOf } from './harness';
 import { makeNetns, netnsAvailable, startNsServer } from './netns';
+import { startNetworkManagerMock } from './nm-mock';
 
 const skip = netnsAvailable ? false : 'network namespaces need root';
 
@@ -114,4 +115,25 @@ describe('network on the real app', { skip }, () => {
     await screenshot(app.display, 'form-result-after-offline-retry');
     assert.equal(app.output(), '');
   });
+});
+
+describe('NetworkManager, where it runs, tells the connections', () => {
+  // The machine's own route table has a default route either way: only NetworkManager's
+  // answer, read through libnm's asynchronous client, tells the two apart.
+  for (const c of [
+    { nm: 'an active Wi-Fi connection', shown: 'browser', add: true },
+    { nm: 'no active connection', shown: 'offline', add: false },
+  ] as const) {
+    it(`${c.nm}: the ${c.shown === 'browser' ? 'page' : 'offline view'}`, async (t) => {
+      const nm = await startNetworkManagerMock(t);
+      if (c.add) await nm.addActiveWifi();
+      const site = await startFixture((_req, res) => html(res, '<h1>Sign in</h1>'));
+      t.after(() => site.close());
+      const app = await launchApp(t, { host: site.host, env: { ...nm.env, G_MESSAGES_DEBUG: 'Quorvane' } });
+      await composedAfter(app, 0, c.shown, false);
+      await sleep(1500);
+      assert.equal(app.screen()?.content, c.shown, 'and it stays so');
+      assert.doesNotMatch(app.output(), /NetworkManager is (not running|out of reach)/);
+    });
+  }
 });

@@ -38,7 +38,7 @@ function networkManager(log: Log): Promise<NmClient | null> {
           try {
             resolve(NM.Client.new_finish(result));
           } catch (error) {
-            reject(error);
+            reject(error instanceof Error ? error : new Error(String(error)));
           }
         }),
       );

@@ -30,10 +30,12 @@ export interface ProbedAppOptions {
   readonly env: Record<string, string>;
   /** Prefix for the command, e.g. running inside a network namespace. */
   readonly wrapper?: readonly string[];
+  /** Arguments after the launcher. */
+  readonly args?: readonly string[];
 }
 
 export function startProbedApp(options: ProbedAppOptions): ProbedApp {
-  const [command, ...args] = [...(options.wrapper ?? []), options.launcher];
+  const [command = options.launcher, ...args] = [...(options.wrapper ?? []), options.launcher, ...(options.args ?? [])];
   const child = spawn(command, args, { env: { ...options.env, QUORVANE_PROBE_FILE: options.probeFile }, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   child.stdout.on('data', (c: Buffer) => (output += c.toString()));

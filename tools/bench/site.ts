@@ -20,8 +20,15 @@ function page(res: ServerResponse, body: string): void {
   res.end(`<!doctype html><html><head><meta name=viewport content="width=device-width"><title>Bench</title></head><body>${body}</body></html>`);
 }
 
+export interface Request {
+  readonly path: string;
+  readonly at: number;
+}
+
 export class BenchSite {
   public readonly beacons: Beacon[] = [];
+  /** Every request as it arrived. */
+  public readonly requests: Request[] = [];
   /** How long the page takes to answer. */
   public slowMs = 0;
   /** Whether the page carries an image from a port nothing listens on (the error view then follows). */
@@ -54,6 +61,7 @@ export class BenchSite {
   }
 
   private handle(path: string, res: ServerResponse): void {
+    this.requests.push({ path, at: nowMs() });
     const url = new URL(path, 'https://127.0.0.1');
     const runId = url.searchParams.get('run') ?? '';
     if (url.pathname === '/beacon') {

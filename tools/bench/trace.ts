@@ -1,0 +1,104 @@
+// Where start-up goes: each phase's time from process start, for the app (a test build's
+// marks) beside the floor program (the smallest GJS program that shows the page), with
+// what the server saw: the page's request and its load event's beacon.
+import { copyFileSync, existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { ProbeEvent } from '../../hosts/linux/probe-events';
+import { testCert } from '../../tests/linux/harness';
+import { buildLinux } from '../build-linux.mjs';
+import { killTree } from '../processes.mjs';
+import { startProbedApp } from '../probed-app';
+import type { Runner } from './contenders';
+import { nowMs, type BenchSite } from './site';
+import { median } from './stats';
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** The phases both programs mark, in the order they come, with the app's and the floor's names for them. */
+const phases: [label: string, app: (e: ProbeEvent) => boolean, floor: (e: ProbeEvent) => boolean][] = [
+  ['first line of JavaScript', mark('entry'), mark('entry')],
+  ['engine session ready', mark('engine factory ready'), mark('engine factory ready')],
+  ['WebView made', engine('view-made'), mark('view-made')],
+  ['load requested', mark('load-requested'), mark('load-requested')],
+  ['window presented', mark('presented'), mark('presented')],
+  ['page started', engine('started'), mark('page started')],
+  ['page finished', engine('finished'), mark('page finished')],
+];
+
+/** What the app sets itself before GTK starts, on a machine without a GPU (as the bench's Xvfb is). */
+function softwareRendering(): string[] {
+  const gpu = existsSync('/dev/nvidiactl') || (existsSync('/dev/dri') && readdirSync('/dev/dri').some((n) => n.startsWith('renderD')));
+  return gpu ? [] : ['GSK_RENDERER=cairo', 'GDK_DEBUG=gl-disable', 'WEBKIT_DISABLE_DMABUF_RENDERER=1'];
+}
+
+function mark(what: string) {
+  return (e: ProbeEvent) => e.ev === 'mark' && e.what === what;
+}
+function engine(what: string) {
+  return (e: ProbeEvent) => e.ev === 'engine' && e.what === what;
+}
+
+export async function trace(site: BenchSite, display: string, work: string, who: Runner, cert: string, runs: number): Promise<void> {
+  const dir = who.shared(work, 'trace-');
+  const launcher = await buildLinux({ outDir: join(dir, 'app'), host: site.host, devCertPath: testCert.cert, probe: true });
+  // Copied beside the build, where the runner (perhaps another user) can read it.
+  const floor = join(dir, 'floor.js');
+  copyFileSync(join(import.meta.dirname, 'floor.js'), floor);
+  const table = new Map<string, { app: number[]; floor: number[] }>();
+  const add = (label: string, column: 'app' | 'floor', ms: number) => {
+    const row = table.get(label) ?? { app: [], floor: [] };
+    row[column].push(ms);
+    table.set(label, row);
+  };
+  console.log(`Start-up phases, ${who.mode}, ms from process start (median of ${runs} runs each, after a warm-up) …`);
+  for (let i = 0; i <= runs; i++) {
+    for (const contender of ['app', 'floor'] as const) {
+      const probeFile = join(dir, `${contender}-${i}.jsonl`);
+      const requests = site.requests.length;
+      const beacons = site.beacons.length;
+      await sleep(300);
+      const t0 = nowMs();
+      const env = { ...who.env, DISPLAY: display, HOME: who.home(work) };
+      const child =
+        contender === 'app'
+          ? startProbedApp({ launcher, probeFile, env, wrapper: who.prefix })
+          : startProbedApp({
+              // WebKit preloaded into gjs alone, as the app's launcher does, and the
+              // software rendering the app chooses where there is no GPU.
+              launcher: 'env',
+              args: [
+                'LD_PRELOAD=libwebkitgtk-6.0.so.4',
+                ...softwareRendering(),
+                'gjs',
+                '-m',
+                floor,
+                `https://${site.host}/agent-login`,
+                cert,
+                '127.0.0.1',
+                probeFile,
+              ],
+              probeFile,
+              env,
+              wrapper: who.prefix,
+            });
+      while (site.beacons.length === beacons && nowMs() < t0 + 20_000) await sleep(2);
+      await sleep(500);
+      await killTree(child.process);
+      if (i === 0) continue; // warm-up
+      const events = child.events();
+      for (const [label, app, fl] of phases) {
+        const hit = events.find(contender === 'app' ? app : fl);
+        if (hit) add(label, contender, hit.t / 1000 - t0);
+      }
+      const get = site.requests.slice(requests).find((r) => r.path.startsWith('/agent-login'));
+      if (get) add('page requested (server)', contender, get.at - t0);
+      const beacon = site.beacons[beacons];
+      if (beacon) add('load event (beacon)', contender, beacon.at - t0);
+    }
+  }
+  console.log(`  ${'phase'.padEnd(28)} ${'app'.padStart(7)} ${'floor'.padStart(7)}`);
+  for (const [label, row] of [...table].sort((a, b) => median(a[1].app.length ? a[1].app : a[1].floor) - median(b[1].app.length ? b[1].app : b[1].floor))) {
+    const cell = (xs: number[]) => (xs.length ? median(xs).toFixed(0) : '–').padStart(7);
+    console.log(`  ${label.padEnd(28)} ${cell(row.app)} ${cell(row.floor)}`);
+  }
+}

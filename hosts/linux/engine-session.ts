@@ -98,25 +98,40 @@ function limitCookies(manager: WebKit.CookieManager, log: Log): void {
   check();
 }
 
-/** Compiles the content rules; the first load waits for them, so nothing goes out before they hold. */
-function contentManagerWithRules(cacheDir: string): WebKit.UserContentManager {
+/**
+ * The content rules, compiled while GTK starts and the view is made. Nothing goes out
+ * before they hold: every load of the app's own waits on `inForce()` first.
+ */
+function contentManagerWithRules(cacheDir: string): { manager: WebKit.UserContentManager; inForce(): void } {
   const manager = new WebKit.UserContentManager();
   const store = WebKit.UserContentFilterStore.new(GLib.build_filenamev([cacheDir, 'content-rules']));
   let done = false;
   let failure: unknown = null;
+  // A test build can have the rules come late, to show that nothing waits for them but the loads.
+  const lateMs = probe.enabled ? Number(GLib.getenv('QUORVANE_TEST_RULES_LATE_MS') ?? 0) : 0;
   store.save('cleartext', new GLib.Bytes(new TextEncoder().encode(contentRules)), null, (_store, result) => {
-    try {
-      manager.add_filter(store.save_finish(result));
-    } catch (error) {
-      failure = error;
-    }
-    done = true;
+    const apply = () => {
+      try {
+        manager.add_filter(store.save_finish(result));
+        probe.record({ ev: 'mark', what: 'content rules in force' });
+      } catch (error) {
+        failure = error;
+      }
+      done = true;
+      return GLib.SOURCE_REMOVE;
+    };
+    if (lateMs > 0) GLib.timeout_add(GLib.PRIORITY_DEFAULT, lateMs, apply);
+    else apply();
   });
-  const context = GLib.MainContext.default();
-  while (!done) context.iteration(true);
-  // Without the rule the app would allow cleartext: it does not start so.
-  if (failure) throw new Error('the content rules could not be compiled', { cause: failure });
-  return manager;
+  return {
+    manager,
+    inForce() {
+      const context = GLib.MainContext.default();
+      while (!done) context.iteration(true);
+      // Without the rule the app would allow cleartext: it loads nothing so.
+      if (failure) throw new Error('the content rules could not be compiled', { cause: failure });
+    },
+  };
 }
 
 export function engineFactory(options: EngineOptions): EngineViewFactory {
@@ -145,9 +160,11 @@ export function engineFactory(options: EngineOptions): EngineViewFactory {
     probe.record({ ev: 'engine', what: 'download-declined', url: request.get_uri() });
     if (owner) engineViews.get(owner)?.downloadListener?.onDownloadStart(request.get_uri(), '', '', '', 0);
   });
+  const rules = contentManagerWithRules(cacheDir);
   const shared: EngineShared = {
     session,
-    contentManager: contentManagerWithRules(cacheDir),
+    contentManager: rules.manager,
+    rulesInForce: () => rules.inForce(),
     callerEnvironment: options.callerEnvironment,
     beforeNavigation: trust,
     log: options.log,

@@ -30,6 +30,8 @@ export interface EngineShared {
   readonly session: WebKit.NetworkSession;
   /** Holds the content rules (no cleartext request). */
   readonly contentManager: WebKit.UserContentManager;
+  /** Returns once the content rules hold (at once after the first time); throws if they cannot. */
+  rulesInForce(): void;
   /** The environment the app was started with, exactly: what the desktop's browser gets when a link opens in it. */
   readonly callerEnvironment: ReadonlyMap<string, string>;
   /** Before each navigation is decided: what the session must hold again, as its network process may be new. */
@@ -212,11 +214,13 @@ export class WebKitEngineView implements EngineView {
     const request = WebKit.URIRequest.new(url);
     const headers = request.get_http_headers();
     for (const [name, value] of additionalHttpHeaders) headers?.append(name, value);
+    this.shared.rulesInForce();
     this.ownNavigation = true;
     this.widget.load_request(request);
   }
 
   public reload(): void {
+    this.shared.rulesInForce();
     this.ownNavigation = true;
     this.widget.reload();
   }

@@ -25,7 +25,7 @@ export type EngineReport =
   | 'browser-opened'
   | 'ping';
 
-export type Mark = 'entry' | 'engine factory ready' | 'load-requested' | 'screen placed' | 'activate' | 'presented';
+export type Mark = 'entry' | 'engine factory ready' | 'content rules in force' | 'gtk-init' | 'load-requested' | 'screen placed' | 'activate' | 'presented';
 
 export interface Bounds {
   readonly x: number;

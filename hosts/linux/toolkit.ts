@@ -38,6 +38,7 @@ export class GtkToolkit implements Toolkit {
     // up ahead) is set up while GTK starts, in the app's language.
     this.services.engine.prepare();
     Gtk.init();
+    probe.record({ ev: 'mark', what: 'gtk-init' });
     if (description.darkTheme === null) keepLightTheme();
     const window = this.place(description);
     probe.record({ ev: 'mark', what: 'screen placed' });

@@ -48,8 +48,8 @@ export interface Fixture {
   readonly requests: string[];
   /** The headers of each request, in the same order. */
   readonly headers: IncomingMessage['headers'][];
-  /** Each completed TLS handshake, and whether the client presented a certificate. */
-  readonly handshakes: { clientCertificate: boolean }[];
+  /** Each completed TLS handshake: when (ms, monotonic), and whether the client presented a certificate. */
+  readonly handshakes: { clientCertificate: boolean; at: number }[];
   count(prefix: string): number;
   close(): Promise<void>;
 }
@@ -63,7 +63,7 @@ export interface FixtureTls {
 export async function startFixture(handler: Handler, port = 0, tls: FixtureTls = {}): Promise<Fixture> {
   const requests: string[] = [];
   const lastHeaders: IncomingMessage['headers'][] = [];
-  const handshakes: { clientCertificate: boolean }[] = [];
+  const handshakes: { clientCertificate: boolean; at: number }[] = [];
   const sockets = new Set<Duplex>();
   const options = {
     cert: tls.cert ?? readFileSync(testCert.cert),
@@ -86,7 +86,7 @@ export async function startFixture(handler: Handler, port = 0, tls: FixtureTls =
     s.on('close', () => sockets.delete(s));
   });
   server.on('secureConnection', (s) => {
-    handshakes.push({ clientCertificate: Object.keys(s.getPeerCertificate() ?? {}).length > 0 });
+    handshakes.push({ clientCertificate: Object.keys(s.getPeerCertificate() ?? {}).length > 0, at: Number(process.hrtime.bigint()) / 1e6 });
     sockets.add(s);
     s.on('close', () => sockets.delete(s));
   });

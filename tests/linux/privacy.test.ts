@@ -20,8 +20,9 @@ describe('no cleartext', () => {
       false,
     ],
   ];
-  for (const [name, page, mainFrame] of table) {
-    it(`${name}: nothing is requested in the clear`, async (t) => {
+  for (const [name, page, mainFrame, rulesLate] of [...table.map((c) => [...c, false] as const), [...table[2]!, true] as const]) {
+    const when = rulesLate ? ' (the rules compiled late: the first load waits for them)' : '';
+    it(`${name}: nothing is requested in the clear${when}`, async (t) => {
       const clear = await startCleartextServer();
       t.after(() => clear.close());
       const origin = `http://127.0.0.1:${clear.port}`;
@@ -32,7 +33,7 @@ describe('no cleartext', () => {
         else html(res, body);
       });
       t.after(() => site.close());
-      const app = await launchApp(t, { host: site.host });
+      const app = await launchApp(t, { host: site.host, env: rulesLate ? { QUORVANE_TEST_RULES_LATE_MS: '1500' } : {} });
       if (mainFrame) {
         const shown = await app.waitFor('the error view', errorShown);
         assert.match(shown.message!, /^Error loading page: /);

@@ -52,6 +52,11 @@ export class BenchSite {
     return ready.site;
   }
 
+  /** When each TLS handshake completed (ms, monotonic). */
+  public get handshakes(): readonly number[] {
+    return this.fixture.handshakes.map((h) => h.at);
+  }
+
   public get host(): string {
     return this.fixture.host;
   }

@@ -1,12 +1,12 @@
 // Where start-up goes: each phase's time from process start, for the app (a test build's
 // marks) beside the floor program (the smallest GJS program that shows the page), with
 // what the server saw: the page's request and its load event's beacon.
-import { copyFileSync, existsSync, readdirSync } from 'node:fs';
+import { copyFileSync, existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ProbeEvent } from '../../hosts/linux/probe-events';
 import { testCert } from '../../tests/linux/harness';
 import { buildLinux } from '../build-linux.mjs';
-import { killTree } from '../processes.mjs';
+import { commandName, descendants, killTree } from '../processes.mjs';
 import { startProbedApp } from '../probed-app';
 import type { Runner } from './contenders';
 import { nowMs, type BenchSite } from './site';
@@ -18,12 +18,31 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const phases: [label: string, app: (e: ProbeEvent) => boolean, floor: (e: ProbeEvent) => boolean][] = [
   ['first line of JavaScript', mark('entry'), mark('entry')],
   ['engine session ready', mark('engine factory ready'), mark('engine factory ready')],
+  ['GTK initialised', mark('gtk-init'), mark('gtk-init')],
+  ['content rules in force', mark('content rules in force'), () => false],
   ['WebView made', engine('view-made'), mark('view-made')],
   ['load requested', mark('load-requested'), mark('load-requested')],
+  ['window built', mark('screen placed'), mark('window built')],
+  ['application activated', mark('activate'), () => false],
   ['window presented', mark('presented'), mark('presented')],
   ['page started', engine('started'), mark('page started')],
   ['page finished', engine('finished'), mark('page finished')],
 ];
+
+/**
+ * How long after the tree's first process its web process started, in ms. /proc counts in
+ * clock ticks (10 ms here), so this row is that coarse.
+ */
+function webProcessAfter(pid: number): number | null {
+  const start = (p: number) => Number(readFileSync(`/proc/${p}/stat`, 'utf8').split(') ')[1]!.split(' ')[19]);
+  try {
+    const web = descendants(pid).find((p) => commandName(p)?.startsWith('WebKitWebProces'));
+    return web === undefined ? null : ((start(web) - start(pid)) * 1000) / ticksPerSecond;
+  } catch {
+    return null;
+  }
+}
+const ticksPerSecond = 100;
 
 /** What the app sets itself before GTK starts, on a machine without a GPU (as the bench's Xvfb is). */
 function softwareRendering(): string[] {
@@ -81,7 +100,9 @@ export async function trace(site: BenchSite, display: string, work: string, who:
               env,
               wrapper: who.prefix,
             });
+      const handshakes = site.handshakes.length;
       while (site.beacons.length === beacons && nowMs() < t0 + 20_000) await sleep(2);
+      const web = webProcessAfter(child.process.pid!);
       await sleep(500);
       await killTree(child.process);
       if (i === 0) continue; // warm-up
@@ -90,6 +111,9 @@ export async function trace(site: BenchSite, display: string, work: string, who:
         const hit = events.find(contender === 'app' ? app : fl);
         if (hit) add(label, contender, hit.t / 1000 - t0);
       }
+      if (web !== null) add('web process started (±10)', contender, web);
+      const tls = site.handshakes[handshakes];
+      if (tls !== undefined) add('TLS handshake done (server)', contender, tls - t0);
       const get = site.requests.slice(requests).find((r) => r.path.startsWith('/agent-login'));
       if (get) add('page requested (server)', contender, get.at - t0);
       const beacon = site.beacons[beacons];

@@ -4,7 +4,7 @@ import GLib from 'gi://GLib';
 import GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
 import type { FullscreenView, Navigation, NavigationRoute, Platform } from '../../core/platform/ports';
-import { bindScreen } from '../../core/runtime/binding';
+import { bindScreen, type BoundScreen } from '../../core/runtime/binding';
 import type { AppDescription, AppRoot, Toolkit } from '../../core/runtime/toolkit';
 import type { LazyEngine } from './engine-session';
 import { FullscreenNavigation } from './fullscreen';
@@ -31,33 +31,14 @@ export class GtkToolkit implements Toolkit {
     // laid out in the app's direction.
     GLib.setenv('LANGUAGE', description.locale.replace('-', '_'), true);
     Gtk.Widget.set_default_direction(description.textDirection === 'ltr' ? Gtk.TextDirection.LTR : Gtk.TextDirection.RTL);
-    // Place the screen, and so request its page, as soon as GTK can make widgets: the
-    // engine's processes then start while the rest of the toolkit and the application
-    // are set up.
     // The engine's session (its network process, the content rules, the start host looked
     // up ahead) is set up while GTK starts, in the app's language.
     this.services.engine.prepare();
     Gtk.init();
     probe.record({ ev: 'mark', what: 'gtk-init' });
     if (description.darkTheme === null) keepLightTheme();
-    const window = this.place(description);
-    probe.record({ ev: 'mark', what: 'screen placed' });
-    const app = new Gtk.Application({ application_id: applicationId, flags: Gio.ApplicationFlags.NON_UNIQUE });
-    app.connect('activate', () => {
-      probe.record({ ev: 'mark', what: 'activate' });
-      if (!window.get_application()) window.set_application(app);
-      window.present();
-      probe.record({ ev: 'mark', what: 'presented' });
-    });
-    app.run([]);
-  }
-
-  /** The window with the one screen, attached and composed, not yet shown. */
-  private place(description: AppDescription): Gtk.ApplicationWindow {
-    // The screen first, so its page is requested before the window is made; the
-    // first composition waits for the window.
+    // The screen first, so that its page is requested as soon as GTK can make widgets.
     const navigation = new DeferredNavigation();
-    // The widget tree, made once the page is on its way.
     const drawn: { view?: ScreenView } = {};
     const screen = bindScreen(
       description.home.createState(),
@@ -74,7 +55,41 @@ export class GtkToolkit implements Toolkit {
       },
     );
     probe.record({ ev: 'mark', what: 'load-requested' });
+    // While the engine's processes start, they need the UI thread at moments of their
+    // own (every millisecond it is busy then, the page comes that much later): the
+    // window is made and shown as idle work, one piece at a time, each after what
+    // the engine has sent.
+    const app = new Gtk.Application({ application_id: applicationId, flags: Gio.ApplicationFlags.NON_UNIQUE });
+    let window: Gtk.ApplicationWindow | undefined;
+    let activated = false;
+    const present = () => {
+      if (!window || !activated || window.get_application()) return;
+      window.set_application(app);
+      app.release();
+      window.present();
+      probe.record({ ev: 'mark', what: 'presented' });
+    };
+    app.connect('activate', () => {
+      probe.record({ ev: 'mark', what: 'activate' });
+      activated = true;
+      // Until its window is there, the application has nothing that keeps it running.
+      app.hold();
+      present();
+    });
+    GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
+      window = this.window(description, screen, navigation, drawn);
+      probe.record({ ev: 'mark', what: 'screen placed' });
+      GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
+        present();
+        return GLib.SOURCE_REMOVE;
+      });
+      return GLib.SOURCE_REMOVE;
+    });
+    app.run([]);
+  }
 
+  /** The window with the one screen, composed, not yet shown. */
+  private window(description: AppDescription, screen: BoundScreen, navigation: DeferredNavigation, drawn: { view?: ScreenView }): Gtk.ApplicationWindow {
     GLib.set_application_name(description.title);
     const window = new Gtk.ApplicationWindow({
       title: description.title,

@@ -24,7 +24,10 @@ export function shellWord(text) {
 export async function writeLauncher(outDir, installDir) {
   const launcher = join(outDir, 'quorvane-webview');
   const script = await readFile(join(root, 'hosts/linux/data/quorvane-webview'), 'utf8');
-  await writeFile(launcher, script.replace('@MAIN@', () => shellWord(resolve(installDir, 'main.js'))));
+  await writeFile(
+    launcher,
+    script.replace('@MAIN@', () => shellWord(resolve(installDir, 'main.js'))),
+  );
   await chmod(launcher, 0o755);
   return launcher;
 }
@@ -38,7 +41,6 @@ export async function buildLinux({ outDir = join(root, 'dist', 'linux'), install
   const { validateServiceHost } = await tsImport('../core/screen/start-address.ts', import.meta.url);
   validateServiceHost(host);
   const devCertPem = devCertPath ? readDevCertificate(devCertPath) : null;
-  const entry = join(outDir, 'main.js');
   // The colour scheme goes in as generated here: the same colours, and the colour
   // library neither parsed nor run when the app starts.
   const { generateColorScheme } = await tsImport('../core/app/color-scheme.ts', import.meta.url);
@@ -55,8 +57,13 @@ export async function buildLinux({ outDir = join(root, 'dist', 'linux'), install
   };
   await build({
     plugins: [bundledScheme],
-    entryPoints: [join(root, 'hosts/linux/main.ts')],
-    outfile: entry,
+    entryPoints: { main: join(root, 'hosts/linux/main.ts') },
+    outdir: outDir,
+    // What the app imports only once the page is requested (the window) is a file of its
+    // own, read then; the code shared by both goes in chunk.js. Fixed names: a build over
+    // an older one leaves nothing stale.
+    splitting: true,
+    chunkNames: '[name]',
     bundle: true,
     format: 'esm',
     platform: 'neutral',

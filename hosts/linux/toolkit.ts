@@ -1,20 +1,18 @@
 // GTK 4 as the core's UI toolkit: one application, one window, one screen.
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
-import GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
 import type { FullscreenView, Navigation, NavigationRoute, Platform } from '../../core/platform/ports';
-import { bindScreen, type BoundScreen } from '../../core/runtime/binding';
-import type { AppDescription, AppRoot, Toolkit } from '../../core/runtime/toolkit';
+import { bindScreen } from '../../core/runtime/binding';
+import type { AppRoot, Toolkit } from '../../core/runtime/toolkit';
 import type { LazyEngine } from './engine-session';
-import { FullscreenNavigation } from './fullscreen';
 import { probe } from './probe';
-import { ScreenView } from './screen-view';
+import type { ScreenView } from './screen-view';
 
 export const applicationId = 'com.quorvane.WebView';
 
 /** The navigation, for a screen attached before its window exists. */
-class DeferredNavigation implements Navigation {
+export class DeferredNavigation implements Navigation {
   public target: Navigation | undefined;
   public openFullscreenPage(view: FullscreenView): NavigationRoute {
     if (!this.target) throw new Error('the window does not exist yet');
@@ -76,47 +74,28 @@ export class GtkToolkit implements Toolkit {
       app.hold();
       present();
     });
+    // The window's code is not even read before the page is requested.
     GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
-      window = this.window(description, screen, navigation, drawn);
-      probe.record({ ev: 'mark', what: 'screen placed' });
-      GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
-        present();
-        return GLib.SOURCE_REMOVE;
-      });
+      import('./window').then(
+        ({ buildWindow }) =>
+          GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
+            window = buildWindow(description, screen, navigation, drawn);
+            probe.record({ ev: 'mark', what: 'screen placed' });
+            GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
+              present();
+              return GLib.SOURCE_REMOVE;
+            });
+            return GLib.SOURCE_REMOVE;
+          }),
+        (error: unknown) => {
+          // An install without its window: nothing to show, so the app ends, saying why.
+          console.error('the window could not be made:', error);
+          app.quit();
+        },
+      );
       return GLib.SOURCE_REMOVE;
     });
     app.run([]);
-  }
-
-  /** The window with the one screen, composed, not yet shown. */
-  private window(description: AppDescription, screen: BoundScreen, navigation: DeferredNavigation, drawn: { view?: ScreenView }): Gtk.ApplicationWindow {
-    GLib.set_application_name(description.title);
-    const window = new Gtk.ApplicationWindow({
-      title: description.title,
-      default_width: 412,
-      default_height: 892,
-      // GNOME's stylesheets mark a development build's window so; this app's never are.
-      css_classes: description.debugShowCheckedModeBanner ? ['quorvane', 'devel'] : ['quorvane'],
-    });
-    const view = new ScreenView(description.theme);
-    drawn.view = view;
-    navigation.target = new FullscreenNavigation(window, view);
-    view.navigation = navigation;
-    window.set_child(view.widget);
-    window.connect('close-request', () => {
-      screen.detach();
-      return false;
-    });
-    // GTK's Inspector (Ctrl+Shift+I, Ctrl+Shift+D) would let anyone at the machine restyle
-    // the window, hide the overlay or the error view: it never opens. (The signal has no
-    // accumulator, so its class handler runs unless the emission is stopped.)
-    window.connect('enable-debugging', () => {
-      GObject.signal_stop_emission_by_name(window, 'enable-debugging');
-      return true;
-    });
-    screen.compose();
-    probe.watchLayout(window);
-    return window;
   }
 }
 

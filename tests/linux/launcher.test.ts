@@ -3,7 +3,7 @@
 // bundle's path as the build wrote it, whatever that path holds.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
@@ -60,7 +60,10 @@ describe('the bundle', () => {
     const dir = mkdtempSync(join(tmpdir(), 'quorvane-bundle-'));
     t.after(() => rmSync(dir, { recursive: true, force: true }));
     await buildLinux({ outDir: dir, host: 'sign-in.example' });
-    const bundle = readFileSync(join(dir, 'main.js'), 'utf8');
+    const bundle = readdirSync(dir)
+      .filter((name) => name.endsWith('.js'))
+      .map((name) => readFileSync(join(dir, name), 'utf8'))
+      .join('\n');
     const scheme = /appColorScheme = \(\) => \((\{[^)]*\})\)/.exec(bundle)?.[1];
     assert.ok(scheme, 'the scheme is written into the bundle');
     assert.deepEqual(JSON.parse(scheme), generateColorScheme());

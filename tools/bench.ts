@@ -73,9 +73,11 @@ async function main(): Promise<void> {
     const [code] = (await once(child, 'exit')) as [number | null];
     process.exit(code ?? 1);
   }
-  setup('bench');
+  // Only the race and the idle figure need the other browsers.
+  const alone = Boolean(values.trace || values.soak);
+  setup(alone ? 'test' : 'bench');
   const chromium = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
-  if (!chromium) throw new Error('Chromium is missing: sudo apt-get install chromium');
+  if (!chromium && !alone) throw new Error('Chromium is missing: sudo apt-get install chromium');
 
   const work = mkdtempSync(join(tmpdir(), 'quorvane-bench-'));
   chmodSync(work, 0o755); // the contenders may run as another user
@@ -87,7 +89,7 @@ async function main(): Promise<void> {
   const who = await runner(!asNobody);
   try {
     if (values.soak) return await soak(site, display.name, work, who, cycles);
-    if (!values.trace) await race(site, display.name, work, who, chromium, runs);
+    if (!values.trace) await race(site, display.name, work, who, chromium!, runs);
     await trace(site, display.name, work, who, cert, runs);
     if (values.trace) return;
     await idle(site, display.name, work, who, idleSeconds, idleRounds);

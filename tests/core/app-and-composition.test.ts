@@ -82,7 +82,7 @@ describe('look', () => {
       [
         { name: 'error_outline', size: 80, color: '#e57373' },
         { text: 'Error Loading Page', role: 'headlineSmall', color: '#f44336' },
-        { text: 'Error loading page: line one\nline two', role: 'bodyMedium', color: '#757575', textAlign: 'center' },
+        { text: 'Error loading page: line one\nline two', role: 'bodyMedium', color: '#616161', textAlign: 'center' },
         'Retry',
         'refresh',
       ],
@@ -99,11 +99,43 @@ describe('look', () => {
       [content.icon, content.headline, content.message, content.button.label],
       [
         { name: 'wifi_off', size: 80, color: '#bdbdbd' },
-        { text: 'No Internet Connection', role: 'headlineSmall', color: '#757575' },
-        { text: 'Please check your internet connection and try again', role: 'bodyMedium', color: '#9e9e9e', textAlign: 'center' },
+        { text: 'No Internet Connection', role: 'headlineSmall', color: '#616161' },
+        { text: 'Please check your internet connection and try again', role: 'bodyMedium', color: '#717171', textAlign: 'center' },
         'Retry',
       ],
     );
+  });
+
+  it('every status text reads on the surface: body text 4.5:1, headlines 3:1; the offline greys go light to dark, icon to title', () => {
+    const luminance = (hex: string) => {
+      const [r, g, b] = [1, 3, 5].map((i) => {
+        const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+    };
+    const contrast = (a: string, b: string) => {
+      const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+      return (hi! + 0.05) / (lo! + 0.05);
+    };
+    const surface = new Lindrel().build().theme.colorScheme.surface;
+    const { state, engine, view } = mountScreen();
+    engine.error('x');
+    const error = view().content;
+    state._isConnected = false;
+    const offline = view().content;
+    for (const content of [error, offline]) {
+      assert.equal(content.kind, 'status');
+      if (content.kind !== 'status') return;
+      const needs = { bodyMedium: 4.5, headlineSmall: 3 } as const;
+      for (const text of [content.headline, content.message]) {
+        const ratio = contrast(text.color, surface);
+        assert.ok(ratio >= needs[text.role as keyof typeof needs], `${text.text}: ${text.color} on ${surface} is ${ratio.toFixed(2)}:1`);
+      }
+    }
+    if (offline.kind !== 'status') return;
+    const [icon, message, title] = [offline.icon.color, offline.message.color, offline.headline.color].map(luminance);
+    assert.ok(icon! > message! && message! > title!, 'icon lighter than the message, the message lighter than the title');
   });
 
   it('composing has no side effects', () => {

@@ -28,6 +28,7 @@ beside the smallest GJS program, idle CPU beside surf, and overlay lateness.
   --idle-seconds N  length of each idle measurement (default 10)
   --idle-rounds N   idle measurements of each program (default 3)
   --trace           only the start-up phase table
+  --idle            only idle CPU
   --soak            only the soak: load, error view, Retry, --cycles times (default 1000)
   --as-root         started as root, run the contenders as root too (Chromium unsandboxed)
   --help            this text`;
@@ -50,6 +51,7 @@ async function main(): Promise<void> {
       'idle-rounds': { type: 'string' },
       cycles: { type: 'string' },
       trace: { type: 'boolean' },
+      idle: { type: 'boolean' },
       soak: { type: 'boolean' },
       'as-root': { type: 'boolean' },
       help: { type: 'boolean' },
@@ -89,9 +91,10 @@ async function main(): Promise<void> {
   const who = await runner(!asNobody);
   try {
     if (values.soak) return await soak(site, display.name, work, who, cycles);
-    if (!values.trace) await race(site, display.name, work, who, chromium!, runs);
+    if (values.trace) return await trace(site, display.name, work, who, cert, runs);
+    if (values.idle) return await idle(site, display.name, work, who, idleSeconds, idleRounds);
+    await race(site, display.name, work, who, chromium!, runs);
     await trace(site, display.name, work, who, cert, runs);
-    if (values.trace) return;
     await idle(site, display.name, work, who, idleSeconds, idleRounds);
     if (loads > 0) await lateness(site, display.name, work, who, loads);
   } finally {

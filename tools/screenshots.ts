@@ -1,15 +1,31 @@
 // npm run screenshots: the real app under Xvfb, on the demo site, in each of its
 // states, as PNGs in docs/ for the README and the AppStream metainfo.
 import { copyFileSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { TestContext } from 'node:test';
+import { parseArgs } from 'node:util';
 import { startDemoServer } from '../demo/server.mjs';
 import { closedPort, launchApp, screenshot, sleep, type App } from '../tests/linux/harness';
 import { ensureLocalCertificate } from './certs.mjs';
 import { root, setup } from './setup.mjs';
 
+let out = join(root, 'docs');
+try {
+  const { values } = parseArgs({ strict: true, options: { help: { type: 'boolean' }, out: { type: 'string' } } });
+  if (values.help) {
+    console.log(
+      'npm run screenshots [-- --out DIR]\n\nThe real app under Xvfb on the demo site, in each of its states, as PNGs in docs/ (or DIR).\nThe same tree gives the same pictures (the loading ring is held still).',
+    );
+    process.exit(0);
+  }
+  if (values.out !== undefined) out = resolve(values.out);
+} catch (error) {
+  console.error(`${error instanceof Error ? error.message : String(error)}\nSee: npm run screenshots -- --help`);
+  process.exit(1);
+}
+
 setup('test');
-const docs = join(root, 'docs');
+const docs = out;
 mkdirSync(docs, { recursive: true });
 
 // The harness cleans up through a test's `after`; here the tool does it at the end.
@@ -19,7 +35,7 @@ const context = { after: (fn: () => unknown) => void cleanups.push(fn) } as unkn
 async function shoot(app: App, name: string): Promise<void> {
   const path = await screenshot(app.display, `docs-${name}`);
   copyFileSync(path, join(docs, `${name}.png`));
-  console.log(`docs/${name}.png`);
+  console.log(join(docs, `${name}.png`));
 }
 
 const composed = (content: string, overlay: boolean) => (e: { ev: string; content?: string; overlay?: boolean }) =>
@@ -30,9 +46,12 @@ try {
   const demo = await startDemoServer({ cert, key });
   cleanups.push(() => demo.close());
 
-  const page = await launchApp(context, { host: `127.0.0.1:${demo.port}`, devCertPath: cert });
-  // The overlay stays at least 500 ms from the page's start: long enough to catch it.
-  await page.waitFor('the page finished', (e) => e.ev === 'engine' && e.what === 'finished' && !!e.url);
+  const page = await launchApp(context, { host: `127.0.0.1:${demo.port}`, devCertPath: cert, env: { QUORVANE_TEST_STILL_RING: '1' } });
+  // The overlay stays at least 500 ms from the page's start: long enough to catch it
+  // once the page under it has painted.
+  const finished = await page.waitFor('the page finished', (e) => e.ev === 'engine' && e.what === 'finished' && !!e.url);
+  const started = page.events().find((e) => e.ev === 'engine' && e.what === 'started');
+  await sleep(Math.max(0, Math.min(200, 400 - (finished.t - (started?.t ?? finished.t)) / 1000)));
   await shoot(page, 'loading-overlay');
   await page.waitFor('the sign-in page', composed('browser', false));
   await sleep(500);

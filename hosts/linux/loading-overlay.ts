@@ -1,8 +1,14 @@
 // The loading overlay: a dim layer that takes every pointer event, with a
 // card holding an indeterminate circular indicator and "Loading...".
+import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import type { LoadingOverlayDescription } from '../../core/screen/composition';
 import { cairoRgba } from './colors';
+import { probe } from './probe';
+
+// A test build can hold the ring still at one moment of its turn, so that pictures of the
+// overlay come out the same every time.
+const stillAt = probe.enabled && GLib.getenv('QUORVANE_TEST_STILL_RING') === '1' ? 0.4 : null;
 
 type Indicator = LoadingOverlayDescription['indicator'];
 
@@ -22,7 +28,7 @@ class ProgressRing {
       const radius = (Math.min(width, height) - s.strokeWidth) / 2;
       const cx = width / 2;
       const cy = height / 2;
-      const t = (this.widget.get_frame_clock()?.get_frame_time() ?? 0) / 1e6;
+      const t = stillAt ?? (this.widget.get_frame_clock()?.get_frame_time() ?? 0) / 1e6;
       cr.setLineWidth(s.strokeWidth);
       cr.setSourceRGBA(...cairoRgba(s.trackColor));
       cr.arc(cx, cy, radius, 0, 2 * Math.PI);
@@ -40,6 +46,7 @@ class ProgressRing {
   }
 
   public animate(on: boolean): void {
+    if (stillAt !== null) return;
     if (on && this.tick === 0) {
       this.tick = this.widget.add_tick_callback(() => {
         this.widget.queue_draw();

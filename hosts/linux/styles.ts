@@ -4,7 +4,13 @@ import type { LoadingOverlayDescription, StatusViewDescription, TextDescription 
 import { cssColor } from './colors';
 
 function font(style: TextStyle, weight?: number): string {
-  return [`font-size: ${style.fontSize}px;`, `font-weight: ${weight ?? style.fontWeight};`, `letter-spacing: ${style.letterSpacing}px;`].join(' ');
+  return [
+    `font-size: ${style.fontSize}px;`,
+    `font-weight: ${weight ?? style.fontWeight};`,
+    `letter-spacing: ${style.letterSpacing}px;`,
+    // The type scale's line height: a wrapped message's lines as far apart as on Android.
+    `line-height: ${style.lineHeight}px;`,
+  ].join(' ');
 }
 
 function text(selector: string, theme: Theme, d: TextDescription): string {

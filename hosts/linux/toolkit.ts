@@ -35,6 +35,7 @@ export class GtkToolkit implements Toolkit {
     Gtk.init();
     probe.record({ ev: 'mark', what: 'gtk-init' });
     if (description.darkTheme === null) keepLightTheme();
+    placeGlyphsUnhinted();
     // The screen first, so that its page is requested as soon as GTK can make widgets.
     const navigation = new DeferredNavigation();
     const drawn: { view?: ScreenView } = {};
@@ -117,4 +118,21 @@ function keepLightTheme(): void {
   hold();
   settings.connect('notify::gtk-theme-name', hold);
   settings.connect('notify::gtk-application-prefer-dark-theme', hold);
+}
+
+/**
+ * Text unhinted: with hinting, GTK's software renderer rounds each glyph to whole pixels,
+ * and with the type scale's fractional letter spacing that opens gaps inside words at
+ * 1× ("Err or", "no t"). Held, as the desktop may change GTK's settings while the app runs.
+ */
+function placeGlyphsUnhinted(): void {
+  const settings = Gtk.Settings.get_default();
+  if (!settings) return;
+  const hold = () => {
+    if (settings.gtk_hint_font_metrics) settings.gtk_hint_font_metrics = false;
+    if (settings.gtk_xft_hinting !== 0) settings.gtk_xft_hinting = 0;
+    if (settings.gtk_xft_hintstyle !== 'hintnone') settings.gtk_xft_hintstyle = 'hintnone';
+  };
+  hold();
+  for (const name of ['gtk-hint-font-metrics', 'gtk-xft-hinting', 'gtk-xft-hintstyle']) settings.connect(`notify::${name}`, hold);
 }

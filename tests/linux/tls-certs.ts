@@ -52,3 +52,13 @@ export function hostileCertificates(): Record<'selfSigned' | 'expired' | 'wrongH
     unknownCa: make({ subject: '127.0.0.1', altNames: local, notBefore: new Date(now - day), notAfter: new Date(now + 30 * day), issuer: ca }).pem,
   };
 }
+
+/** Self-signed, for another host, and expired: a declined certificate with a long description. */
+export function certificateWithEveryProblem(): Pem {
+  return make({
+    subject: 'other.example',
+    altNames: [{ type: 2, value: 'other.example' }],
+    notBefore: new Date(now - 60 * day),
+    notAfter: new Date(now - 30 * day),
+  }).pem;
+}

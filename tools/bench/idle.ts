@@ -10,20 +10,42 @@ import { nowMs, type BenchSite } from './site';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** CPU time (ms) every thread of the tree has run so far (schedstat: nanoseconds on the CPU). */
-function treeCpuMs(pid: number): Map<number, number> {
-  const out = new Map<number, number>();
+/** Each thread of the tree (pid/tid) and the CPU time it has run so far, in ms (schedstat: ns on the CPU). */
+function threadCpuMs(pid: number): Map<string, number> {
+  const out = new Map<string, number>();
   for (const p of descendants(pid)) {
-    let ns = 0;
     try {
-      for (const task of readdirSync(`/proc/${p}/task`)) ns += Number(readFileSync(`/proc/${p}/task/${task}/schedstat`, 'utf8').split(' ')[0]);
+      for (const task of readdirSync(`/proc/${p}/task`))
+        out.set(`${p}/${task}`, Number(readFileSync(`/proc/${p}/task/${task}/schedstat`, 'utf8').split(' ')[0]) / 1e6);
     } catch {
-      continue; // gone meanwhile
+      // gone meanwhile
     }
-    out.set(p, ns / 1e6);
   }
   return out;
 }
+
+/**
+ * CPU time the tree uses over `ms`. Sampled every 50 ms, so that a thread that ends
+ * meanwhile still counts (up to its last sample); one that comes counts from zero.
+ */
+async function treeCpuOver(pid: number, ms: number): Promise<number> {
+  const first = threadCpuMs(pid);
+  const last = new Map(first);
+  const end = nowMs() + ms;
+  while (nowMs() < end) {
+    await sleep(50);
+    for (const [id, used] of threadCpuMs(pid)) last.set(id, used);
+  }
+  let used = 0;
+  for (const [id, at] of last) used += at - (first.get(id) ?? 0);
+  return used;
+}
+
+/**
+ * The start settles first: the engine's and GJS's one collection after start-up (about
+ * 10 ms of CPU, 5–10 s in) is start-up work, not idle work.
+ */
+const settleMs = 15_000;
 
 export async function idle(site: BenchSite, display: string, work: string, who: Runner, seconds: number, rounds: number): Promise<void> {
   const app = await buildLinux({ outDir: who.shared(work, 'idle-app-'), host: site.host, devCertPath: testCert.cert });
@@ -40,7 +62,9 @@ export async function idle(site: BenchSite, display: string, work: string, who: 
         ]
       : []),
   ];
-  console.log(`Idle CPU over ${seconds} s on the loaded page, ${who.mode}${surf ? '' : ' (surf is not installed: the app alone)'}:`);
+  console.log(
+    `Idle CPU over ${seconds} s on the loaded page, from ${settleMs / 1000} s after its load event, ${who.mode}${surf ? '' : ' (surf is not installed: the app alone)'}:`,
+  );
   const results = new Map<string, number[]>();
   for (let round = 0; round < rounds; round++) {
     for (const [name, make] of contenders) {
@@ -49,13 +73,9 @@ export async function idle(site: BenchSite, display: string, work: string, who: 
       const child = who.spawn(command, args, { HOME: who.home(work), DISPLAY: display });
       const t0 = nowMs();
       while (site.beacons.length === before && nowMs() < t0 + 20_000) await sleep(20);
-      await sleep(3000); // the page settles after its load event
-      const start = treeCpuMs(child.pid!);
-      await sleep(seconds * 1000);
-      const end = treeCpuMs(child.pid!);
+      await sleep(settleMs);
+      const used = await treeCpuOver(child.pid!, seconds * 1000);
       await killTree(child);
-      let used = 0;
-      for (const [p, ms] of end) used += ms - (start.get(p) ?? 0);
       results.set(name, [...(results.get(name) ?? []), used]);
     }
   }

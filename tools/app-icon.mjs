@@ -23,11 +23,19 @@ export function androidForeground(header) {
 
 const inset = (canvas - safeZone) / 2;
 const viewBox = `${inset} ${inset} ${safeZone} ${safeZone}`;
+// The desktop icon grid's square: 104 of 128 px, so the square keeps a margin of 12 px
+// at 128 px, as the icons beside it in a menu or dock do.
+const squareOfCanvas = 104 / 128;
+const framed = safeZone / squareOfCanvas;
+const framedViewBox = `${canvas / 2 - framed / 2} ${canvas / 2 - framed / 2} ${framed} ${framed}`;
+
+/** The sizes of the desktop icon that menus still look for as PNGs, beside the SVG. */
+export const pngSizes = [48, 64, 128, 256];
 
 /** The full-colour desktop icon: the white mark on a rounded square of the primary colour. */
 export function scalableSvg(primary) {
   return `<?xml version="1.0" encoding="UTF-8"?>
-<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="${viewBox}">
+<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="${framedViewBox}">
   <rect x="${inset}" y="${inset}" width="${safeZone}" height="${safeZone}" rx="14" fill="${primary}"/>
   <path d="${ring}" fill="none" stroke="#ffffff" stroke-width="${stroke}"/>
   <path d="${tail}" fill="none" stroke="#ffffff" stroke-width="${stroke}" stroke-linecap="round"/>

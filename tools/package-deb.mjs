@@ -7,9 +7,10 @@ import { createHash } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { tsImport } from 'tsx/esm/api';
-import { scalableSvg, symbolicSvg } from './app-icon.mjs';
+import { pngSizes, scalableSvg, symbolicSvg } from './app-icon.mjs';
 import { buildLinux } from './build-linux.mjs';
 import { runtimeDepends, runtimeRecommends } from './runtime-packages.mjs';
 
@@ -53,7 +54,12 @@ export async function buildPackage({ host, devCertPath = null, testBuild = false
   put(`usr/share/metainfo/${appId}.metainfo.xml`, metainfo);
   const { buildTheme } = await tsImport('../core/app/theme.ts', import.meta.url);
   const { generateColorScheme } = await tsImport('../core/app/color-scheme.ts', import.meta.url);
-  put(`usr/share/icons/hicolor/scalable/apps/${appId}.svg`, scalableSvg(buildTheme(generateColorScheme()).colorScheme.primary));
+  const icon = scalableSvg(buildTheme(generateColorScheme()).colorScheme.primary);
+  put(`usr/share/icons/hicolor/scalable/apps/${appId}.svg`, icon);
+  for (const size of pngSizes) {
+    const png = execFileSync('rsvg-convert', ['--width', String(size), '--height', String(size), '--format', 'png'], { input: icon });
+    put(`usr/share/icons/hicolor/${size}x${size}/apps/${appId}.png`, png);
+  }
   put(`usr/share/icons/hicolor/symbolic/apps/${appId}-symbolic.svg`, symbolicSvg());
   const { startAddressFor } = await tsImport('../core/screen/start-address.ts', import.meta.url);
   const man = readFileSync(join(data, 'package/quorvane-webview.1'), 'utf8').replace('@VERSION@', version).replace('@START@', startAddressFor(host));
@@ -115,9 +121,28 @@ function debianDate(isoDay) {
     .replace(/^(\w+), (\d+) (\w+) (\d+)/, '$1, $2 $3 $4');
 }
 
+const usage = `QUORVANE_HOST=HOST npm run package [-- --test-build]
+
+The Linux app as a Debian package (dist/*.deb) for the service host in QUORVANE_HOST
+(host or host:port).
+  --test-build  a package for tests only: it trusts QUORVANE_DEV_CERT and carries the
+                test probe, and says so in its version and description
+  --help        this text`;
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const testBuild = process.argv.includes('--test-build');
-  buildPackage({ host: process.env.QUORVANE_HOST?.trim() ?? '', devCertPath: process.env.QUORVANE_DEV_CERT?.trim() || null, testBuild })
+  let values;
+  try {
+    ({ values } = parseArgs({ strict: true, options: { 'test-build': { type: 'boolean' }, help: { type: 'boolean' } } }));
+  } catch (error) {
+    console.error(`${error.message}\nSee: npm run package -- --help`);
+    process.exit(1);
+  }
+  if (values.help) {
+    console.log(usage);
+    process.exit(0);
+  }
+  const testBuild = values['test-build'] ?? false;
+  buildPackage({ host: process.env.QUORVANE_HOST?.trim() ?? '', devCertPath: process.env.QUORVANE_DEV_CERT?.trim() || null, testBuild, probe: testBuild })
     .then((deb) => console.log(deb))
     .catch((error) => {
       console.error(error instanceof Error ? error.message : error);

@@ -35,7 +35,8 @@ const testPackages = [
   'android-framework-res',
   'openjdk-17-jdk-headless',
   'unzip',
-  // The Debian package's validators.
+  // The Debian package's validators, and what draws its icon's PNGs.
+  'librsvg2-bin',
   'lintian',
   'appstream',
   'desktop-file-utils',
@@ -60,6 +61,7 @@ function run(command, args, options = {}) {
 }
 
 function ensureDebianPackages(names) {
+  if (names.length === 0) return;
   if (!existsSync('/usr/bin/dpkg-query')) {
     throw new Error(`This needs a Debian machine with: ${names.join(' ')}`);
   }
@@ -102,16 +104,43 @@ function ensureTestLocale() {
   run('localedef', ['-i', 'he_IL', '-f', 'UTF-8', 'he_IL.UTF-8'], { stdio: 'ignore' });
 }
 
-/** @param {'start' | 'test' | 'bench'} purpose */
-export function setup(purpose) {
+/**
+ * The Node versions this tree runs on (ESLint 10's), as package.json's engines say.
+ * Debian 12's own nodejs is 18: too old.
+ */
+function ensureNode() {
+  const [major, minor] = process.versions.node.split('.').map(Number);
+  if ((major === 20 && minor >= 19) || (major === 22 && minor >= 13) || major >= 24) return;
+  console.error(
+    `Node ${process.versions.node} is too old: this project needs Node 20.19+, 22.13+ or 24+. On Debian 12, install Node 22 from NodeSource (https://deb.nodesource.com) or with nvm, then run this again.`,
+  );
+  process.exit(1);
+}
+
+const purposes = ['start', 'test', 'bench', 'package', 'lint'];
+
+/**
+ * @param {'start' | 'test' | 'bench' | 'package' | 'lint'} purpose
+ * @param {{ npmOnly?: boolean }} [options] npmOnly: the npm packages alone
+ */
+export function setup(purpose, { npmOnly = false } = {}) {
+  ensureNode();
+  if (!purposes.includes(purpose)) throw new Error(`setup for what? ${purpose} is none of ${purposes.join(', ')}`);
+  if (npmOnly) {
+    ensureNodeModules();
+    return;
+  }
   const packages = {
     start: runtimePackages,
     test: [...runtimePackages, ...testPackages],
     bench: [...runtimePackages, ...testPackages, 'chromium', 'surf', 'x11-utils'],
+    // The desktop icon's PNG sizes are drawn from its SVG.
+    package: ['librsvg2-bin'],
+    lint: [],
   }[purpose];
   ensureDebianPackages(packages);
   ensureNodeModules();
-  if (purpose !== 'start') {
+  if (purpose === 'test' || purpose === 'bench') {
     // The Android host type-checks and bundles here; it needs no SDK.
     ensureNodeModules(join(root, 'hosts', 'android'));
     ensureTypings();

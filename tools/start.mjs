@@ -5,15 +5,17 @@ import { join } from 'node:path';
 import { root, setup } from './setup.mjs';
 
 async function start() {
+  // Before any set-up: without a screen there is nothing to set up for.
+  if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+    console.error('No display found (neither DISPLAY nor WAYLAND_DISPLAY is set), so the app has no screen to open on.');
+    console.error(
+      'Run it on a desktop session, or under a virtual X server with a session bus of its own:  xvfb-run -a dbus-run-session npm start  (Debian packages xvfb, xauth and dbus)',
+    );
+    process.exit(1);
+  }
   setup('start');
   const { buildLinux } = await import('./build-linux.mjs');
   const { ensureLocalCertificate } = await import('./certs.mjs');
-
-  if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
-    console.error('No display found (neither DISPLAY nor WAYLAND_DISPLAY is set), so the app has no screen to open on.');
-    console.error('Run it on a desktop session, or under a virtual X server:  xvfb-run -a npm start  (Debian packages xvfb and xauth)');
-    process.exit(1);
-  }
 
   let host = process.env.QUORVANE_HOST?.trim() || null;
   let devCertPath = process.env.QUORVANE_DEV_CERT?.trim() || null;

@@ -31,7 +31,7 @@ function refuse(host: string, why: string): never {
  */
 export function validateServiceHost(host: string, Url: UrlParser | undefined = (globalThis as { URL?: UrlParser }).URL): string {
   const match = hostPattern.exec(host);
-  if (!match) refuse(host, 'not a host name, an IPv4 address or a bracketed IPv6 address, with an optional port');
+  if (!match) refuse(host, hintFor(host, Url));
   const port = match[1];
   if (port !== undefined && (Number(port) < 1 || Number(port) > 65535)) refuse(host, 'the port must be 1 to 65535');
   if (port !== undefined && isRestrictedPort(Number(port))) refuse(host, `port ${port} is one that browser engines refuse to connect to`);
@@ -45,6 +45,23 @@ export function validateServiceHost(host: string, Url: UrlParser | undefined = (
     if (parsed.host !== host || parsed.pathname !== '/agent-login') refuse(host, `it reads back as ${JSON.stringify(parsed.host)}`);
   }
   return host;
+}
+
+/** What is wrong with a host that is not one, in the words that mend it. */
+function hintFor(host: string, Url: UrlParser | undefined): string {
+  const scheme = /^[A-Za-z][A-Za-z0-9+.-]*:\/\//.exec(host);
+  if (scheme) return `drop ${scheme[0]}: write the host alone (${host.slice(scheme[0].length).replace(/\/.*$/, '')}); the app always opens https`;
+  if (!host.startsWith('[') && (host.match(/:/g) ?? []).length > 1) return `an IPv6 address goes in brackets: write [${host}]`;
+  if (/[^\x21-\x7e]/.test(host) && !/\s/.test(host) && Url) {
+    try {
+      const ascii = new Url(`https://${host}/`).host;
+      return `write the name in its ASCII form: ${ascii}`;
+    } catch {
+      // not a name a URL parser takes either
+    }
+  }
+  if (/[/?#@]/.test(host)) return 'write the host alone, without a path, query, fragment or user name';
+  return 'not a host name, an IPv4 address or a bracketed IPv6 address, with an optional port';
 }
 
 export function startAddressFor(host: string): string {

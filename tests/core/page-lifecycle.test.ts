@@ -107,6 +107,16 @@ describe('start-up', () => {
       assert.throws(() => startAddressFor(`127.0.0.1:${port}`), new RegExp(`port ${port} is one that browser engines refuse`));
     }
     assert.equal(startAddressFor('127.0.0.1:6670'), 'https://127.0.0.1:6670/agent-login');
+    // A refusal says how to write the host instead.
+    for (const [bad, said] of [
+      ['https://agents.quorvane.example', /drop https:\/\/: write the host alone \(agents\.quorvane\.example\)/],
+      ['http://agents.quorvane.example/agent-login', /drop http:\/\/: write the host alone \(agents\.quorvane\.example\)/],
+      ['::1', /an IPv6 address goes in brackets: write \[::1\]/],
+      ['agénts.quorvane.example', /write the name in its ASCII form: xn--agnts-csa\.quorvane\.example/],
+      ['agents.example/login', /write the host alone, without a path/],
+    ] as const) {
+      assert.throws(() => startAddressFor(bad), said, bad);
+    }
   });
 });
 

@@ -2,17 +2,30 @@
 // pulling nothing beyond its Depends, the installed app works, and purging it
 // leaves nothing behind.
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
-import { existsSync, lstatSync, mkdtempSync, rmSync } from 'node:fs';
+import { execFile, spawnSync } from 'node:child_process';
+import { existsSync, lstatSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { promisify } from 'node:util';
+import { PNG } from 'pngjs';
 import { buildPackage } from '../../tools/package-deb.mjs';
 import { clickRetry, closedPort, html, launchApp, positionOf, screenshot, sleep, startFixture, testCert } from './harness';
 
 const run = promisify(execFile);
 const asRoot = process.getuid?.() === 0;
+
+/** An installed package that is not a test build: the install test would replace it with one. */
+function releaseInstalled(): string | null {
+  const query = spawnSync('dpkg-query', ['-W', '-f=${db:Status-Status} ${Version}', 'quorvane-webview'], { encoding: 'utf8' });
+  const [status, version] = (query.stdout ?? '').split(' ');
+  return status === 'installed' && version && !version.endsWith('~dev') ? version : null;
+}
+const installSkip = !asRoot
+  ? 'installing needs root'
+  : releaseInstalled()
+    ? `quorvane-webview ${releaseInstalled()} is installed here; this test would replace it with a test build and purge it`
+    : false;
 
 async function extracted(t: import('node:test').TestContext, deb: string): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'quorvane-deb-'));
@@ -32,6 +45,17 @@ describe('the Debian package', () => {
     await run('appstreamcli', ['validate', '--no-net', join(root, 'usr/share/metainfo/com.quorvane.WebView.metainfo.xml')]);
     const lint = await run('lintian', ['--fail-on', 'error,warning', deb]).catch((e: { stdout: string; code: number }) => e);
     assert.ok(!('code' in lint) || lint.code === 0, `lintian: ${lint.stdout}`);
+    // The icon in the sizes menus look for, each with the desktop grid's margin around its square.
+    for (const size of [48, 64, 128, 256]) {
+      const png = PNG.sync.read(readFileSync(join(root, `usr/share/icons/hicolor/${size}x${size}/apps/com.quorvane.WebView.png`)));
+      assert.deepEqual([png.width, png.height], [size, size]);
+      const alpha = (x: number, y: number) => png.data[(y * size + x) * 4 + 3]!;
+      const margin = Math.floor((size * 12) / 128) - 1;
+      for (const [x, y] of [[margin, size / 2], [size / 2, margin], [size - 1 - margin, size / 2], [size / 2, size - 1 - margin]] as const) {
+        assert.equal(alpha(x, y), 0, `${size} px: clear at its edge (${x}, ${y})`);
+      }
+      assert.equal(alpha(margin + 3, size / 2), 255, `${size} px: the square begins inside the margin`);
+    }
     const { stdout: control } = await run('dpkg-deb', ['-f', deb, 'Version', 'Depends', 'Recommends', 'Description']);
     assert.match(control, /^Version: \d+\.\d+\.\d+$/m);
     assert.doesNotMatch(control, /TESTS/);
@@ -48,7 +72,7 @@ describe('the Debian package', () => {
 
   it(
     'installs pulling nothing beyond its Depends, runs from /usr/bin, and purges without a trace',
-    { skip: asRoot ? false : 'installing needs root' },
+    { skip: installSkip },
     async (t) => {
       const port = await closedPort();
       const out = mkdtempSync(join(tmpdir(), 'quorvane-pkg-'));

@@ -1,5 +1,6 @@
 // What a build accepts as its development certificate.
 import assert from 'node:assert/strict';
+import { X509Certificate } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -30,4 +31,29 @@ it('takes one certificate, and refuses a key beside it, garbage in PEM armour an
     ['no PEM at all', 'hello', /holds no PEM block/],
   ];
   for (const [name, text, why] of refused) assert.throws(() => readDevCertificate(file(`${name}.pem`, text)), why, name);
+});
+
+it('says which setting is wrong and how to mend it: no such file, a folder, a DER file; and when the certificate names another host', (t) => {
+  const dir = mkdtempSync(join(tmpdir(), 'quorvane-dev-cert-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  const pair = ensureLocalCertificate(dir, { name: 'pair' });
+  const der = join(dir, 'cert.der');
+  writeFileSync(der, new X509Certificate(readFileSync(pair.cert)).raw);
+  for (const [path, why] of [
+    [join(dir, 'missing.pem'), /QUORVANE_DEV_CERT \(.*missing\.pem\) does not exist: give the path of the PEM file/],
+    [dir, /QUORVANE_DEV_CERT \(.*\) is a folder: give the path of the PEM file/],
+    [der, /is a binary \(DER\) certificate, not PEM\. Convert it: openssl x509 -inform der -in .*cert\.der -out cert\.pem/],
+  ] as const) {
+    assert.throws(() => readDevCertificate(path), why, path);
+  }
+  const warnings: string[] = [];
+  t.mock.method(console, 'warn', (message: string) => warnings.push(message));
+  readDevCertificate(pair.cert, '127.0.0.1');
+  assert.deepEqual(warnings, [], 'the host it names');
+  readDevCertificate(pair.cert, 'agents.quorvane.example');
+  assert.equal(warnings.length, 1);
+  assert.match(
+    warnings[0]!,
+    /does not name agents\.quorvane\.example \(it names .*127\.0\.0\.1.*\); the build trusts it for agents\.quorvane\.example all the same/,
+  );
 });

@@ -6,15 +6,17 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 import { root } from '../../tools/setup.mjs';
 
 describe('from a clean clone', () => {
   const clone = mkdtempSync(join(tmpdir(), 'quorvane-clone-'));
   execFileSync('git', ['clone', '--quiet', root, clone]);
+  after(() => rmSync(clone, { recursive: true, force: true }));
   const npm = (args: string[], env: Record<string, string | undefined> = {}) => {
     rmSync(join(clone, 'node_modules'), { recursive: true, force: true });
-    return spawnSync('npm', args, { cwd: clone, encoding: 'utf8', timeout: 180_000, env: { ...process.env, ...env } });
+    // Not inside this test run: a child's own node --test reports to its own stdout.
+    return spawnSync('npm', args, { cwd: clone, encoding: 'utf8', timeout: 180_000, env: { ...process.env, NODE_TEST_CONTEXT: undefined, ...env } });
   };
 
   for (const [script, usage] of [
@@ -49,6 +51,4 @@ describe('from a clean clone', () => {
     assert.equal(run.status, 1);
     assert.match(run.stderr, /^No test file's path holds "no-such-test"\. The test files are:\n {2}tests\/core\//m);
   });
-
-  it('cleans up', () => rmSync(clone, { recursive: true, force: true }));
 });

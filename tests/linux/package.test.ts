@@ -51,7 +51,12 @@ describe('the Debian package', () => {
       assert.deepEqual([png.width, png.height], [size, size]);
       const alpha = (x: number, y: number) => png.data[(y * size + x) * 4 + 3]!;
       const margin = Math.floor((size * 12) / 128) - 1;
-      for (const [x, y] of [[margin, size / 2], [size / 2, margin], [size - 1 - margin, size / 2], [size / 2, size - 1 - margin]] as const) {
+      for (const [x, y] of [
+        [margin, size / 2],
+        [size / 2, margin],
+        [size - 1 - margin, size / 2],
+        [size / 2, size - 1 - margin],
+      ] as const) {
         assert.equal(alpha(x, y), 0, `${size} px: clear at its edge (${x}, ${y})`);
       }
       assert.equal(alpha(margin + 3, size / 2), 255, `${size} px: the square begins inside the margin`);
@@ -70,59 +75,55 @@ describe('the Debian package', () => {
     assert.match(testControl, /FOR TESTS ONLY/);
   });
 
-  it(
-    'installs pulling nothing beyond its Depends, runs from /usr/bin, and purges without a trace',
-    { skip: installSkip },
-    async (t) => {
-      const port = await closedPort();
-      const out = mkdtempSync(join(tmpdir(), 'quorvane-pkg-'));
-      t.after(() => rmSync(out, { recursive: true, force: true }));
-      const deb = await buildPackage({ host: `127.0.0.1:${port}`, devCertPath: testCert.cert, testBuild: true, probe: true, outDir: out });
-      const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-      const { stdout: plan } = await run('apt-get', ['install', '-s', '-y', deb], { env });
-      const pulled = [...plan.matchAll(/^Inst (\S+)/gm)].map((m) => m[1]);
-      assert.deepEqual(pulled, ['quorvane-webview'], `apt would install: ${pulled.join(', ')}`);
-      await run('apt-get', ['install', '-y', '-q', deb], { env });
-      t.after(() => run('apt-get', ['purge', '-y', '-q', 'quorvane-webview'], { env }).catch(() => {}));
-      const { stdout: listed } = await run('dpkg', ['-L', 'quorvane-webview']);
-      const owned = listed.split('\n').filter((p) => p && existsSync(p) && !lstatSync(p).isDirectory());
-      assert.ok(owned.includes('/usr/bin/quorvane-webview') && owned.includes('/usr/share/metainfo/com.quorvane.WebView.metainfo.xml'));
+  it('installs pulling nothing beyond its Depends, runs from /usr/bin, and purges without a trace', { skip: installSkip }, async (t) => {
+    const port = await closedPort();
+    const out = mkdtempSync(join(tmpdir(), 'quorvane-pkg-'));
+    t.after(() => rmSync(out, { recursive: true, force: true }));
+    const deb = await buildPackage({ host: `127.0.0.1:${port}`, devCertPath: testCert.cert, testBuild: true, probe: true, outDir: out });
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    const { stdout: plan } = await run('apt-get', ['install', '-s', '-y', deb], { env });
+    const pulled = [...plan.matchAll(/^Inst (\S+)/gm)].map((m) => m[1]);
+    assert.deepEqual(pulled, ['quorvane-webview'], `apt would install: ${pulled.join(', ')}`);
+    await run('apt-get', ['install', '-y', '-q', deb], { env });
+    t.after(() => run('apt-get', ['purge', '-y', '-q', 'quorvane-webview'], { env }).catch(() => {}));
+    const { stdout: listed } = await run('dpkg', ['-L', 'quorvane-webview']);
+    const owned = listed.split('\n').filter((p) => p && existsSync(p) && !lstatSync(p).isDirectory());
+    assert.ok(owned.includes('/usr/bin/quorvane-webview') && owned.includes('/usr/share/metainfo/com.quorvane.WebView.metainfo.xml'));
 
-      // The server is down: the error view; it comes up, and Retry brings the page, as from a clone.
-      const first = await launchApp(t, { host: '', launcher: '/usr/bin/quorvane-webview' });
-      const error = await first.waitFor('the error view', (e) => e.ev === 'composed' && e.content === 'error');
-      assert.match(error.message!, /^Error loading page: .*Connection refused/);
-      const site = await startFixture((req, res) => html(res, '<h1 style="font:40px sans-serif">Installed</h1>'), port);
-      t.after(() => site.close());
-      await sleep(600);
-      await clickRetry(first);
-      await first.waitFor(
-        'the page',
-        (e, all) =>
-          all.indexOf(e) > positionOf(all, error) &&
-          e.ev === 'composed' &&
-          e.content === 'browser' &&
-          e.overlay === false &&
-          all.some((x) => x.ev === 'engine' && x.what === 'finished' && !!x.url),
-      );
-      assert.equal(first.output(), '');
+    // The server is down: the error view; it comes up, and Retry brings the page, as from a clone.
+    const first = await launchApp(t, { host: '', launcher: '/usr/bin/quorvane-webview' });
+    const error = await first.waitFor('the error view', (e) => e.ev === 'composed' && e.content === 'error');
+    assert.match(error.message!, /^Error loading page: .*Connection refused/);
+    const site = await startFixture((req, res) => html(res, '<h1 style="font:40px sans-serif">Installed</h1>'), port);
+    t.after(() => site.close());
+    await sleep(600);
+    await clickRetry(first);
+    await first.waitFor(
+      'the page',
+      (e, all) =>
+        all.indexOf(e) > positionOf(all, error) &&
+        e.ev === 'composed' &&
+        e.content === 'browser' &&
+        e.overlay === false &&
+        all.some((x) => x.ev === 'engine' && x.what === 'finished' && !!x.url),
+    );
+    assert.equal(first.output(), '');
 
-      // Started again with the server up: the page loads under the overlay, then shows.
-      first.process.kill('SIGTERM');
-      const second = await launchApp(t, { host: '', launcher: '/usr/bin/quorvane-webview' });
-      await second.waitFor('the overlay over the loading page', (e) => e.ev === 'composed' && e.content === 'browser' && e.overlay === true);
-      const finished = await second.waitFor('the page', (e) => e.ev === 'engine' && e.what === 'finished' && !!e.url);
-      await second.waitFor('the page shown', (e, all) => all.indexOf(e) > positionOf(all, finished) && e.ev === 'composed' && e.overlay === false);
-      await sleep(300);
-      await screenshot(second.display, 'installed-package-page');
-      assert.equal(second.output(), '');
-      second.process.kill('SIGTERM');
-      await sleep(500);
+    // Started again with the server up: the page loads under the overlay, then shows.
+    first.process.kill('SIGTERM');
+    const second = await launchApp(t, { host: '', launcher: '/usr/bin/quorvane-webview' });
+    await second.waitFor('the overlay over the loading page', (e) => e.ev === 'composed' && e.content === 'browser' && e.overlay === true);
+    const finished = await second.waitFor('the page', (e) => e.ev === 'engine' && e.what === 'finished' && !!e.url);
+    await second.waitFor('the page shown', (e, all) => all.indexOf(e) > positionOf(all, finished) && e.ev === 'composed' && e.overlay === false);
+    await sleep(300);
+    await screenshot(second.display, 'installed-package-page');
+    assert.equal(second.output(), '');
+    second.process.kill('SIGTERM');
+    await sleep(500);
 
-      await run('apt-get', ['purge', '-y', '-q', 'quorvane-webview'], { env });
-      const left = owned.filter((p) => existsSync(p));
-      assert.deepEqual(left, [], 'files of the package left after purge');
-      for (const dir of ['/usr/lib/quorvane-webview', '/usr/share/doc/quorvane-webview']) assert.equal(existsSync(dir), false, dir);
-    },
-  );
+    await run('apt-get', ['purge', '-y', '-q', 'quorvane-webview'], { env });
+    const left = owned.filter((p) => existsSync(p));
+    assert.deepEqual(left, [], 'files of the package left after purge');
+    for (const dir of ['/usr/lib/quorvane-webview', '/usr/share/doc/quorvane-webview']) assert.equal(existsSync(dir), false, dir);
+  });
 });

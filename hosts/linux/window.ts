@@ -2,18 +2,18 @@
 import GLib from 'gi://GLib';
 import GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
+import type { Navigation } from '../../core/platform/ports';
 import type { BoundScreen } from '../../core/runtime/binding';
 import type { AppDescription } from '../../core/runtime/toolkit';
 import { FullscreenNavigation } from './fullscreen';
 import { probe } from './probe';
 import { ScreenView } from './screen-view';
-import type { DeferredNavigation } from './toolkit';
 
 /** The window with the one screen, composed, not yet shown. */
 export function buildWindow(
   description: AppDescription,
   screen: BoundScreen,
-  navigation: DeferredNavigation,
+  navigation: { target: Navigation | undefined } & Navigation,
   drawn: { view?: ScreenView },
 ): Gtk.ApplicationWindow {
   GLib.set_application_name(description.title);

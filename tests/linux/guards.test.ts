@@ -174,10 +174,17 @@ describe('an idle screen', () => {
         await app.waitFor('the error view', errorShown);
         await sleep(1500);
       }
-      const [asked, woke] = [engineSaid(app, 'ping').length, wakeups(app)];
-      await sleep(4000);
+      const asked = engineSaid(app, 'ping').length;
+      // The quieter of two spans: a timer that ticks shows in both, while the one
+      // collection of JavaScript garbage some seconds after start-up falls in one at most.
+      const woke: number[] = [];
+      for (const _span of [1, 2]) {
+        const before = wakeups(app);
+        await sleep(4000);
+        woke.push(wakeups(app) - before);
+      }
       assert.equal(engineSaid(app, 'ping').length, asked, `nothing asked of the renderer ${where}`);
-      assert.ok(wakeups(app) - woke <= 10, `the UI thread woke ${wakeups(app) - woke} times in four seconds ${where}`);
+      assert.ok(Math.min(...woke) <= 10, `the UI thread woke ${woke.join(' and ')} times in two spans of four seconds ${where}`);
     }
   });
 });

@@ -56,8 +56,7 @@ export class GtkToolkit implements Toolkit {
     probe.record({ ev: 'mark', what: 'load-requested' });
     // While the engine's processes start, they need the UI thread at moments of their
     // own (every millisecond it is busy then, the page comes that much later): the
-    // window is made and shown as idle work, one piece at a time, each after what
-    // the engine has sent.
+    // window waits for its module to be read, and the engine is served meanwhile.
     const app = new Gtk.Application({ application_id: applicationId, flags: Gio.ApplicationFlags.NON_UNIQUE });
     let window: Gtk.ApplicationWindow | undefined;
     let activated = false;
@@ -75,27 +74,20 @@ export class GtkToolkit implements Toolkit {
       app.hold();
       present();
     });
-    // The window's code is not even read before the page is requested.
-    GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
-      import('./window').then(
-        ({ buildWindow }) =>
-          GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
-            window = buildWindow(description, screen, navigation, drawn);
-            probe.record({ ev: 'mark', what: 'screen placed' });
-            GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
-              present();
-              return GLib.SOURCE_REMOVE;
-            });
-            return GLib.SOURCE_REMOVE;
-          }),
-        (error: unknown) => {
-          // An install without its window: nothing to show, so the app ends, saying why.
-          console.error('the window could not be made:', error);
-          app.quit();
-        },
-      );
-      return GLib.SOURCE_REMOVE;
-    });
+    // The window's code is not even read before the page is requested; once read (the
+    // engine's messages are served meanwhile), the window is made and shown at once.
+    import('./window').then(
+      ({ buildWindow }) => {
+        window = buildWindow(description, screen, navigation, drawn);
+        probe.record({ ev: 'mark', what: 'screen placed' });
+        present();
+      },
+      (error: unknown) => {
+        // An install without its window: nothing to show, so the app ends, saying why.
+        console.error('the window could not be made:', error);
+        app.quit();
+      },
+    );
     app.run([]);
   }
 }

@@ -133,7 +133,8 @@ export function setup(purpose, { npmOnly = false } = {}) {
   const packages = {
     start: runtimePackages,
     test: [...runtimePackages, ...testPackages],
-    bench: [...runtimePackages, ...testPackages, 'chromium', 'surf', 'x11-utils'],
+    // The race's and the idle figure's other browsers, and a compiler and GJS's headers for the C floors.
+    bench: [...runtimePackages, ...testPackages, 'chromium', 'surf', 'x11-utils', 'gcc', 'pkg-config', 'libgjs-dev'],
     // The desktop icon's PNG sizes are drawn from its SVG.
     package: ['librsvg2-bin'],
     lint: [],

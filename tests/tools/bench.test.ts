@@ -15,7 +15,7 @@ describe('npm run bench', () => {
     assert.equal(run.status, 0, run.stderr);
     assert.match(run.stdout, /Start-up phases, as .+, ms from process start/);
     for (const phase of ['first line of JavaScript', 'load requested', 'window presented', 'page requested (server)', 'load event (beacon)']) {
-      assert.match(run.stdout, new RegExp(`^  ${phase.replace(/[()]/g, '\\$&')} +\\d+ +\\d+$`, 'm'), `${phase}:\n${run.stdout}`);
+      assert.match(run.stdout, new RegExp(`^  ${phase.replace(/[()]/g, '\\$&')}( +\\d+){2,4}$`, 'm'), `${phase}:\n${run.stdout}`);
     }
   });
 

@@ -1,6 +1,9 @@
 // Where start-up goes: each phase's time from process start, for the app (a test build's
-// marks) beside the floor program (the smallest GJS program that shows the page), with
-// what the server saw: the page's request and its load event's beacon.
+// marks) beside the floor programs (the smallest GJS program that shows the page; the
+// same in C: what GJS itself costs; and the C one that starts GJS only after its load
+// request: what a C boot would keep of that), with what the server saw: the TLS
+// handshake, the page's request and its load event's beacon.
+import { execFileSync } from 'node:child_process';
 import { copyFileSync, existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ProbeEvent } from '../../hosts/linux/probe-events';
@@ -22,6 +25,7 @@ const phases: [label: string, app: (e: ProbeEvent) => boolean, floor: (e: ProbeE
   ['content rules in force', mark('content rules in force'), () => false],
   ['WebView made', engine('view-made'), mark('view-made')],
   ['load requested', mark('load-requested'), mark('load-requested')],
+  ['script started', () => false, mark('script entry')],
   ['window built', mark('screen placed'), mark('window built')],
   ['application activated', mark('activate'), () => false],
   ['window presented', mark('presented'), mark('presented')],
@@ -57,45 +61,63 @@ function engine(what: string) {
   return (e: ProbeEvent) => e.ev === 'engine' && e.what === what;
 }
 
+/** The C floors, built here when a compiler and the headers are there; null where not. */
+function buildCFloor(dir: string, out: string, modules: string[], defines: string[] = []): string | null {
+  try {
+    const flags = execFileSync('pkg-config', ['--cflags', '--libs', ...modules], { encoding: 'utf8' })
+      .trim()
+      .split(/\s+/);
+    execFileSync('cc', ['-O2', ...defines, '-o', join(dir, out), join(import.meta.dirname, 'floor.c'), ...flags], { stdio: ['ignore', 'ignore', 'pipe'] });
+    return join(dir, out);
+  } catch {
+    return null;
+  }
+}
+
+type Column = 'app' | 'GJS floor' | 'C floor' | 'C boot';
+
 export async function trace(site: BenchSite, display: string, work: string, who: Runner, cert: string, runs: number): Promise<void> {
   const dir = who.shared(work, 'trace-');
   const launcher = await buildLinux({ outDir: join(dir, 'app'), host: site.host, devCertPath: testCert.cert, probe: true });
   // Copied beside the build, where the runner (perhaps another user) can read it.
   const floor = join(dir, 'floor.js');
   copyFileSync(join(import.meta.dirname, 'floor.js'), floor);
-  const table = new Map<string, { app: number[]; floor: number[] }>();
-  const add = (label: string, column: 'app' | 'floor', ms: number) => {
-    const row = table.get(label) ?? { app: [], floor: [] };
-    row[column].push(ms);
+  const cFloor = buildCFloor(dir, 'floor-c', ['webkitgtk-6.0']);
+  const cBoot = buildCFloor(dir, 'boot-c', ['webkitgtk-6.0', 'gjs-1.0'], ['-DWITH_GJS']);
+  const bootScript = join(dir, 'boot.js');
+  copyFileSync(join(import.meta.dirname, 'boot.js'), bootScript);
+  const floorArgs = (probeFile: string) => [`https://${site.host}/agent-login`, cert, '127.0.0.1', probeFile];
+  const columns: Column[] = ['app', 'GJS floor', ...(cFloor ? ['C floor' as const] : []), ...(cBoot ? ['C boot' as const] : [])];
+  const table = new Map<string, Map<Column, number[]>>();
+  const add = (label: string, column: Column, ms: number) => {
+    const row = table.get(label) ?? new Map<Column, number[]>();
+    row.set(column, [...(row.get(column) ?? []), ms]);
     table.set(label, row);
   };
-  console.log(`Start-up phases, ${who.mode}, ms from process start (median of ${runs} runs each, after a warm-up) …`);
+  console.log(
+    `Start-up phases, ${who.mode}, ms from process start (median of ${runs} runs each, after a warm-up)${cFloor && cBoot ? '' : ' (some C columns left out: they need gcc, pkg-config and libgjs-dev, which the full bench sets up)'} …`,
+  );
   for (let i = 0; i <= runs; i++) {
-    for (const contender of ['app', 'floor'] as const) {
-      const probeFile = join(dir, `${contender}-${i}.jsonl`);
+    for (const column of columns) {
+      const probeFile = join(dir, `${column.replace(' ', '-')}-${i}.jsonl`);
       const requests = site.requests.length;
       const beacons = site.beacons.length;
       await sleep(300);
       const t0 = nowMs();
       const env = { ...who.env, DISPLAY: display, HOME: who.home(work) };
+      // The floors get the software rendering the app chooses where there is no GPU; the
+      // GJS one WebKit preloaded into gjs alone, as the app's launcher does.
       const child =
-        contender === 'app'
+        column === 'app'
           ? startProbedApp({ launcher, probeFile, env, wrapper: who.prefix })
           : startProbedApp({
-              // WebKit preloaded into gjs alone, as the app's launcher does, and the
-              // software rendering the app chooses where there is no GPU.
               launcher: 'env',
-              args: [
-                'LD_PRELOAD=libwebkitgtk-6.0.so.4',
-                ...softwareRendering(),
-                'gjs',
-                '-m',
-                floor,
-                `https://${site.host}/agent-login`,
-                cert,
-                '127.0.0.1',
-                probeFile,
-              ],
+              args:
+                column === 'GJS floor'
+                  ? ['LD_PRELOAD=libwebkitgtk-6.0.so.4', ...softwareRendering(), 'gjs', '-m', floor, ...floorArgs(probeFile)]
+                  : column === 'C floor'
+                    ? [...softwareRendering(), cFloor!, ...floorArgs(probeFile)]
+                    : [...softwareRendering(), cBoot!, ...floorArgs(probeFile), bootScript],
               probeFile,
               env,
               wrapper: who.prefix,
@@ -108,21 +130,22 @@ export async function trace(site: BenchSite, display: string, work: string, who:
       if (i === 0) continue; // warm-up
       const events = child.events();
       for (const [label, app, fl] of phases) {
-        const hit = events.find(contender === 'app' ? app : fl);
-        if (hit) add(label, contender, hit.t / 1000 - t0);
+        const hit = events.find(column === 'app' ? app : fl);
+        if (hit) add(label, column, hit.t / 1000 - t0);
       }
-      if (web !== null) add('web process started (±10)', contender, web);
+      if (web !== null) add('web process started (±10)', column, web);
       const tls = site.handshakes[handshakes];
-      if (tls !== undefined) add('TLS handshake done (server)', contender, tls - t0);
+      if (tls !== undefined) add('TLS handshake done (server)', column, tls - t0);
       const get = site.requests.slice(requests).find((r) => r.path.startsWith('/agent-login'));
-      if (get) add('page requested (server)', contender, get.at - t0);
+      if (get) add('page requested (server)', column, get.at - t0);
       const beacon = site.beacons[beacons];
-      if (beacon) add('load event (beacon)', contender, beacon.at - t0);
+      if (beacon) add('load event (beacon)', column, beacon.at - t0);
     }
   }
-  console.log(`  ${'phase'.padEnd(28)} ${'app'.padStart(7)} ${'floor'.padStart(7)}`);
-  for (const [label, row] of [...table].sort((a, b) => median(a[1].app.length ? a[1].app : a[1].floor) - median(b[1].app.length ? b[1].app : b[1].floor))) {
-    const cell = (xs: number[]) => (xs.length ? median(xs).toFixed(0) : '–').padStart(7);
-    console.log(`  ${label.padEnd(28)} ${cell(row.app)} ${cell(row.floor)}`);
+  const first = (row: Map<Column, number[]>) => median(columns.map((c) => row.get(c)).find((xs) => xs?.length) ?? [0]);
+  console.log(`  ${'phase'.padEnd(28)} ${columns.map((c) => c.padStart(10)).join('')}`);
+  for (const [label, row] of [...table].sort((a, b) => first(a[1]) - first(b[1]))) {
+    const cell = (xs: number[] | undefined) => (xs?.length ? median(xs).toFixed(0) : '–').padStart(10);
+    console.log(`  ${label.padEnd(28)} ${columns.map((c) => cell(row.get(c))).join('')}`);
   }
 }

@@ -6,6 +6,7 @@
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { preloadedEngine, softwareRenderingEnvironment } from '../../hosts/linux/launch-environment';
 import type { ProbeEvent } from '../../hosts/linux/probe-events';
 import { testCert } from '../../tests/linux/harness';
 import { buildLinux } from '../build-linux.mjs';
@@ -48,10 +49,22 @@ function webProcessAfter(pid: number): number | null {
 }
 const ticksPerSecond = 100;
 
-/** What the app sets itself before GTK starts, on a machine without a GPU (as the bench's Xvfb is). */
+/** What the app sets itself before GTK starts, by its own rule, for this machine (the bench's Xvfb has no GPU). */
 function softwareRendering(): string[] {
-  const gpu = existsSync('/dev/nvidiactl') || (existsSync('/dev/dri') && readdirSync('/dev/dri').some((n) => n.startsWith('renderD')));
-  return gpu ? [] : ['GSK_RENDERER=cairo', 'GDK_DEBUG=gl-disable', 'WEBKIT_DISABLE_DMABUF_RENDERER=1'];
+  const gtk = (() => {
+    try {
+      return execFileSync('pkg-config', ['--modversion', 'gtk4'], { encoding: 'utf8' });
+    } catch {
+      return '4.8';
+    }
+  })();
+  const chosen = softwareRenderingEnvironment({
+    driEntries: existsSync('/dev/dri') ? readdirSync('/dev/dri') : [],
+    nvidia: existsSync('/dev/nvidiactl'),
+    gtkMinorVersion: Number(gtk.split('.')[1]),
+    env: process.env,
+  });
+  return Object.entries(chosen).map(([name, value]) => `${name}=${value}`);
 }
 
 function mark(what: string) {
@@ -114,7 +127,7 @@ export async function trace(site: BenchSite, display: string, work: string, who:
               launcher: 'env',
               args:
                 column === 'GJS floor'
-                  ? ['LD_PRELOAD=libwebkitgtk-6.0.so.4', ...softwareRendering(), 'gjs', '-m', floor, ...floorArgs(probeFile)]
+                  ? [`LD_PRELOAD=${preloadedEngine}`, ...softwareRendering(), 'gjs', '-m', floor, ...floorArgs(probeFile)]
                   : column === 'C floor'
                     ? [...softwareRendering(), cFloor!, ...floorArgs(probeFile)]
                     : [...softwareRendering(), cBoot!, ...floorArgs(probeFile), bootScript],

@@ -38,9 +38,9 @@ export async function writeLauncher(outDir, installDir) {
  * @returns {Promise<string>} the path of the launcher, which runs the bundle
  */
 export async function buildLinux({ outDir = join(root, 'dist', 'linux'), installDir, host, devCertPath = null, probe = false }) {
-  const { validateServiceHost } = await tsImport('../core/screen/start-address.ts', import.meta.url);
+  const { validateServiceHost, hostNameOf } = await tsImport('../core/screen/start-address.ts', import.meta.url);
   validateServiceHost(host);
-  const devCertPem = devCertPath ? readDevCertificate(devCertPath, host.replace(/:\d+$/, '')) : null;
+  const devCertPem = devCertPath ? readDevCertificate(devCertPath, hostNameOf(host)) : null;
   // The colour scheme goes in as generated here: the same colours, and the colour
   // library neither parsed nor run when the app starts.
   const { generateColorScheme } = await tsImport('../core/app/color-scheme.ts', import.meta.url);

@@ -10,7 +10,7 @@ import { isIP } from 'node:net';
  * embedded in the app) or whose certificate does not parse.
  * Says so (a warning) when the certificate does not name `host`, the host it will be trusted for.
  * @param {string} path
- * @param {string | null} [host] the host name, without a port
+ * @param {string | null} [host] the host's name or address alone (no port, no brackets)
  * @returns {string}
  */
 export function readDevCertificate(path, host = null) {
@@ -55,8 +55,7 @@ export function readDevCertificate(path, host = null) {
   return certificate.toString();
 }
 
-/** Whether the certificate is for the host (a name, an IPv4 address, or an IPv6 one in brackets). */
+/** Whether the certificate is for the host (a name, or an IPv4 or IPv6 address). */
 function namesHost(certificate, host) {
-  const bare = host.replace(/^\[(.*)\]$/, '$1');
-  return isIP(bare) ? certificate.checkIP(bare) !== undefined : certificate.checkHost(bare) !== undefined;
+  return isIP(host) ? certificate.checkIP(host) !== undefined : certificate.checkHost(host) !== undefined;
 }

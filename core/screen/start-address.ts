@@ -64,6 +64,11 @@ function hintFor(host: string, Url: UrlParser | undefined): string {
   return 'not a host name, an IPv4 address or a bracketed IPv6 address, with an optional port';
 }
 
+/** The host's name or address alone, as certificates name it: no port, an IPv6 address without its brackets. */
+export function hostNameOf(host: string): string {
+  return host.replace(/:\d+$/, '').replace(/^\[(.*)\]$/, '$1');
+}
+
 export function startAddressFor(host: string): string {
   return `https://${validateServiceHost(host)}/agent-login`;
 }

@@ -4,6 +4,7 @@ import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import { serviceHost } from '../../core/app/build-settings';
 import { main } from '../../core/app/main';
+import { hostNameOf } from '../../core/screen/start-address';
 import { provideToolkit } from '../../core/runtime/toolkit';
 import { SystemConnectivitySource } from './connectivity';
 import { engineFactory, lazyEngine } from './engine-session';
@@ -51,7 +52,7 @@ for (const [name, value] of Object.entries(rendering)) GLib.setenv(name, value, 
 GLib.set_prgname(applicationId);
 
 const devCertificatePem = typeof __QUORVANE_DEV_CERT_PEM__ === 'string' ? __QUORVANE_DEV_CERT_PEM__ : null;
-const hostName = serviceHost.replace(/:\d+$/, '').replace(/^\[(.*)\]$/, '$1');
+const hostName = hostNameOf(serviceHost);
 // The engine's session is made once the toolkit has set the app's language: its network
 // process takes the environment it starts with.
 const engine = lazyEngine(() => {

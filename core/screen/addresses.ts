@@ -17,6 +17,12 @@ export function originOf(url: string): string | null {
   return `${scheme}://${match[2]!.toLowerCase()}:${port}`;
 }
 
+/** The port an address connects to (its own, or its scheme's default); null where there is none to tell. */
+export function portOf(url: string): number | null {
+  const port = originOf(url)?.split(':').pop();
+  return port ? Number(port) : null;
+}
+
 export function sameOrigin(a: string, b: string): boolean {
   const origin = originOf(a);
   return origin !== null && origin === originOf(b);

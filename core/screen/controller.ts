@@ -17,7 +17,7 @@ import type {
   SslErrorHandler,
   Timers,
 } from '../platform/ports';
-import { isSecureAddress, sameOrigin } from './addresses';
+import { isSecureAddress, portOf, sameOrigin } from './addresses';
 import { isRestrictedPort } from './start-address';
 import { HangWatch } from './hang-watch';
 import { FullscreenHandling, Guard, PageRequestAnswers } from './page-requests';
@@ -272,10 +272,10 @@ export class BrowserViewController {
   }
 
   private retryAddress(failure: MainFailure): string | undefined {
-    const port = /^https:\/\/(?:\[[^\]]*\]|[^/?#:@]*)(?:@[^/?#:]*)?:(\d+)/i.exec(failure.address)?.[1];
+    const port = portOf(failure.address);
     // Never again: an address that is no https one, one on a port no engine connects to, or
     // one the app itself refused away from the start address's site.
-    const never = !isSecureAddress(failure.address) || (port !== undefined && isRestrictedPort(Number(port)));
+    const never = !isSecureAddress(failure.address) || (port !== null && isRestrictedPort(port));
     const elsewhere = never || (failure.refused && !(this.startAddress && sameOrigin(failure.address, this.startAddress)));
     return elsewhere ? this.lastPageAddress : failure.address;
   }

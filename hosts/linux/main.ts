@@ -25,10 +25,11 @@ declare const __QUORVANE_DEV_CERT_PEM__: string | undefined;
 probe.record({ ev: 'mark', what: 'entry' });
 
 // What a browser the app starts for a link gets: the environment as it was given.
-const startedWith = callerEnvironment(environment());
+const given = environment();
+const startedWith = callerEnvironment(given);
 
 // Before any process starts: the caller's LD_PRELOAD back, without the launcher's.
-const preload = callerPreload(environment());
+const preload = callerPreload(given);
 if (preload !== undefined) {
   if (preload === null) GLib.unsetenv('LD_PRELOAD');
   else GLib.setenv('LD_PRELOAD', preload, true);
@@ -45,7 +46,7 @@ const rendering = softwareRenderingEnvironment({
   driEntries: directoryEntries('/dev/dri'),
   nvidia: GLib.file_test('/dev/nvidiactl', GLib.FileTest.EXISTS),
   gtkMinorVersion: Gtk.get_minor_version(),
-  env: environment(),
+  env: environment(), // read again: GTK_DEBUG may have changed above
 });
 for (const [name, value] of Object.entries(rendering)) GLib.setenv(name, value, true);
 

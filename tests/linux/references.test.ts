@@ -1,17 +1,30 @@
 // What the Linux host draws, state by state, against reference images.
+import { renameSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import { closedPort, html, launchApp, screenshot, sleep, startFixture, type App } from './harness';
 import { startNetworkManagerMock } from './nm-mock';
-import { expectReference } from './references';
+import { expectReference, samePicture } from './references';
 import { certificateWithEveryProblem } from './tls-certs';
 
 const composed = (content: string, overlay: boolean) => (e: { ev: string; content?: string; overlay?: boolean }) =>
   e.ev === 'composed' && e.content === content && e.overlay === overlay;
 
-/** Settled: nothing composed for a while, the last frame painted. */
+/**
+ * The picture once it has settled: two screenshots a moment apart that agree (a busy
+ * machine may paint the page under the overlay late), then compared with the reference.
+ */
 async function shot(app: App, name: string): Promise<void> {
   await sleep(600);
-  expectReference(await screenshot(app.display, `reference-${name}`), name);
+  const deadline = Date.now() + 10_000;
+  const last = await screenshot(app.display, `reference-${name}`);
+  for (;;) {
+    await sleep(300);
+    const next = await screenshot(app.display, `reference-${name}-next`);
+    const settled = samePicture(last, next);
+    renameSync(next, last);
+    if (settled || Date.now() > deadline) break;
+  }
+  expectReference(last, name);
 }
 
 // A page that is all there at once but never finishes (its last image never comes), so
@@ -28,6 +41,8 @@ describe('reference images', () => {
     t.after(() => site.close());
     const app = await launchApp(t, { host: site.host, env: { QUORVANE_TEST_STILL_RING: '1' } });
     await app.waitFor('the overlay over the page', composed('browser', true));
+    // The page asks for its image once its document is laid out.
+    await app.waitFor('the page read', () => site.requests.some((r) => r.startsWith('GET /never')));
     await shot(app, 'loading-overlay');
   });
 

@@ -15,6 +15,13 @@ const accepting = process.env.QUORVANE_ACCEPT_REFERENCES === '1';
 /** Differing pixels allowed: a glyph's edge or two, never a moved or recoloured element. */
 const allowedPixels = 40;
 
+/** Whether two screenshots show the same picture, pixel for pixel. */
+export function samePicture(aPath: string, bPath: string): boolean {
+  const a = PNG.sync.read(readFileSync(aPath));
+  const b = PNG.sync.read(readFileSync(bPath));
+  return a.width === b.width && a.height === b.height && a.data.equals(b.data);
+}
+
 export function expectReference(actualPath: string, name: string): void {
   const reference = join(referencesDir, `${name}.png`);
   if (accepting) {

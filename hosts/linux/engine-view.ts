@@ -60,6 +60,8 @@ export class WebKitEngineView implements EngineView {
   private newerNavigation = false;
   /** A load or reload of the app's own is on its way: the page's leave-confirmation does not hold it. */
   private ownNavigation = false;
+  /** The core gave up on the current load and stopped it: its cancellation is no failure. */
+  private stopped = false;
   /** Input controllers on the widget, taken off when the view is let go. */
   private readonly controllers: Gtk.EventController[] = [];
   /** Sub-resources still loading, each with what takes its handlers back. */
@@ -225,6 +227,13 @@ export class WebKitEngineView implements EngineView {
     this.widget.reload();
   }
 
+  public stopLoading(): void {
+    this.stopped = true;
+    this.widget.stop_loading();
+    // WebKit may report nothing more of a load stopped before it committed.
+    this.watchdog.loadFinished();
+  }
+
   public destroy(): void {
     this.watchdog.died();
     for (const id of this.handlerIds.splice(0)) this.widget.disconnect(id);
@@ -339,10 +348,12 @@ export class WebKitEngineView implements EngineView {
     const url = this.widget.get_uri() ?? '';
     if (event === WebKit.LoadEvent.COMMITTED) {
       probe.record({ ev: 'engine', what: 'committed', url });
+      this.navigation.onPageCommitVisible(url);
     }
     if (event === WebKit.LoadEvent.STARTED) {
       this.newerNavigation = false;
       this.ownNavigation = false;
+      this.stopped = false;
       this.watchdog.loadStarted();
       probe.record({ ev: 'engine', what: 'started', url });
       this.navigation.onPageStarted(url);
@@ -361,7 +372,8 @@ export class WebKitEngineView implements EngineView {
     probe.record({ ev: 'engine', what: 'load-failed', domain, code: error.code, description: error.message, url: uri });
     // The network layer ends a handshake that stalls as "cancelled" too; only a newer
     // navigation makes a cancellation none of the user's concern.
-    const stalled = domain === 'g-io-error-quark' && error.code === ioCancelled && !this.newerNavigation && event !== WebKit.LoadEvent.COMMITTED;
+    const stalled =
+      domain === 'g-io-error-quark' && error.code === ioCancelled && !this.newerNavigation && !this.stopped && event !== WebKit.LoadEvent.COMMITTED;
     const engineCode = stalled ? EngineErrorCode.timeout : engineErrorCode(domain, error.code);
     // It says what happened, not that someone cancelled: the platform's words for a timeout.
     const description = stalled ? GLib.strerror(etimedout) : error.message;

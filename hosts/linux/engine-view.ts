@@ -20,6 +20,7 @@ import {
 import { navigationBeforeClient, pageRequestsBeforeClient } from '../../core/screen/before-clients';
 import { hasCredentials, isSecureAddress, withoutCredentials } from '../../core/screen/addresses';
 import { cutDownContextMenu } from './context-menu';
+import { whenDialogCloses } from './dialog-watch';
 import { describeTlsErrors, engineErrorCode, ioCancelled } from './engine-errors';
 import { GestureGate } from './gesture-gate';
 import { probe } from './probe';
@@ -341,6 +342,7 @@ export class WebKitEngineView implements EngineView {
     }
     probe.record({ ev: 'engine', what: 'dialog', type: dialog.get_dialog_type() });
     this.watchdog.dialogOpened();
+    whenDialogCloses(this.widget, this.shared.log, () => this.watchdog.dialogClosed());
     return false;
   }
 

@@ -73,6 +73,39 @@ describe("the page's own dialogs", () => {
     });
   }
 
+  // Once the agent answers, the page must answer again: a hang after the dialog is one.
+  const afterAnswer: [string, string, boolean][] = [
+    ['an endless script', 'for (;;) {}', true],
+    ['four seconds of work', "const end = Date.now() + 4000; while (Date.now() < end) {} fetch('/done');", false],
+  ];
+  for (const [name, then, hangs] of afterAnswer) {
+    it(`alert() answered, then ${name}: ${hangs ? '"stopped responding" five seconds on' : 'no error view'}`, async (t) => {
+      const { site, app } = await appOn(
+        t,
+        // Straight on from the dialog, in the same task: the renderer answers nothing in between.
+        page(`<h1>Notice</h1><script>setTimeout(() => fetch('/opening').then(() => { alert('Read this'); ${then} }), 500)</script>`),
+      );
+      await app.waitFor('the dialog opening', () => site.count('GET /opening') === 1);
+      await sleep(1000);
+      await key(app.display, 'Return');
+      const answered = Date.now();
+      await sleep(1000);
+      // The agent clicks at the frozen (or busy) page.
+      await sleep(1000);
+      await click(app.display, 200, 400);
+      if (hangs) {
+        const shown = await app.waitFor('the error view', errorShown, 12_000);
+        assert.equal(shown.message, shared.rendererStops.message);
+        assert.ok(Date.now() - answered >= 4900, `not before five seconds (${Date.now() - answered} ms)`);
+      } else {
+        await app.waitFor('the work done', () => site.count('GET /done') === 1, 10_000);
+        await sleep(3000);
+        assert.equal(app.events().filter(errorShown).length, 0);
+      }
+      assert.equal(app.output(), '');
+    });
+  }
+
   it("a leave-confirmation the page asks for itself is the engine's, and no hang either", async (t) => {
     const { site, app } = await appOn(
       t,

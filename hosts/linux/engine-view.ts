@@ -23,6 +23,7 @@ import { cutDownContextMenu } from './context-menu';
 import { whenDialogCloses } from './dialog-watch';
 import { describeTlsErrors, engineErrorCode, ioCancelled } from './engine-errors';
 import { GestureGate } from './gesture-gate';
+import { isLocalAddress } from './local-schemes';
 import { probe } from './probe';
 import { Watchdog } from './watchdog';
 
@@ -446,8 +447,9 @@ export class WebKitEngineView implements EngineView {
     if (type === WebKit.PolicyDecisionType.NAVIGATION_ACTION && decision instanceof WebKit.NavigationPolicyDecision) {
       const action = decision.get_navigation_action();
       const uri = action.get_request().get_uri();
-      // Nothing local is ever shown, whatever asked for it (a dropped file, a link).
-      if (localScheme.test(uri)) {
+      // Nothing local or of the engine's own is ever shown, whatever asked for it (a dropped
+      // file, a link, a script, a frame).
+      if (isLocalAddress(uri)) {
         probe.record({ ev: 'engine', what: 'local-refused', url: uri });
         decision.ignore();
         return true;
@@ -599,8 +601,6 @@ const ownWorld = 'quorvane';
 const webKitUnresponsiveAfterMs = 3000;
 /** ETIMEDOUT, whose strerror is the platform's words for a timeout. */
 const etimedout = 110;
-/** Schemes of what lies on this machine. */
-const localScheme = /^(?:file|resource):/i;
 
 export const engineViews = new WeakMap<WebKit.WebView, WebKitEngineView>();
 

@@ -112,6 +112,7 @@ export interface NavigationClient {
   onFormResubmission(dontResend: EngineMessage, resend: EngineMessage): void;
   doUpdateVisitedHistory(url: string, isReload: boolean): void;
   onLoadResource(url: string): void;
+  /** The page began to arrive; on a host whose page-started comes only then, right after it. */
   onPageCommitVisible(url: string): void;
   onScaleChanged(oldScale: number, newScale: number): void;
   onReceivedLoginRequest(realm: string, account: string, args: string): void;
@@ -186,6 +187,8 @@ export interface EngineView {
   setDownloadListener(listener: DownloadListener): void;
   loadUrl(url: string, additionalHttpHeaders: ReadonlyMap<string, string>): void;
   reload(): void;
+  /** Ends the load in progress (one the app gave up on); the page shown stays. */
+  stopLoading(): void;
   /** Lets go of a view that will take no more commands (its renderer died): its handlers, clients and native resources. */
   destroy(): void;
 }

@@ -20,6 +20,7 @@ import type {
 import { isSecureAddress, portOf, sameOrigin } from './addresses';
 import { isRestrictedPort } from './start-address';
 import { HangWatch } from './hang-watch';
+import { StallWatch } from './stall-watch';
 import { FullscreenHandling, Guard, PageRequestAnswers } from './page-requests';
 
 /** What the resource-error handler receives: the engine's description, nothing else. */
@@ -41,6 +42,9 @@ export const rendererGoneDescription = 'The page stopped because its renderer pr
 
 /** What the error view says when the page's renderer stopped answering. */
 export const rendererHungDescription = 'The page stopped responding';
+
+/** What the error view says when a page load was given up, nothing of its page having arrived. */
+export const stalledDescription = 'Connection timed out';
 
 /** What the error view says when no engine view can be made (the system's web view is missing, disabled or updating). */
 export const engineUnavailableDescription = "The system's web view is unavailable";
@@ -67,7 +71,7 @@ const ignoreDownloads: DownloadListener = { onDownloadStart() {} };
 /** The last failure of the page itself, until the next reload. */
 interface MainFailure {
   readonly address: string;
-  /** One of the app's own fixed refusals (a certificate, a sign-in challenge, a client certificate) ended it. */
+  /** The app itself ended it: a fixed refusal (a certificate, a sign-in challenge, a client certificate), or it gave up waiting. */
   readonly refused: boolean;
 }
 
@@ -109,7 +113,9 @@ class NavigationAnswers implements NavigationClient {
   }
   public doUpdateVisitedHistory(): void {}
   public onLoadResource(): void {}
-  public onPageCommitVisible(): void {}
+  public onPageCommitVisible(): void {
+    this.controller.committed();
+  }
   public onScaleChanged(): void {}
   public onReceivedLoginRequest(): void {}
   // A mended fault: without an answer the renderer's death ends the app (Android)
@@ -147,6 +153,7 @@ export class BrowserViewController {
   /** The renderer that stopped answering, until it answers again or Retry ends it. */
   private hungRenderer: RendererHandle | undefined;
   private readonly hang: HangWatch;
+  private readonly stall: StallWatch;
   private events: PageEvents | undefined;
   private javaScript = false;
   private dead = false;
@@ -168,6 +175,7 @@ export class BrowserViewController {
         if (events) this.guard.deliver(() => events.onRendererAnswering());
       },
     );
+    this.stall = new StallWatch(platform.timers, (url) => this.stalled(url));
     this.view = this.createEngineView();
   }
 
@@ -287,6 +295,7 @@ export class BrowserViewController {
 
   public engineViewDied(): void {
     this.dead = true;
+    this.stall.settled();
     this.hungRenderer = undefined;
     this.hang.reset();
   }
@@ -295,6 +304,7 @@ export class BrowserViewController {
   public dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.stall.settled();
     const view = this.view;
     this.view = undefined;
     if (view) this.guard.issue(() => view.destroy());
@@ -304,9 +314,15 @@ export class BrowserViewController {
 
   public pageStarted(url: string): void {
     if (url) this.pageAddress = url;
+    this.stall.started(url);
+  }
+
+  public committed(): void {
+    this.stall.settled();
   }
 
   public pageFinished(url: string): void {
+    this.stall.settled();
     if (url) this.pageAddress = url;
     if (isSecureAddress(url)) this.lastPageAddress = url;
     // A refusal during a load that still finished was a sub-resource's.
@@ -314,7 +330,10 @@ export class BrowserViewController {
   }
 
   public failed(error: EngineError): void {
-    if (error.isForMainFrame) this.mainFailure = { address: error.failingUrl, refused: this.refusedSince };
+    if (error.isForMainFrame) {
+      this.stall.settled();
+      this.mainFailure = { address: error.failingUrl, refused: this.refusedSince };
+    }
     this.refusedSince = false;
   }
 
@@ -331,6 +350,20 @@ export class BrowserViewController {
   public responsive(): void {
     this.hungRenderer = undefined;
     this.hang.responsive();
+  }
+
+  /**
+   * A load that never gets its page would hold the overlay for good (a handshake that stalls,
+   * a load the engine starts and never carries on): it is ended and shown as a timeout.
+   * Giving up is the app's own doing, so Retry treats the address as it treats a refused one.
+   */
+  private stalled(url: string): void {
+    if (this.disposed || this.dead) return;
+    this.mainFailure = { address: url, refused: true };
+    this.refusedSince = false;
+    const view = this.view;
+    if (view) this.guard.issue(() => view.stopLoading());
+    this.deliverError(stalledDescription);
   }
 
   private deliverError(description: string): void {

@@ -20,8 +20,10 @@ import {
 import { navigationBeforeClient, pageRequestsBeforeClient } from '../../core/screen/before-clients';
 import { hasCredentials, isSecureAddress, withoutCredentials } from '../../core/screen/addresses';
 import { cutDownContextMenu } from './context-menu';
+import { whenDialogCloses } from './dialog-watch';
 import { describeTlsErrors, engineErrorCode, ioCancelled } from './engine-errors';
 import { GestureGate } from './gesture-gate';
+import { isLocalAddress } from './local-schemes';
 import { probe } from './probe';
 import { Watchdog } from './watchdog';
 
@@ -60,6 +62,8 @@ export class WebKitEngineView implements EngineView {
   private newerNavigation = false;
   /** A load or reload of the app's own is on its way: the page's leave-confirmation does not hold it. */
   private ownNavigation = false;
+  /** The core gave up on the current load and stopped it: its cancellation is no failure. */
+  private stopped = false;
   /** Input controllers on the widget, taken off when the view is let go. */
   private readonly controllers: Gtk.EventController[] = [];
   /** Sub-resources still loading, each with what takes its handlers back. */
@@ -225,6 +229,13 @@ export class WebKitEngineView implements EngineView {
     this.widget.reload();
   }
 
+  public stopLoading(): void {
+    this.stopped = true;
+    this.widget.stop_loading();
+    // WebKit may report nothing more of a load stopped before it committed.
+    this.watchdog.loadFinished();
+  }
+
   public destroy(): void {
     this.watchdog.died();
     for (const id of this.handlerIds.splice(0)) this.widget.disconnect(id);
@@ -332,6 +343,7 @@ export class WebKitEngineView implements EngineView {
     }
     probe.record({ ev: 'engine', what: 'dialog', type: dialog.get_dialog_type() });
     this.watchdog.dialogOpened();
+    whenDialogCloses(this.widget, this.shared.log, () => this.watchdog.dialogClosed());
     return false;
   }
 
@@ -339,10 +351,12 @@ export class WebKitEngineView implements EngineView {
     const url = this.widget.get_uri() ?? '';
     if (event === WebKit.LoadEvent.COMMITTED) {
       probe.record({ ev: 'engine', what: 'committed', url });
+      this.navigation.onPageCommitVisible(url);
     }
     if (event === WebKit.LoadEvent.STARTED) {
       this.newerNavigation = false;
       this.ownNavigation = false;
+      this.stopped = false;
       this.watchdog.loadStarted();
       probe.record({ ev: 'engine', what: 'started', url });
       this.navigation.onPageStarted(url);
@@ -361,7 +375,8 @@ export class WebKitEngineView implements EngineView {
     probe.record({ ev: 'engine', what: 'load-failed', domain, code: error.code, description: error.message, url: uri });
     // The network layer ends a handshake that stalls as "cancelled" too; only a newer
     // navigation makes a cancellation none of the user's concern.
-    const stalled = domain === 'g-io-error-quark' && error.code === ioCancelled && !this.newerNavigation && event !== WebKit.LoadEvent.COMMITTED;
+    const stalled =
+      domain === 'g-io-error-quark' && error.code === ioCancelled && !this.newerNavigation && !this.stopped && event !== WebKit.LoadEvent.COMMITTED;
     const engineCode = stalled ? EngineErrorCode.timeout : engineErrorCode(domain, error.code);
     // It says what happened, not that someone cancelled: the platform's words for a timeout.
     const description = stalled ? GLib.strerror(etimedout) : error.message;
@@ -432,8 +447,9 @@ export class WebKitEngineView implements EngineView {
     if (type === WebKit.PolicyDecisionType.NAVIGATION_ACTION && decision instanceof WebKit.NavigationPolicyDecision) {
       const action = decision.get_navigation_action();
       const uri = action.get_request().get_uri();
-      // Nothing local is ever shown, whatever asked for it (a dropped file, a link).
-      if (localScheme.test(uri)) {
+      // Nothing local or of the engine's own is ever shown, whatever asked for it (a dropped
+      // file, a link, a script, a frame).
+      if (isLocalAddress(uri)) {
         probe.record({ ev: 'engine', what: 'local-refused', url: uri });
         decision.ignore();
         return true;
@@ -585,8 +601,6 @@ const ownWorld = 'quorvane';
 const webKitUnresponsiveAfterMs = 3000;
 /** ETIMEDOUT, whose strerror is the platform's words for a timeout. */
 const etimedout = 110;
-/** Schemes of what lies on this machine. */
-const localScheme = /^(?:file|resource):/i;
 
 export const engineViews = new WeakMap<WebKit.WebView, WebKitEngineView>();
 

@@ -82,6 +82,17 @@ export class Watchdog {
     this.update();
   }
 
+  /**
+   * The dialog is gone (answered, or closed by the engine): the page must answer again. The
+   * question put while it was open counts from now, as the page may never return to it.
+   */
+  public dialogClosed(): void {
+    if (!this.dialogOpen) return;
+    this.dialogOpen = false;
+    if (this.asked) this.asked = { ...this.asked, at: this.platform.nowMicros() };
+    this.update();
+  }
+
   /** The view is shown (mapped) or not (covered by a status view, or its window hidden). */
   public setShown(shown: boolean): void {
     this.shown = shown;

@@ -37,6 +37,16 @@ describe('WebViewClient relay', () => {
     assert.equal(state._errorMessage, 'Error loading page: net::ERR_CONNECTION_REFUSED');
   });
 
+  it('a page-started is already a page arriving: a page a minute slow to finish is never given up', () => {
+    const { nav, state, time, view } = wired();
+    nav.onPageStarted(null, 'https://x/agent-login');
+    time.advanceMs(60_000);
+    assert.equal(state._errorMessage, '');
+    assert.equal(seen(view()), 'page + overlay');
+    nav.onPageFinished(null, 'https://x/agent-login');
+    assert.equal(seen(view()), 'page');
+  });
+
   it('codes outside -1 … -16 and HTTP errors do not reach the screen', () => {
     const { nav, state } = wired();
     nav.onReceivedError(null, request('https://x/'), webError(-17, 'odd'));

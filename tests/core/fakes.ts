@@ -125,6 +125,9 @@ export class FakeEngineView implements EngineView {
   public reload(): void {
     this.command('reload');
   }
+  public stopLoading(): void {
+    this.command('stopLoading');
+  }
   public destroy(): void {
     this.command('destroy');
   }
@@ -137,6 +140,10 @@ export class FakeEngineView implements EngineView {
   /** The engine's page events, as a host would relay them. */
   public started(url = 'https://x/agent-login'): void {
     this.client!.onPageStarted(url);
+  }
+  /** The page began to arrive. */
+  public committed(url = 'https://x/agent-login'): void {
+    this.client!.onPageCommitVisible(url);
   }
   public finished(url = 'https://x/agent-login'): void {
     this.client!.onPageFinished(url);

@@ -139,12 +139,14 @@ describe('page-finished timing', () => {
         if (c.elapsedUs >= 0) time.advanceMicros(c.elapsedUs);
         else time.setClockBack(-c.elapsedUs);
       }
+      // Page-started arms the stall watch's timer too; only page-finished's own is looked at.
+      const armed = time.armed.length;
       engine.finished();
       if (c.timer === null) {
         assert.equal(state._isLoading, false);
-        assert.equal(time.pendingCount, 0);
+        assert.deepEqual(time.armed.slice(armed), []);
       } else {
-        assert.deepEqual(time.armed, [c.timer]);
+        assert.deepEqual(time.armed.slice(armed), [c.timer]);
         assert.equal(state._isLoading, true);
         time.advanceMs(c.timer - 1);
         assert.equal(state._isLoading, true, 'not a millisecond early');
@@ -176,9 +178,10 @@ describe('page-finished timing', () => {
     time.advanceMs(350);
     assert.equal(state._isLoading, false, "A's timer fired during B's load");
     time.advanceMs(2000);
+    const armed = time.armed.length;
     engine.finished('https://x/b'); // B ran 2.35 s: at once
     assert.equal(state._isLoading, false);
-    assert.equal(time.pendingCount, 0);
+    assert.equal(time.armed.length, armed);
   });
 
   it('a timer that fires after the screen is detached changes nothing', () => {

@@ -362,3 +362,69 @@ describe('an engine view that cannot be made', () => {
     assert.equal(engines[1]!.log.at(-1), 'loadUrl(https://x/agent-login)');
   });
 });
+
+describe('a page load that gets nothing back', () => {
+  const timedOut = 'Error loading page: Connection timed out';
+  // What happens within the ten seconds after page-started, and what the user then sees.
+  const table: { name: string; within: (e: ReturnType<typeof mountScreen>['engine'], time: ReturnType<typeof mountScreen>['time']) => void; then: string }[] = [
+    { name: 'nothing', within: () => {}, then: timedOut },
+    { name: 'the page begins to arrive at 9.9 s and is slow to finish', within: (e, time) => (time.advanceMs(9900), e.committed()), then: '' },
+    { name: 'the page finishes at 9.9 s', within: (e, time) => (time.advanceMs(9900), e.finished()), then: '' },
+    {
+      name: "the engine's own failure at 5 s",
+      within: (e, time) => (time.advanceMs(5000), e.error('Connection refused', -6)),
+      then: 'Error loading page: Connection refused',
+    },
+  ];
+  for (const c of table) {
+    it(`${c.name} → ${c.then || 'no error view'}`, () => {
+      const { state, engine, time } = mountScreen();
+      engine.started('https://x/agent-login');
+      const start = time.micros;
+      c.within(engine, time);
+      time.advanceMicros(start + 9_999_000 - time.micros);
+      const before = state._errorMessage;
+      time.advanceMs(60_000);
+      assert.equal(state._errorMessage, c.then);
+      if (c.then === timedOut) {
+        assert.equal(before, '', 'not before ten seconds');
+        assert.equal(state._isLoading, false, 'the overlay goes with it');
+        assert.equal(engine.log.filter((x) => x === 'stopLoading').length, 1, 'the load is ended, once');
+      } else assert.ok(!engine.log.includes('stopLoading'));
+    });
+  }
+
+  it('a newer page load is counted from its own start; what the given-up load reports later changes nothing', () => {
+    const { state, engine, time, view } = mountScreen();
+    engine.started('https://x/agent-login');
+    time.advanceMs(6000);
+    engine.started('https://x/next');
+    time.advanceMs(9999);
+    assert.equal(state._errorMessage, '');
+    time.advanceMs(1);
+    assert.equal(state._errorMessage, timedOut);
+    engine.finished('https://x/agent-login');
+    time.advanceMs(60_000);
+    assert.equal(seen(view()), 'error view');
+  });
+
+  // The start address is https://quorvane.invalid/agent-login; the last page that loaded is https://quorvane.invalid/home.
+  const retries: [string, string][] = [
+    ['https://other.example:8443/slow', 'loadUrl(https://quorvane.invalid/home)'],
+    ['https://quorvane.invalid/account', 'loadUrl(https://quorvane.invalid/account)'],
+  ];
+  for (const [at, retry] of retries) {
+    it(`Retry after giving up on ${at} → ${retry}`, () => {
+      const { engine, time, view } = mountScreen();
+      engine.started('https://quorvane.invalid/home');
+      engine.committed('https://quorvane.invalid/home');
+      engine.finished('https://quorvane.invalid/home');
+      engine.started(at);
+      time.advanceMs(10_000);
+      // The engine ends the stopped load; the page shown is still the last one.
+      engine.finished('https://quorvane.invalid/home');
+      (view().content as { button: { onPressed(): void } }).button.onPressed();
+      assert.equal(engine.log.at(-1), retry);
+    });
+  }
+});

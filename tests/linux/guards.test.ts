@@ -73,6 +73,39 @@ describe("the page's own dialogs", () => {
     });
   }
 
+  // Once the agent answers, the page must answer again: a hang after the dialog is one.
+  const afterAnswer: [string, string, boolean][] = [
+    ['an endless script', 'for (;;) {}', true],
+    ['four seconds of work', "const end = Date.now() + 4000; while (Date.now() < end) {} fetch('/done');", false],
+  ];
+  for (const [name, then, hangs] of afterAnswer) {
+    it(`alert() answered, then ${name}: ${hangs ? '"stopped responding" five seconds on' : 'no error view'}`, async (t) => {
+      const { site, app } = await appOn(
+        t,
+        // Straight on from the dialog, in the same task: the renderer answers nothing in between.
+        page(`<h1>Notice</h1><script>setTimeout(() => fetch('/opening').then(() => { alert('Read this'); ${then} }), 500)</script>`),
+      );
+      await app.waitFor('the dialog opening', () => site.count('GET /opening') === 1);
+      await sleep(1000);
+      await key(app.display, 'Return');
+      const answered = Date.now();
+      await sleep(1000);
+      // The agent clicks at the frozen (or busy) page.
+      await sleep(1000);
+      await click(app.display, 200, 400);
+      if (hangs) {
+        const shown = await app.waitFor('the error view', errorShown, 12_000);
+        assert.equal(shown.message, shared.rendererStops.message);
+        assert.ok(Date.now() - answered >= 4900, `not before five seconds (${Date.now() - answered} ms)`);
+      } else {
+        await app.waitFor('the work done', () => site.count('GET /done') === 1, 10_000);
+        await sleep(3000);
+        assert.equal(app.events().filter(errorShown).length, 0);
+      }
+      assert.equal(app.output(), '');
+    });
+  }
+
   it("a leave-confirmation the page asks for itself is the engine's, and no hang either", async (t) => {
     const { site, app } = await appOn(
       t,
@@ -411,4 +444,65 @@ describe('addresses no engine connects to', () => {
     await app.waitFor('the sign-in page again', (e, all) => pageShown(e) && all.indexOf(e) > positionOf(all, shown) && site.count('GET /agent-login') === 2);
     assert.deepEqual(other.requests, [], 'no request reached the other host');
   });
+});
+
+describe("addresses of this machine and of the engine's own", () => {
+  // One of each kind the engine could bring up in place; none may be opened by the page.
+  const local = [
+    'file:///etc/hostname',
+    'resource:///org/gtk/libgtk/theme/Default/gtk.css',
+    'webkit-pdfjs-viewer://pdfjs/web/viewer.html',
+    'webkit://gpu',
+    'about:gpu',
+    'inspector://127.0.0.1/',
+    'webkit-fake-url://x/',
+  ];
+  const list = JSON.stringify(local);
+  const tryEach = (go: string) =>
+    `<script>(async () => { for (const a of ${list}) { ${go}; await new Promise((r) => setTimeout(r, 700)); } fetch('/still-here'); })()</script>`;
+  const pdf =
+    '%PDF-1.1\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj\n3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n';
+  const ways: [string, string][] = [
+    ['a link', tryEach("const l = document.createElement('a'); l.href = a; document.body.append(l); l.click()")],
+    ['a script', tryEach('location = a')],
+    // Beside them, a same-origin PDF (shown by the engine's own viewer) and a same-origin frame, which load.
+    [
+      'a frame',
+      `<iframe src="/doc.pdf"></iframe><iframe src="/frame"></iframe>${local.map((a) => `<iframe src="${a}"></iframe>`).join('')}
+       <script>setTimeout(() => fetch('/still-here'), 1500)</script>`,
+    ],
+  ];
+  for (const [way, body] of ways) {
+    it(`${way} to any of them starts no load: the page stays, the overlay never holds${way === 'a frame' ? '; a PDF and a frame of the site load' : ''}`, async (t) => {
+      const site = await startFixture((req, res) => {
+        const path = new URL(req.url ?? '/', 'https://x').pathname;
+        if (path === '/agent-login') html(res, body);
+        else if (path === '/doc.pdf') res.writeHead(200, { 'content-type': 'application/pdf' }).end(pdf);
+        else if (path === '/frame') html(res, "<script>fetch('/frame-ran')</script>");
+        else res.writeHead(204).end();
+      });
+      t.after(() => site.close());
+      const app = await launchApp(t, { host: site.host });
+      await app.waitFor('the page', pageShown);
+      await app
+        .waitFor('the page still there after each', () => site.count('GET /still-here') === 1, 12_000)
+        .catch(() => assert.fail(`the page went: ${site.requests.join(', ')}`));
+      await sleep(1000);
+      assert.equal(engineSaid(app, 'started').length, 1, 'no load started but the sign-in page');
+      assert.deepEqual(
+        engineSaid(app, 'committed').map((e) => e.url),
+        [`https://${site.host}/agent-login`],
+      );
+      assert.deepEqual(app.screen(), { ...app.screen(), content: 'browser', overlay: false });
+      assert.equal(app.events().filter(errorShown).length, 0);
+      if (way === 'a frame') {
+        // WebKitGTK's viewer never ends its frame's load (the document's load event never
+        // comes), but the page's own load finishes, above.
+        assert.equal(site.count('GET /doc.pdf'), 1, 'the PDF was fetched');
+        assert.equal(site.count('GET /frame-ran'), 1, 'the frame ran');
+        await screenshot(app.display, 'local-addresses-in-frames');
+      }
+      assert.equal(app.output(), '');
+    });
+  }
 });

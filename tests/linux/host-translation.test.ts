@@ -4,6 +4,7 @@ import { describe, it } from 'node:test';
 import { cookiesToEvict } from '../../hosts/linux/cookie-limits';
 import { describeTlsErrors, engineErrorCode } from '../../hosts/linux/engine-errors';
 import { callerPreload, softwareRenderingEnvironment, type RenderingFacts } from '../../hosts/linux/launch-environment';
+import { isLocalAddress } from '../../hosts/linux/local-schemes';
 import { classifyInterface, connectionWords, wordsFromNm, type InterfaceFacts } from '../../hosts/linux/route-kinds';
 import { longestStepMs, timerSteps } from '../../hosts/linux/timer-steps';
 
@@ -31,6 +32,30 @@ describe('WebKitGTK errors as engine error codes', () => {
     assert.equal(describeTlsErrors(1 | 8), 'Unacceptable TLS certificate: The certificate is signed by an unknown authority; The certificate has expired');
     assert.equal(describeTlsErrors(0), 'Unacceptable TLS certificate: The certificate is not acceptable');
   });
+});
+
+describe("addresses of this machine and of the engine's own", () => {
+  const table: [string, boolean][] = [
+    ['file:///etc/passwd', true],
+    ['FILE:///etc/passwd', true],
+    ['resource:///org/gtk/libgtk/theme/Default/gtk.css', true],
+    ['webkit-pdfjs-viewer://pdfjs/web/viewer.html?file=https://x/a.pdf', true],
+    ['webkit://gpu', true],
+    ['about:gpu', true],
+    ['inspector://127.0.0.1:9222/', true],
+    ['webkit-fake-url://x/', true],
+    // What pages use every day is left alone.
+    ['https://agents.quorvane.example/agent-login', false],
+    ['about:blank', false],
+    ['about:blank#top', false],
+    ['about:srcdoc', false],
+    ['data:text/html,<h1>x</h1>', false],
+    ['blob:https://agents.quorvane.example/0f1e', false],
+    ['https://x/file:/webkit-pdfjs-viewer:', false],
+  ];
+  for (const [address, local] of table) {
+    it(`${address} → ${local ? 'refused' : 'left alone'}`, () => assert.equal(isLocalAddress(address), local));
+  }
 });
 
 describe('connection kinds from the route tables', () => {

@@ -117,16 +117,20 @@ describe('load errors on the real engine', () => {
     assert.equal(app.output(), '');
   });
 
-  it('a server that never answers: the overlay stays, the app keeps running quietly', async (t) => {
+  it('a server that takes the request and never answers: the overlay, then a timeout ten seconds on, the app quiet', async (t) => {
     const site = await startFixture(() => {
       /* never answer */
     });
     t.after(() => site.close());
     const app = await launchApp(t, { host: site.host });
-    await app.waitFor('page-started', (e) => e.ev === 'engine' && e.what === 'started');
+    const started = await app.waitFor('page-started', (e) => e.ev === 'engine' && e.what === 'started');
     await sleep(3000);
     assert.ok(app.running());
     assert.equal(app.screen()?.overlay, true);
+    const shown = await app.waitFor('the error view', errorShown, 15_000);
+    assert.equal(shown.message, 'Error loading page: Connection timed out');
+    assert.ok(shown.t - started.t >= 10_000_000, `not before ten seconds (${(shown.t - started.t) / 1000} ms)`);
+    assert.equal(shown.overlay, false);
     assert.equal(app.output(), '');
   });
 });

@@ -1,7 +1,7 @@
 // Ways back to the sign-in page: after a link the engine cannot show, a
 // handshake that stalls, a network process that dies, a page that hangs.
 import assert from 'node:assert/strict';
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { once } from 'node:events';
 import type { AddressInfo } from 'node:net';
 import { describe, it } from 'node:test';
@@ -50,14 +50,26 @@ describe('addresses the engine cannot show', () => {
   }
 });
 
-/** A TCP server that takes connections and never answers: a TLS handshake that stalls. */
-async function stallingServer(): Promise<{ port: number; connections: () => number; close(): Promise<void> }> {
+/**
+ * A TCP server that takes connections and never answers: a TLS handshake that stalls. With
+ * `pass`, a slow one instead: each connection is passed on to that port after a while.
+ */
+async function stallingServer(pass?: { to: number; afterMs: number }): Promise<{ port: number; connections: () => number; close(): Promise<void> }> {
   let count = 0;
   const sockets = new Set<import('node:net').Socket>();
   const server = createServer((socket) => {
     count++;
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
+    if (!pass) return;
+    setTimeout(() => {
+      const onward = connect(pass.to, '127.0.0.1');
+      sockets.add(onward);
+      onward.on('close', () => sockets.delete(onward));
+      onward.on('error', () => socket.destroy());
+      socket.on('error', () => onward.destroy());
+      socket.pipe(onward).pipe(socket);
+    }, pass.afterMs);
   });
   server.listen(0, '127.0.0.1');
   await once(server, 'listening');
@@ -77,11 +89,9 @@ describe('a TLS handshake that stalls', () => {
     t.after(() => stall.close());
     const port = stall.port;
     const app = await launchApp(t, { host: `127.0.0.1:${port}` });
-    // The network layer gives up on the handshake after about ten seconds.
+    // The network layer gives up on the handshake after about ten seconds, and so does the
+    // app; whichever comes first, it is said as a timeout, not as if someone had cancelled.
     const shown = await app.waitFor('the error view', errorShown, 30_000);
-    const failure = app.events().find((e) => e.ev === 'engine' && e.what === 'error')!;
-    assert.equal(failure.code, -8, 'a timeout');
-    // Said as a timeout, not as if someone had cancelled.
     assert.equal(shown.message, 'Error loading page: Connection timed out');
     assert.ok(stall.connections() >= 1);
     await stall.close();
@@ -92,6 +102,65 @@ describe('a TLS handshake that stalls', () => {
     await after(app, positionOf(app.events(), shown), 'the page', (e) => e.ev === 'engine' && e.what === 'finished' && !!e.url);
     await app.waitFor('the page shown', (e, all) => pageShown(e) && all.indexOf(e) > positionOf(all, shown));
     assert.equal(site.count('GET /agent-login'), 1);
+    assert.equal(app.output(), '');
+  });
+});
+
+describe('a link to a server whose handshake stalls', () => {
+  it('ends in the error view as a timeout ten seconds on; Retry brings back the sign-in page, not that server', async (t) => {
+    const stall = await stallingServer();
+    t.after(() => stall.close());
+    const site = await startFixture((req, res) => {
+      const path = new URL(req.url ?? '/', 'https://x').pathname;
+      if (path === '/agent-login')
+        html(res, `<a href="https://127.0.0.1:${stall.port}/elsewhere" style="display:block;font:40px sans-serif;padding:40px">Go</a>`);
+      else res.writeHead(204).end();
+    });
+    t.after(() => site.close());
+    const app = await launchApp(t, { host: site.host });
+    await app.waitFor('the page', pageShown);
+    await sleep(300);
+    const clicked = Date.now();
+    await click(app.display, 100, 70);
+    await app.waitFor('the overlay', () => app.screen()?.overlay === true);
+    const shown = await app.waitFor('the error view', errorShown, 20_000);
+    const waited = Date.now() - clicked;
+    assert.ok(waited >= 9500 && waited < 14_000, `given up after ${waited} ms`);
+    assert.equal(shown.message, 'Error loading page: Connection timed out');
+    const connections = stall.connections();
+    assert.ok(connections >= 1);
+    await sleep(600);
+    await clickRetry(app);
+    await app.waitFor('the sign-in page again', (e, all) => pageShown(e) && all.indexOf(e) > positionOf(all, shown) && site.count('GET /agent-login') === 2);
+    await sleep(1000);
+    assert.equal(stall.connections(), connections, 'Retry did not go back to the stalled server');
+    assert.equal(app.output(), '');
+  });
+
+  it('a handshake only slow (three seconds), then a page slow to finish: waited for, the page loads, no error view', async (t) => {
+    // The page arrives after three seconds; an image holds its load nine seconds more.
+    const far = await startFixture((req, res) => {
+      if ((req.url ?? '').startsWith('/far')) html(res, '<h1>Far away</h1><img src="/slow.png">');
+      else setTimeout(() => res.writeHead(204).end(), 9000);
+    });
+    t.after(() => far.close());
+    const slow = await stallingServer({ to: far.port, afterMs: 3000 });
+    t.after(() => slow.close());
+    const site = await startFixture((req, res) => {
+      const path = new URL(req.url ?? '/', 'https://x').pathname;
+      if (path === '/agent-login') html(res, `<a href="https://127.0.0.1:${slow.port}/far" style="display:block;font:40px sans-serif;padding:40px">Go</a>`);
+      else res.writeHead(204).end();
+    });
+    t.after(() => site.close());
+    const app = await launchApp(t, { host: site.host });
+    const first = await app.waitFor('the page', pageShown);
+    await sleep(300);
+    const clicked = Date.now();
+    await click(app.display, 100, 70);
+    await app.waitFor('the far page', (e, all) => pageShown(e) && all.indexOf(e) > positionOf(all, first) && far.count('GET /far') === 1, 25_000);
+    assert.ok(Date.now() - clicked >= 12_000, `the page took its time (${Date.now() - clicked} ms)`);
+    await sleep(1000);
+    assert.equal(app.events().filter(errorShown).length, 0);
     assert.equal(app.output(), '');
   });
 });

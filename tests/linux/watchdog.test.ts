@@ -98,6 +98,28 @@ describe('the renderer watchdog', () => {
     assert.deepEqual(w.reports, ['unresponsive 5000'], 'counting again after the dialog');
   });
 
+  // The engine tells when its dialog closes; the renderer, stuck behind what the page runs next, may never answer.
+  const afterClose: [string, number | null, string[]][] = [
+    ['an endless script', null, ['unresponsive 5000']],
+    ['four seconds of work', 4000, []],
+  ];
+  for (const [then, answersAfterMs, reports] of afterClose) {
+    it(`a dialog closed, then ${then}: ${reports.length ? 'reported five seconds after the close' : 'nothing reported'}`, () => {
+      const w = watched();
+      w.dog.dialogOpened();
+      w.advance(30_000);
+      w.dog.dialogClosed();
+      w.advance(answersAfterMs ?? 4999);
+      if (answersAfterMs !== null) w.answer();
+      assert.deepEqual(w.reports, []);
+      w.dog.input();
+      w.advance(1);
+      if (answersAfterMs !== null) w.answer();
+      w.advance(10_000);
+      assert.deepEqual(w.reports, reports);
+    });
+  }
+
   it("the engine's own signal is reported with the time it waited, and its answer ends it", () => {
     const w = watched();
     w.dog.engineSays(false, 3000);

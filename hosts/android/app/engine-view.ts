@@ -227,6 +227,10 @@ export class AndroidEngineView implements EngineView {
     this.webView.reload();
   }
 
+  public stopLoading(): void {
+    this.webView.stopLoading();
+  }
+
   /** A WebView is destroyed only once out of the view hierarchy; late callbacks reach nobody. */
   public destroy(): void {
     if (this.destroyed) return;

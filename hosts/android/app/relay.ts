@@ -78,8 +78,11 @@ export function navigationRelay(current: () => NavigationClient | undefined) {
   // Before the controller sets its client, the core's own answers.
   const client = () => current() ?? navigationBeforeClient;
   return {
+    // Android reports a page started only once it has begun to arrive (on commit): the
+    // core hears that at once, so it never gives up waiting on a page that is arriving.
     onPageStarted(_view: unknown, url: string | null): void {
       client().onPageStarted(url ?? '');
+      client().onPageCommitVisible(url ?? '');
     },
     onPageFinished(_view: unknown, url: string | null): void {
       client().onPageFinished(url ?? '');

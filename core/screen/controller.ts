@@ -69,6 +69,8 @@ interface MainFailure {
   readonly address: string;
   /** One of the app's own fixed refusals (a certificate, a sign-in challenge, a client certificate) ended it. */
   readonly refused: boolean;
+  /** It sent a form's data: never sent again unasked, nor asked for by GET (which reaches no page). */
+  readonly formSubmission: boolean;
 }
 
 /** The navigation-level answers: page events relayed, every challenge declined. */
@@ -82,12 +84,14 @@ class NavigationAnswers implements NavigationClient {
     this.controller.pageStarted(url);
     this.guard.deliver(() => this.events.onPageStarted(url));
   }
-  public onPageFinished(url: string): void {
-    this.controller.pageFinished(url);
+  public onPageFinished(url: string, isFormResult: boolean): void {
+    this.controller.pageFinished(url, isFormResult);
     this.guard.deliver(() => this.events.onPageFinished(url));
   }
   public onReceivedError(error: EngineError): void {
     if (!isEngineErrorCode(error.errorCode)) return;
+    // A font, a tracker or a frame of another site that fails leaves the page as it is.
+    if (!this.controller.mayReplacePage(error)) return;
     this.controller.failed(error);
     this.guard.deliver(() => this.events.onWebResourceError({ description: error.description }));
   }
@@ -106,8 +110,11 @@ class NavigationAnswers implements NavigationClient {
   }
   public onFormResubmission(dontResend: EngineMessage): void {
     this.guard.issue(() => dontResend.sendToTarget());
+    this.controller.resendDeclined();
   }
-  public doUpdateVisitedHistory(): void {}
+  public doUpdateVisitedHistory(url: string): void {
+    this.controller.pageCommitted(url);
+  }
   public onLoadResource(): void {}
   public onPageCommitVisible(): void {}
   public onScaleChanged(): void {}
@@ -137,8 +144,18 @@ export class BrowserViewController {
   public readonly fullscreen: FullscreenHandling;
   /** The address of the page the engine last reported, for bringing it back after a renderer death. */
   private pageAddress: string | undefined;
-  /** The last https page that finished loading (at first the start address). */
+  /** Whether that page is a form's answer, or the form's submission still loading: never asked for again by GET. */
+  private pageIsFormResult = false;
+  /** The last https page that finished loading by GET (at first the start address): the page that held a form. */
   private lastPageAddress: string | undefined;
+  /** The one that finished before it, for when the last turns out to have been a form's answer. */
+  private pageBeforeLast: string | undefined;
+  /** What the current load's page-finished put in place of the last page, should that load then fail. */
+  private replacedByThisLoad: { readonly last: string | undefined; readonly before: string | undefined } | undefined;
+  /** The page itself failed since the current load started: its page-finished shows no page. */
+  private failedThisLoad = false;
+  /** A reload of Retry's is on its way, not yet started. */
+  private retrying = false;
   /** The start address, whose origin's failures Retry tries again. */
   private startAddress: string | undefined;
   private mainFailure: MainFailure | undefined;
@@ -247,7 +264,9 @@ export class BrowserViewController {
    * port, which would fail again or run, or the app itself refused it at another site than
    * the start address's (its certificate, a sign-in challenge): then the last page that
    * loaded comes back. A page of the start address's own site is tried again, since its
-   * server may be mended.
+   * server may be mended. A form's submission that failed, or a form's answer, is neither
+   * sent again nor asked for by GET: the page that held the form comes back, for the user
+   * to send it again themselves.
    */
   public reload(): void {
     if (this.disposed) return;
@@ -266,12 +285,17 @@ export class BrowserViewController {
       this.revive();
       return;
     }
-    const address = failure && this.retryAddress(failure);
-    if (address) this.guard.issue(() => view.loadUrl(address, new Map()));
-    else this.guard.issue(() => view.reload());
+    const address = failure ? this.retryAddress(failure) : this.pageIsFormResult ? this.lastPageAddress : undefined;
+    if (address) {
+      this.guard.issue(() => view.loadUrl(address, new Map()));
+    } else {
+      this.retrying = true;
+      this.guard.issue(() => view.reload());
+    }
   }
 
   private retryAddress(failure: MainFailure): string | undefined {
+    if (failure.formSubmission) return this.lastPageAddress;
     const port = portOf(failure.address);
     // Never again: an address that is no https one, one on a port no engine connects to, or
     // one the app itself refused away from the start address's site.
@@ -304,18 +328,73 @@ export class BrowserViewController {
 
   public pageStarted(url: string): void {
     if (url) this.pageAddress = url;
+    this.pageIsFormResult = false;
+    this.retrying = false;
+    this.failedThisLoad = false;
+    this.replacedByThisLoad = undefined;
   }
 
-  public pageFinished(url: string): void {
+  /** The page now shown (a load committed, or the page changed its address itself). */
+  public pageCommitted(url: string): void {
     if (url) this.pageAddress = url;
-    if (isSecureAddress(url)) this.lastPageAddress = url;
+  }
+
+  public pageFinished(url: string, isFormResult: boolean): void {
+    if (url) this.pageAddress = url;
+    if (isFormResult) this.pageIsFormResult = true;
+    // What a failed load leaves, and a form's answer, is no page to come back to.
+    if (isSecureAddress(url) && !this.failedThisLoad && !this.pageIsFormResult && url !== this.lastPageAddress) {
+      this.replacedByThisLoad = { last: this.lastPageAddress, before: this.pageBeforeLast };
+      this.pageBeforeLast = this.lastPageAddress;
+      this.lastPageAddress = url;
+    }
     // A refusal during a load that still finished was a sub-resource's.
     this.refusedSince = false;
   }
 
+  /**
+   * Whether a failure may replace the page: its own, or a resource of the page's own site.
+   * One of another site (a web font, analytics, a CDN, a frame) leaves a page that loaded.
+   */
+  public mayReplacePage(error: EngineError): boolean {
+    const page = this.pageAddress;
+    if (error.isForMainFrame || !page) return true;
+    return sameOrigin(error.failingUrl.replace(/^blob:/i, ''), page);
+  }
+
   public failed(error: EngineError): void {
-    if (error.isForMainFrame) this.mainFailure = { address: error.failingUrl, refused: this.refusedSince };
+    if (error.isForMainFrame) {
+      this.mainFailure = { address: error.failingUrl, refused: this.refusedSince, formSubmission: error.isFormSubmission };
+      if (error.isFormSubmission) this.pageIsFormResult = true;
+      // The engine may have reported this load finished before its failure.
+      const replaced = this.replacedByThisLoad;
+      if (replaced) {
+        this.lastPageAddress = replaced.last;
+        this.pageBeforeLast = replaced.before;
+        this.replacedByThisLoad = undefined;
+      }
+      this.failedThisLoad = true;
+    }
     this.refusedSince = false;
+  }
+
+  /**
+   * The engine asked to send a form's data again, and was told no: the page is a form's
+   * answer (Android says so only now). Declined at Retry's reload, it would leave the user
+   * where they were: the page that held the form comes back instead.
+   */
+  public resendDeclined(): void {
+    if (!this.pageIsFormResult && this.pageAddress === this.lastPageAddress) this.lastPageAddress = this.pageBeforeLast ?? this.startAddress;
+    this.pageIsFormResult = true;
+    if (!this.retrying) return;
+    this.retrying = false;
+    const address = this.lastPageAddress;
+    const view = this.view;
+    // After the engine's own answer is through: the host still reports the declined load's end.
+    if (!address || !view) return;
+    this.platform.timers.oneShot(0, () => {
+      if (this.view === view && !this.disposed) this.guard.issue(() => view.loadUrl(address, new Map()));
+    });
   }
 
   public refused(): void {
@@ -354,7 +433,7 @@ export class BrowserViewController {
     this.view = view;
     if (this.javaScript) this.enableJavaScript();
     if (this.events) this.setPageEvents(this.events);
-    const address = this.pageAddress && isSecureAddress(this.pageAddress) ? this.pageAddress : this.lastPageAddress;
+    const address = this.pageAddress && isSecureAddress(this.pageAddress) && !this.pageIsFormResult ? this.pageAddress : this.lastPageAddress;
     if (address) this.guard.issue(() => view.loadUrl(address, new Map()));
   }
 }

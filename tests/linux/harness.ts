@@ -58,6 +58,8 @@ export interface FixtureTls {
   readonly cert?: string;
   readonly key?: string;
   readonly requestCert?: boolean;
+  /** With `requestCert`: a client without a certificate is turned away. */
+  readonly rejectUnauthorized?: boolean;
 }
 
 export async function startFixture(handler: Handler, port = 0, tls: FixtureTls = {}): Promise<Fixture> {
@@ -69,7 +71,7 @@ export async function startFixture(handler: Handler, port = 0, tls: FixtureTls =
     cert: tls.cert ?? readFileSync(testCert.cert),
     key: tls.key ?? readFileSync(testCert.key),
     requestCert: tls.requestCert ?? false,
-    rejectUnauthorized: false,
+    rejectUnauthorized: tls.rejectUnauthorized ?? false,
   };
   const server: Server = createServer(options, (req, res) => {
     let body = '';

@@ -136,6 +136,11 @@ export async function closedPort(): Promise<number> {
   return f.port;
 }
 
+/** Ends the connection with no answer: the engine reports the request failed (a network error of the page's own site). */
+export function cut(res: ServerResponse): void {
+  res.socket?.destroy();
+}
+
 export function html(res: ServerResponse, body: string, status = 200): void {
   res.writeHead(status, { 'content-type': 'text/html; charset=utf-8' }).end(`<!doctype html><html><body>${body}</body></html>`);
 }

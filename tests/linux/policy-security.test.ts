@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { shared } from '../shared/scenarios';
-import { clickRetry, closedPort, filesBelow, html, launchApp, screenshot, expectSeen, sleep, startFixture, type App, type ProbeEvent } from './harness';
+import { clickRetry, cut, filesBelow, html, launchApp, screenshot, expectSeen, sleep, startFixture, type App, type ProbeEvent } from './harness';
 import { hostileCertificates } from './tls-certs';
 
 const errorShown = (e: { ev: string; content?: string }) => e.ev === 'composed' && e.content === 'error';
@@ -135,18 +135,20 @@ describe('downloads', () => {
 
 describe('forms', () => {
   it(shared.formResubmission.title, async (t) => {
-    const dead = await closedPort();
     const site = await startFixture((req, res) => {
       const url = req.url ?? '';
       if (req.method === 'POST') {
         // The result loads, then one of its images fails: the error view, with Retry.
-        html(res, `<h1>Result</h1><script>setTimeout(() => { new Image().src = 'https://127.0.0.1:${dead}/late.png'; }, 700)</script>`);
+        html(res, `<h1>Result</h1><script>setTimeout(() => { new Image().src = '/late.png'; }, 700)</script>`);
       } else if (url.startsWith('/agent-login')) {
+        // The page sends its form by itself once; sent again, it would be by the agent.
         html(
           res,
-          `<form id=f method=post action=/submit><input name=agent value=a1></form><script>setTimeout(() => document.getElementById('f').submit(), 300)</script>`,
+          `<form id=f method=post action=/submit><input name=agent value=a1></form>
+           <script>if (!sessionStorage.sent) setTimeout(() => { sessionStorage.sent = 1; document.getElementById('f').submit(); }, 300)</script>`,
         );
-      } else res.writeHead(204).end();
+      } else if (url === '/late.png') cut(res);
+      else res.writeHead(204).end();
     });
     t.after(() => site.close());
     const app = await launchApp(t, { host: site.host });
@@ -154,10 +156,15 @@ describe('forms', () => {
     await app.waitFor('the error view', errorShown);
     const before = app.events().length;
     await clickRetry(app);
-    await app.waitFor('the resend declined', (e, all) => all.indexOf(e) >= before && e.ev === 'engine' && e.what === 'resend-declined');
+    await app.waitFor(
+      'the form page',
+      (e, all) => all.indexOf(e) >= before && e.ev === 'engine' && e.what === 'finished' && (e.url ?? '').endsWith('/agent-login'),
+    );
     await app.waitFor('the page', (e, all) => all.indexOf(e) >= before && pageShown(e));
     await sleep(1000);
     assert.equal(site.count('POST /submit'), 1, 'exactly one POST');
+    assert.equal(site.count('GET /submit'), 0, "the form's action was not asked for by GET");
+    assert.equal(site.count('GET /agent-login'), 2, 'the page that held the form came back');
     assert.equal(app.screen()?.content, 'browser');
     await expectSeen(app, shared.formResubmission);
     assert.equal(app.output(), '');
@@ -245,7 +252,6 @@ describe('printing', () => {
 
 describe('a declined download and Retry', () => {
   it('Retry after a declined download reloads the page, not the download', async (t) => {
-    const dead = await closedPort();
     const site = await startFixture((req, res) => {
       const url = req.url ?? '';
       if (url.startsWith('/agent-login')) {
@@ -256,10 +262,12 @@ describe('a declined download and Retry', () => {
           if (!sessionStorage.getItem('seen')) {
             sessionStorage.setItem('seen', '1');
             setTimeout(() => document.getElementById('a').click(), 300);
-            setTimeout(() => { new Image().src = 'https://127.0.0.1:${dead}/late.png'; }, 1200);
+            setTimeout(() => { new Image().src = '/late.png'; }, 1200);
           }
         </script>`,
         );
+      } else if (url === '/late.png') {
+        cut(res);
       } else if (url === '/report.csv') {
         res.writeHead(200, { 'content-type': 'text/csv', 'content-disposition': 'attachment; filename="report.csv"' }).end('a,b\n');
       } else res.writeHead(204).end();

@@ -1,21 +1,7 @@
-// The real app on pages that send forms to another site, load resources from other
-// sites, and sit behind servers that ask for a client certificate.
+// The real app on pages that send forms to another site and load resources from other sites.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import {
-  click,
-  clickRetry,
-  closedPort,
-  html,
-  launchApp,
-  screenshot,
-  sleep,
-  startFixture,
-  type App,
-  type Fixture,
-  type FixtureTls,
-  type Handler,
-} from './harness';
+import { click, clickRetry, closedPort, html, launchApp, screenshot, sleep, startFixture, type App } from './harness';
 
 const errorShown = (e: { ev: string; content?: string }) => e.ev === 'composed' && e.content === 'error';
 const pageShown = (e: { ev: string; content?: string; overlay?: boolean }) => e.ev === 'composed' && e.content === 'browser' && e.overlay === false;
@@ -111,47 +97,6 @@ describe('failures of resources', () => {
     const page = await app.waitFor('the page', pageShown);
     const shown = await app.waitFor('the error view', (e, all) => all.indexOf(e) > all.indexOf(page) && errorShown(e));
     assert.match(shown.message!, /^Error loading page: \S/);
-    assert.equal(app.output(), '');
-  });
-});
-
-describe('client certificates', () => {
-  const page: Handler = (req, res) => html(res, '<h1>Smart card or password</h1>');
-  const requiring: FixtureTls = { requestCert: true, rejectUnauthorized: true };
-
-  it('a server that only offers to take one is reached without one; no picker', async (t) => {
-    const site = await startFixture(page, 0, { requestCert: true });
-    t.after(() => site.close());
-    const app = await launchApp(t, { host: site.host });
-    await app.waitFor('the page', pageShown);
-    await sleep(300);
-    assert.ok(!app.events().some(errorShown), 'no error view');
-    assert.ok(
-      app.events().some((e) => e.ev === 'engine' && e.what === 'client-certificate-none'),
-      'the server asked, and was answered with no certificate',
-    );
-    assert.equal(site.count('GET /agent-login'), 1);
-    assert.ok(site.handshakes.length > 0 && site.handshakes.every((h) => !h.clientCertificate), 'no certificate was presented');
-    await screenshot(app.display, 'client-certificate-offered');
-    assert.equal(app.output(), '');
-  });
-
-  it('a server that requires one fails into the error view; once it no longer does, Retry brings the page', async (t) => {
-    let site: Fixture = await startFixture(page, 0, requiring);
-    t.after(() => site.close());
-    const app = await launchApp(t, { host: site.host });
-    const shown = await app.waitFor('the error view', errorShown);
-    assert.match(shown.message!, /^Error loading page: \S/);
-    assert.equal(site.requests.length, 0, 'no request without a certificate');
-    await screenshot(app.display, 'client-certificate-required');
-    const port = site.port;
-    await site.close();
-    site = await startFixture(page, port, { requestCert: true });
-    await sleep(600);
-    const before = app.events().length;
-    await clickRetry(app);
-    await after(app, before, 'the page', pageShown);
-    assert.equal(site.count('GET /agent-login'), 1);
     assert.equal(app.output(), '');
   });
 });

@@ -282,6 +282,8 @@ export class WebKitEngineView implements EngineView {
   /** A reported failure of the page itself. */
   private reportMainFailure(code: number | null, description: string, uri: string): void {
     this.report(code, description, uri, true);
+    // What stays shown is the page before it, not an answer to what was sent.
+    this.mainSendsForm = false;
   }
 
   private report(code: number | null, description: string, url: string, isForMainFrame = false): void {
@@ -365,6 +367,8 @@ export class WebKitEngineView implements EngineView {
       this.navigation.doUpdateVisitedHistory(url, false);
     }
     if (event === WebKit.LoadEvent.STARTED) {
+      // The load's own request is reported after its start: until then, nothing is known to be sent.
+      this.mainSendsForm = false;
       this.newerNavigation = false;
       this.ownNavigation = false;
       this.watchdog.loadStarted();

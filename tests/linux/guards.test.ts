@@ -14,7 +14,6 @@ import { shared } from '../shared/scenarios';
 import {
   click,
   clickRetry,
-  closedPort,
   cut,
   expectSeen,
   fakeBrowser,

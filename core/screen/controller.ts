@@ -110,7 +110,6 @@ class NavigationAnswers implements NavigationClient {
   }
   public onFormResubmission(dontResend: EngineMessage): void {
     this.guard.issue(() => dontResend.sendToTarget());
-    this.controller.resendDeclined();
   }
   public doUpdateVisitedHistory(url: string): void {
     this.controller.pageCommitted(url);
@@ -148,14 +147,10 @@ export class BrowserViewController {
   private pageIsFormResult = false;
   /** The last https page that finished loading by GET (at first the start address): the page that held a form. */
   private lastPageAddress: string | undefined;
-  /** The one that finished before it, for when the last turns out to have been a form's answer. */
-  private pageBeforeLast: string | undefined;
-  /** What the current load's page-finished put in place of the last page, should that load then fail. */
-  private replacedByThisLoad: { readonly last: string | undefined; readonly before: string | undefined } | undefined;
+  /** What the last page was before the current load's page-finished replaced it, should that load then fail. */
+  private replacedByThisLoad: { readonly last: string | undefined } | undefined;
   /** The page itself failed since the current load started: its page-finished shows no page. */
   private failedThisLoad = false;
-  /** A reload of Retry's is on its way, not yet started. */
-  private retrying = false;
   /** The start address, whose origin's failures Retry tries again. */
   private startAddress: string | undefined;
   private mainFailure: MainFailure | undefined;
@@ -264,9 +259,8 @@ export class BrowserViewController {
    * port, which would fail again or run, or the app itself refused it at another site than
    * the start address's (its certificate, a sign-in challenge): then the last page that
    * loaded comes back. A page of the start address's own site is tried again, since its
-   * server may be mended. A form's submission that failed, or a form's answer, is neither
-   * sent again nor asked for by GET: the page that held the form comes back, for the user
-   * to send it again themselves.
+   * server may be mended. A form's submission that failed is neither sent again nor asked
+   * for by GET: the page that held the form comes back, for the user to send it again.
    */
   public reload(): void {
     if (this.disposed) return;
@@ -285,13 +279,9 @@ export class BrowserViewController {
       this.revive();
       return;
     }
-    const address = failure ? this.retryAddress(failure) : this.pageIsFormResult ? this.lastPageAddress : undefined;
-    if (address) {
-      this.guard.issue(() => view.loadUrl(address, new Map()));
-    } else {
-      this.retrying = true;
-      this.guard.issue(() => view.reload());
-    }
+    const address = failure && this.retryAddress(failure);
+    if (address) this.guard.issue(() => view.loadUrl(address, new Map()));
+    else this.guard.issue(() => view.reload());
   }
 
   private retryAddress(failure: MainFailure): string | undefined {
@@ -329,7 +319,6 @@ export class BrowserViewController {
   public pageStarted(url: string): void {
     if (url) this.pageAddress = url;
     this.pageIsFormResult = false;
-    this.retrying = false;
     this.failedThisLoad = false;
     this.replacedByThisLoad = undefined;
   }
@@ -344,8 +333,7 @@ export class BrowserViewController {
     if (isFormResult) this.pageIsFormResult = true;
     // What a failed load leaves, and a form's answer, is no page to come back to.
     if (isSecureAddress(url) && !this.failedThisLoad && !this.pageIsFormResult && url !== this.lastPageAddress) {
-      this.replacedByThisLoad = { last: this.lastPageAddress, before: this.pageBeforeLast };
-      this.pageBeforeLast = this.lastPageAddress;
+      this.replacedByThisLoad = { last: this.lastPageAddress };
       this.lastPageAddress = url;
     }
     // A refusal during a load that still finished was a sub-resource's.
@@ -370,31 +358,11 @@ export class BrowserViewController {
       const replaced = this.replacedByThisLoad;
       if (replaced) {
         this.lastPageAddress = replaced.last;
-        this.pageBeforeLast = replaced.before;
         this.replacedByThisLoad = undefined;
       }
       this.failedThisLoad = true;
     }
     this.refusedSince = false;
-  }
-
-  /**
-   * The engine asked to send a form's data again, and was told no: the page is a form's
-   * answer (Android says so only now). Declined at Retry's reload, it would leave the user
-   * where they were: the page that held the form comes back instead.
-   */
-  public resendDeclined(): void {
-    if (!this.pageIsFormResult && this.pageAddress === this.lastPageAddress) this.lastPageAddress = this.pageBeforeLast ?? this.startAddress;
-    this.pageIsFormResult = true;
-    if (!this.retrying) return;
-    this.retrying = false;
-    const address = this.lastPageAddress;
-    const view = this.view;
-    // After the engine's own answer is through: the host still reports the declined load's end.
-    if (!address || !view) return;
-    this.platform.timers.oneShot(0, () => {
-      if (this.view === view && !this.disposed) this.guard.issue(() => view.loadUrl(address, new Map()));
-    });
   }
 
   public refused(): void {

@@ -360,7 +360,7 @@ describe("the page's requests", () => {
     await tapRetry(device);
     await device.run(1000);
     assert.equal(device.site.requests.filter((r) => r.startsWith('POST')).length, 1, 'posted once');
-    assert.equal(device.site.requests.at(-1), `GET ${startAddress}`, 'the page that held the form came back');
+    assert.equal(device.site.requests.at(-1), 'POST https://agents.quorvane.example/submit', 'nothing asked for after the declined resend');
     assertSeenInOrder(device.history, shared.formResubmission);
   });
 

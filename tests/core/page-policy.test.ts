@@ -388,15 +388,6 @@ describe('Retry after a form was sent', () => {
       back: form,
     },
     {
-      name: 'its answer loaded, then an image of its own failed',
-      steps: (e) => {
-        e.started(action);
-        e.finished(action, true);
-        e.error('gone', -2, 'https://idp.example/a.png', false);
-      },
-      back: form,
-    },
-    {
       name: 'a second form failed after a first one was answered (the answer is no page to come back to)',
       steps: (e) => {
         e.started(action);
@@ -438,34 +429,39 @@ describe('Retry after a form was sent', () => {
     assert.equal(engine.log.at(-1), 'loadUrl(https://idp.example/next)');
   });
 
-  it("where the host cannot tell a form's answer, Retry's reload is declined and the page that held the form follows", () => {
-    const { engine, time, view } = mountScreen();
+  it('a failed load the engine named no address for, reported after its finish: the page before it comes back, no reload that would ask to resend', () => {
+    const { engine, view } = mountScreen();
     engine.started(form);
     engine.finished(form);
     engine.started(action);
     engine.finished(action); // Android does not say it was a form's answer
-    engine.error('gone', -2, 'https://idp.example/a.png', false);
+    engine.error('refused', -6, '', true);
     press(view);
-    assert.equal(engine.log.at(-1), 'reload');
-    const answers: string[] = [];
-    engine.client!.onFormResubmission({ sendToTarget: () => answers.push('dontResend') }, { sendToTarget: () => answers.push('resend') });
-    engine.finished(action, true); // the host ends the declined load
-    time.advanceMs(0);
-    assert.deepEqual(answers, ['dontResend']);
     assert.equal(engine.log.at(-1), `loadUrl(${form})`);
   });
 
-  it("a resend the page asks for itself is declined and the page stays as it was: no load of the app's", () => {
-    const { engine, time } = mountScreen();
-    engine.started(form);
-    engine.finished(form);
-    engine.started(action);
-    engine.finished(action);
-    const commands = engine.log.length;
-    engine.client!.onFormResubmission({ sendToTarget() {} }, { sendToTarget() {} });
-    time.advanceMs(1000);
-    assert.equal(engine.log.length, commands);
-  });
+  // A form's answer that loaded is a page like any other: declining to send it again leaves it as it was.
+  const stays: [string, (e: ReturnType<typeof mountScreen>['engine'], press: () => void) => void][] = [
+    ['Retry after one of its images failed', (e, retry) => (e.error('gone', -2, 'https://idp.example/a.png', false), retry())],
+    ['a reload the page asks for itself', () => {}],
+  ];
+  for (const [name, before] of stays) {
+    it(`a form's answer that loaded, and ${name}: the resend is declined, the page stays as it was`, () => {
+      const { engine, time, view } = mountScreen();
+      engine.started(form);
+      engine.finished(form);
+      engine.started(action);
+      engine.finished(action, name.startsWith('Retry'));
+      before(engine, () => press(view));
+      const commands = engine.log.length;
+      const answers: string[] = [];
+      engine.client!.onFormResubmission({ sendToTarget: () => answers.push('dontResend') }, { sendToTarget: () => answers.push('resend') });
+      time.advanceMs(1000);
+      assert.deepEqual(answers, ['dontResend']);
+      assert.equal(engine.log.length, commands, "no load of the app's");
+      assert.ok(!engine.log.includes(`loadUrl(${action})`));
+    });
+  }
 
   it("a renderer that dies on a form's answer brings back the page that held the form", () => {
     const { engine, engines, view } = mountScreen();

@@ -182,11 +182,9 @@ describe('forms', () => {
         // The result loads, then one of its images fails: the error view, with Retry.
         html(res, `<h1>Result</h1><script>setTimeout(() => { new Image().src = '/late.png'; }, 700)</script>`);
       } else if (url.startsWith('/agent-login')) {
-        // The page sends its form by itself once; sent again, it would be by the agent.
         html(
           res,
-          `<form id=f method=post action=/submit><input name=agent value=a1></form>
-           <script>if (!sessionStorage.sent) setTimeout(() => { sessionStorage.sent = 1; document.getElementById('f').submit(); }, 300)</script>`,
+          `<form id=f method=post action=/submit><input name=agent value=a1></form><script>setTimeout(() => document.getElementById('f').submit(), 300)</script>`,
         );
       } else if (url === '/late.png') cut(res);
       else res.writeHead(204).end();
@@ -197,15 +195,11 @@ describe('forms', () => {
     await app.waitFor('the error view', errorShown);
     const before = app.events().length;
     await clickRetry(app);
-    await app.waitFor(
-      'the form page',
-      (e, all) => all.indexOf(e) >= before && e.ev === 'engine' && e.what === 'finished' && (e.url ?? '').endsWith('/agent-login'),
-    );
+    await app.waitFor('the resend declined', (e, all) => all.indexOf(e) >= before && e.ev === 'engine' && e.what === 'resend-declined');
     await app.waitFor('the page', (e, all) => all.indexOf(e) >= before && pageShown(e));
     await sleep(1000);
     assert.equal(site.count('POST /submit'), 1, 'exactly one POST');
     assert.equal(site.count('GET /submit'), 0, "the form's action was not asked for by GET");
-    assert.equal(site.count('GET /agent-login'), 2, 'the page that held the form came back');
     assert.equal(app.screen()?.content, 'browser');
     await expectSeen(app, shared.formResubmission);
     assert.equal(app.output(), '');

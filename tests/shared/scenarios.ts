@@ -44,8 +44,8 @@ export const shared = {
     message: stoppedMessage,
   },
   formResubmission: {
-    title: "Retry on a form's result (one of its own images failed): the form is not posted again; the page that held it comes back",
-    seen: ['page', 'error view', 'page + overlay', 'page'],
+    title: "Retry's reload of a form's result (one of its images failed): the form is not posted again, the page stays as it was",
+    seen: ['page', 'error view', 'page'],
   },
   download: {
     title: 'a download the page offers is ignored: nothing is fetched or saved, the page stays as it was',

@@ -270,13 +270,20 @@ export class WebKitEngineView implements EngineView {
   private watchMainResource(resource: WebKit.WebResource, request: WebKit.URIRequest): void {
     this.releaseMain?.();
     this.mainSendsForm = sendsForm(request);
-    const id = resource.connect('sent-request', (_r, sent) => {
-      this.mainSendsForm = sendsForm(sent);
-    });
-    this.releaseMain = () => {
-      resource.disconnect(id);
-      this.releaseMain = undefined;
+    const ids: number[] = [];
+    const release = () => {
+      for (const id of ids.splice(0)) resource.disconnect(id);
+      if (this.releaseMain === release) this.releaseMain = undefined;
     };
+    // Let go once it ends, as a sub-resource's are: the resource would otherwise hold this view.
+    ids.push(
+      resource.connect('sent-request', (_r, sent) => {
+        this.mainSendsForm = sendsForm(sent);
+      }),
+      resource.connect('finished', release),
+      resource.connect('failed', release),
+    );
+    this.releaseMain = release;
   }
 
   /** A reported failure of the page itself. */

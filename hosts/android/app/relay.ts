@@ -88,7 +88,7 @@ export function navigationRelay(current: () => NavigationClient | undefined) {
     onPageStarted(_view: unknown, url: string | null): void {
       client().onPageStarted(url ?? '');
     },
-    // WebView does not say whether a page was a form's answer; a resend question tells it later.
+    // WebView does not say whether a page was a form's answer.
     onPageFinished(_view: unknown, url: string | null): void {
       client().onPageFinished(url ?? '', false);
     },

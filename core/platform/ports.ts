@@ -72,6 +72,8 @@ export interface EngineError {
   readonly failingUrl: string;
   /** The page itself failed (Android's `WebResourceRequest.isForMainFrame()`), not one of its resources. */
   readonly isForMainFrame: boolean;
+  /** The failed request sent a form's data (its method was not GET, Android's `WebResourceRequest.getMethod()`): asking for it again would send that data again. */
+  readonly isFormSubmission: boolean;
 }
 
 export interface SslErrorHandler {
@@ -102,7 +104,11 @@ export interface RendererHandle {
 /** The navigation-level reports of the engine (Android's WebViewClient and WebViewRenderProcessClient). */
 export interface NavigationClient {
   onPageStarted(url: string): void;
-  onPageFinished(url: string): void;
+  /**
+   * `isFormResult`: the page was the answer to a form's data (a POST), as far as the host can
+   * tell; Android's WebView does not say, so its host passes false.
+   */
+  onPageFinished(url: string, isFormResult: boolean): void;
   /** Both of Android's forms arrive here, once per failure. */
   onReceivedError(error: EngineError): void;
   onReceivedHttpError(statusCode: number, url: string): void;

@@ -73,6 +73,8 @@ interface MainFailure {
   readonly address: string;
   /** The app itself ended it: a fixed refusal (a certificate, a sign-in challenge, a client certificate), or it gave up waiting. */
   readonly refused: boolean;
+  /** It sent a form's data: never sent again unasked, nor asked for by GET (which reaches no page). */
+  readonly formSubmission: boolean;
 }
 
 /** The navigation-level answers: page events relayed, every challenge declined. */
@@ -86,12 +88,14 @@ class NavigationAnswers implements NavigationClient {
     this.controller.pageStarted(url);
     this.guard.deliver(() => this.events.onPageStarted(url));
   }
-  public onPageFinished(url: string): void {
-    this.controller.pageFinished(url);
+  public onPageFinished(url: string, isFormResult: boolean): void {
+    this.controller.pageFinished(url, isFormResult);
     this.guard.deliver(() => this.events.onPageFinished(url));
   }
   public onReceivedError(error: EngineError): void {
     if (!isEngineErrorCode(error.errorCode)) return;
+    // A font, a tracker or a frame of another site that fails leaves the page as it is.
+    if (!this.controller.mayReplacePage(error)) return;
     this.controller.failed(error);
     this.guard.deliver(() => this.events.onWebResourceError({ description: error.description }));
   }
@@ -111,7 +115,9 @@ class NavigationAnswers implements NavigationClient {
   public onFormResubmission(dontResend: EngineMessage): void {
     this.guard.issue(() => dontResend.sendToTarget());
   }
-  public doUpdateVisitedHistory(): void {}
+  public doUpdateVisitedHistory(url: string): void {
+    this.controller.pageCommitted(url);
+  }
   public onLoadResource(): void {}
   public onPageCommitVisible(): void {
     this.controller.committed();
@@ -143,8 +149,14 @@ export class BrowserViewController {
   public readonly fullscreen: FullscreenHandling;
   /** The address of the page the engine last reported, for bringing it back after a renderer death. */
   private pageAddress: string | undefined;
-  /** The last https page that finished loading (at first the start address). */
+  /** Whether that page is a form's answer, or the form's submission still loading: never asked for again by GET. */
+  private pageIsFormResult = false;
+  /** The last https page that finished loading by GET (at first the start address): the page that held a form. */
   private lastPageAddress: string | undefined;
+  /** What the last page was before the current load's page-finished replaced it, should that load then fail. */
+  private replacedByThisLoad: { readonly last: string | undefined } | undefined;
+  /** The page itself failed since the current load started: its page-finished shows no page. */
+  private failedThisLoad = false;
   /** The start address, whose origin's failures Retry tries again. */
   private startAddress: string | undefined;
   private mainFailure: MainFailure | undefined;
@@ -255,7 +267,8 @@ export class BrowserViewController {
    * port, which would fail again or run, or the app itself refused it at another site than
    * the start address's (its certificate, a sign-in challenge): then the last page that
    * loaded comes back. A page of the start address's own site is tried again, since its
-   * server may be mended.
+   * server may be mended. A form's submission that failed is neither sent again nor asked
+   * for by GET: the page that held the form comes back, for the user to send it again.
    */
   public reload(): void {
     if (this.disposed) return;
@@ -280,6 +293,7 @@ export class BrowserViewController {
   }
 
   private retryAddress(failure: MainFailure): string | undefined {
+    if (failure.formSubmission) return this.lastPageAddress;
     const port = portOf(failure.address);
     // Never again: an address that is no https one, one on a port no engine connects to, or
     // one the app itself refused away from the start address's site.
@@ -314,25 +328,57 @@ export class BrowserViewController {
 
   public pageStarted(url: string): void {
     if (url) this.pageAddress = url;
+    this.pageIsFormResult = false;
+    this.failedThisLoad = false;
+    this.replacedByThisLoad = undefined;
     this.stall.started(url);
   }
 
+  /** Some of the page has arrived: the load is no longer watched for a stall. */
   public committed(): void {
     this.stall.settled();
   }
 
-  public pageFinished(url: string): void {
+  /** The page now shown (a load committed, or the page changed its address itself). */
+  public pageCommitted(url: string): void {
+    if (url) this.pageAddress = url;
+  }
+
+  public pageFinished(url: string, isFormResult: boolean): void {
     this.stall.settled();
     if (url) this.pageAddress = url;
-    if (isSecureAddress(url)) this.lastPageAddress = url;
+    if (isFormResult) this.pageIsFormResult = true;
+    // What a failed load leaves, and a form's answer, is no page to come back to.
+    if (isSecureAddress(url) && !this.failedThisLoad && !this.pageIsFormResult && url !== this.lastPageAddress) {
+      this.replacedByThisLoad = { last: this.lastPageAddress };
+      this.lastPageAddress = url;
+    }
     // A refusal during a load that still finished was a sub-resource's.
     this.refusedSince = false;
+  }
+
+  /**
+   * Whether a failure may replace the page: its own, or a resource of the page's own site.
+   * One of another site (a web font, analytics, a CDN, a frame) leaves a page that loaded.
+   */
+  public mayReplacePage(error: EngineError): boolean {
+    const page = this.pageAddress;
+    if (error.isForMainFrame || !page) return true;
+    return sameOrigin(error.failingUrl.replace(/^blob:/i, ''), page);
   }
 
   public failed(error: EngineError): void {
     if (error.isForMainFrame) {
       this.stall.settled();
-      this.mainFailure = { address: error.failingUrl, refused: this.refusedSince };
+      this.mainFailure = { address: error.failingUrl, refused: this.refusedSince, formSubmission: error.isFormSubmission };
+      if (error.isFormSubmission) this.pageIsFormResult = true;
+      // The engine may have reported this load finished before its failure.
+      const replaced = this.replacedByThisLoad;
+      if (replaced) {
+        this.lastPageAddress = replaced.last;
+        this.replacedByThisLoad = undefined;
+      }
+      this.failedThisLoad = true;
     }
     this.refusedSince = false;
   }
@@ -359,7 +405,7 @@ export class BrowserViewController {
    */
   private stalled(url: string): void {
     if (this.disposed || this.dead) return;
-    this.mainFailure = { address: url, refused: true };
+    this.mainFailure = { address: url, refused: true, formSubmission: false };
     this.refusedSince = false;
     const view = this.view;
     if (view) this.guard.issue(() => view.stopLoading());
@@ -387,7 +433,7 @@ export class BrowserViewController {
     this.view = view;
     if (this.javaScript) this.enableJavaScript();
     if (this.events) this.setPageEvents(this.events);
-    const address = this.pageAddress && isSecureAddress(this.pageAddress) ? this.pageAddress : this.lastPageAddress;
+    const address = this.pageAddress && isSecureAddress(this.pageAddress) && !this.pageIsFormResult ? this.pageAddress : this.lastPageAddress;
     if (address) this.guard.issue(() => view.loadUrl(address, new Map()));
   }
 }

@@ -68,6 +68,10 @@ export class WebKitEngineView implements EngineView {
   private readonly controllers: Gtk.EventController[] = [];
   /** Sub-resources still loading, each with what takes its handlers back. */
   private readonly resources = new Map<WebKit.WebResource, () => void>();
+  /** Whether the page's own request (after any redirect) sends a form's data. */
+  private mainSendsForm = false;
+  /** Takes back the handler on the page's own resource. */
+  private releaseMain: (() => void) | undefined;
 
   public constructor(private readonly shared: EngineShared) {
     this.widget = new WebKit.WebView({
@@ -240,6 +244,7 @@ export class WebKitEngineView implements EngineView {
     this.watchdog.died();
     for (const id of this.handlerIds.splice(0)) this.widget.disconnect(id);
     for (const done of [...this.resources.values()]) done();
+    this.releaseMain?.();
     for (const controller of this.controllers.splice(0)) this.widget.remove_controller(controller);
     this.client = undefined;
     this.chrome = undefined;
@@ -269,15 +274,41 @@ export class WebKitEngineView implements EngineView {
     this.resources.set(resource, done);
   }
 
+  /**
+   * The page's own request: whether it sends a form's data, followed through redirects
+   * (a POST answered by 303 ends as a GET).
+   */
+  private watchMainResource(resource: WebKit.WebResource, request: WebKit.URIRequest): void {
+    this.releaseMain?.();
+    this.mainSendsForm = sendsForm(request);
+    const ids: number[] = [];
+    const release = () => {
+      for (const id of ids.splice(0)) resource.disconnect(id);
+      if (this.releaseMain === release) this.releaseMain = undefined;
+    };
+    // Let go once it ends, as a sub-resource's are: the resource would otherwise hold this view.
+    ids.push(
+      resource.connect('sent-request', (_r, sent) => {
+        this.mainSendsForm = sendsForm(sent);
+      }),
+      resource.connect('finished', release),
+      resource.connect('failed', release),
+    );
+    this.releaseMain = release;
+  }
+
   /** A reported failure of the page itself. */
   private reportMainFailure(code: number | null, description: string, uri: string): void {
     this.report(code, description, uri, true);
+    // What stays shown is the page before it, not an answer to what was sent.
+    this.mainSendsForm = false;
   }
 
   private report(code: number | null, description: string, url: string, isForMainFrame = false): void {
     if (code === null) return;
-    probe.record({ ev: 'engine', what: 'error', code, description, url });
-    this.navigation.onReceivedError({ errorCode: code, description, failingUrl: url, isForMainFrame });
+    const isFormSubmission = isForMainFrame && this.mainSendsForm;
+    probe.record({ ev: 'engine', what: 'error', code, description, url, form: isFormSubmission });
+    this.navigation.onReceivedError({ errorCode: code, description, failingUrl: url, isForMainFrame, isFormSubmission });
   }
 
   /** The client's reports go to the core's answers before the controller sets its own. */
@@ -299,7 +330,7 @@ export class WebKitEngineView implements EngineView {
       // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.load-failed-with-tls-errors.html
       'load-failed-with-tls-errors': (_v, uri, _certificate, errors) => this.onTlsErrors(uri, errors),
       // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.resource-load-started.html
-      'resource-load-started': (_v, resource) => this.onResourceLoadStarted(resource),
+      'resource-load-started': (_v, resource, request) => this.onResourceLoadStarted(resource, request),
       // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.authenticate.html
       authenticate: (_v, request) => this.onAuthenticate(request),
       // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.decide-policy.html
@@ -352,8 +383,12 @@ export class WebKitEngineView implements EngineView {
     if (event === WebKit.LoadEvent.COMMITTED) {
       probe.record({ ev: 'engine', what: 'committed', url });
       this.navigation.onPageCommitVisible(url);
+      // Android reports a committed load's address so too.
+      this.navigation.doUpdateVisitedHistory(url, false);
     }
     if (event === WebKit.LoadEvent.STARTED) {
+      // The load's own request is reported after its start: until then, nothing is known to be sent.
+      this.mainSendsForm = false;
       this.newerNavigation = false;
       this.ownNavigation = false;
       this.stopped = false;
@@ -364,8 +399,8 @@ export class WebKitEngineView implements EngineView {
       // A challenge declined during a load that still finished was a sub-resource's.
       this.declined = null;
       this.watchdog.loadFinished();
-      probe.record({ ev: 'engine', what: 'finished', url });
-      this.navigation.onPageFinished(url);
+      probe.record({ ev: 'engine', what: 'finished', url, form: this.mainSendsForm });
+      this.navigation.onPageFinished(url, this.mainSendsForm);
     }
   }
 
@@ -404,22 +439,23 @@ export class WebKitEngineView implements EngineView {
     return true;
   }
 
-  private onResourceLoadStarted(resource: WebKit.WebResource): void {
-    // The main resource's failure arrives as load-failed; only sub-resources are watched here.
-    if (resource === this.widget.get_main_resource()) return;
-    this.watchResource(resource);
+  private onResourceLoadStarted(resource: WebKit.WebResource, request: WebKit.URIRequest): void {
+    // The main resource's failure arrives as load-failed; only sub-resources are watched for one.
+    if (resource === this.widget.get_main_resource()) this.watchMainResource(resource, request);
+    else this.watchResource(resource);
   }
 
   private onAuthenticate(request: WebKit.AuthenticationRequest): boolean {
     const scheme = request.get_scheme();
     if (scheme === WebKit.AuthenticationScheme.CLIENT_CERTIFICATE_REQUESTED || scheme === WebKit.AuthenticationScheme.CLIENT_CERTIFICATE_PIN_REQUESTED) {
-      this.navigation.onReceivedClientCertRequest({
-        cancel: () => {
-          this.declined = EngineErrorCode.failedSslHandshake;
-          request.cancel();
-        },
-        ignore: () => request.authenticate(null),
-      });
+      // Answered with no certificate, as Android's cancel() and ignore() both do: the
+      // handshake goes on, and only a server that requires one ends it. WebKit's own
+      // cancel() would end the connection even where a certificate is only offered.
+      const withoutCertificate = () => {
+        probe.record({ ev: 'engine', what: 'client-certificate-none' });
+        request.authenticate(null);
+      };
+      this.navigation.onReceivedClientCertRequest({ cancel: withoutCertificate, ignore: withoutCertificate });
     } else {
       this.navigation.onReceivedHttpAuthRequest(
         {
@@ -473,7 +509,7 @@ export class WebKitEngineView implements EngineView {
         if (declined) {
           const url = this.widget.get_uri() ?? '';
           probe.record({ ev: 'engine', what: 'resend-declined', url });
-          this.navigation.onPageFinished(url);
+          this.navigation.onPageFinished(url, true);
         }
         return true;
       }
@@ -592,6 +628,12 @@ export class WebKitEngineView implements EngineView {
   public get downloadListener(): DownloadListener | undefined {
     return this.downloads;
   }
+}
+
+/** Whether a request sends a form's data: anything but a GET or HEAD does. */
+function sendsForm(request: WebKit.URIRequest): boolean {
+  const method = (request.get_http_method() as string | null)?.toUpperCase() ?? 'GET';
+  return method !== 'GET' && method !== 'HEAD';
 }
 
 /** The port of each engine widget, for the session's reports (downloads) that name only the widget. */

@@ -9,6 +9,7 @@ export type EngineReport =
   | 'error'
   | 'load-failed'
   | 'resend-declined'
+  | 'client-certificate-none'
   | 'download-declined'
   | 'permission'
   | 'print-declined'
@@ -47,6 +48,8 @@ export interface ProbeRecord {
   readonly allow?: boolean;
   readonly items?: readonly string[];
   readonly responsive?: boolean;
+  /** Whether the page's own request sent a form's data. */
+  readonly form?: boolean;
   /** A script dialog's WebKitScriptDialogType. */
   readonly type?: number;
   /** What the content area shows, with each composition. */

@@ -8,7 +8,11 @@ import { navigationRelay, pageRequestRelay } from '../../hosts/android/app/relay
 import { Transport, wordsFromTransports } from '../../hosts/android/app/transport-kinds';
 import { mountScreen, seen } from '../core/fakes';
 
-const request = (url: string, mainFrame = true) => ({ getUrl: () => ({ toString: () => url }), isForMainFrame: () => mainFrame });
+const request = (url: string, mainFrame = true, method = 'GET') => ({
+  getUrl: () => ({ toString: () => url }),
+  isForMainFrame: () => mainFrame,
+  getMethod: () => method,
+});
 /** A WebView showing `url` (null: none yet) with `entries` pages in its history. */
 const page = (url: string | null, entries: number) => ({ getUrl: () => url, copyBackForwardList: () => ({ getSize: () => entries }) });
 /** An SslError for `url` carrying the SslError constants given. */

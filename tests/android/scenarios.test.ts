@@ -354,13 +354,41 @@ describe("the page's requests", () => {
     const page = web(device);
     page.submitForm('https://agents.quorvane.example/submit');
     await device.run(1000);
-    page.failed('https://cdn.quorvane.example/late.png', -6, 'net::ERR_CONNECTION_REFUSED', false);
+    page.failed('https://agents.quorvane.example/late.png', -6, 'net::ERR_CONNECTION_REFUSED', false);
     await device.settle();
     assert.equal(device.seen(), 'error view');
     await tapRetry(device);
     await device.run(1000);
     assert.equal(device.site.requests.filter((r) => r.startsWith('POST')).length, 1, 'posted once');
+    assert.equal(device.site.requests.at(-1), 'POST https://agents.quorvane.example/submit', 'nothing asked for after the declined resend');
     assertSeenInOrder(device.history, shared.formResubmission);
+  });
+
+  it('a form whose submission fails: Retry brings back the page that held it, neither resending it nor asking for its action by GET', async () => {
+    const device = await launched();
+    await device.run(1000);
+    const action = 'https://idp.quorvane.example/login';
+    device.site.answer(action, { fail: { code: -6, description: 'net::ERR_CONNECTION_REFUSED' } });
+    web(device).submitForm(action);
+    await device.run(1000);
+    assert.equal(device.seen(), 'error view');
+    const requests = device.site.requests.length;
+    await tapRetry(device);
+    await device.run(1000);
+    assert.deepEqual(device.site.requests.slice(requests), [`GET ${startAddress}`]);
+    assert.equal(device.seen(), 'page');
+    assert.deepEqual(device.violations, []);
+  });
+
+  it("another site's resource that fails leaves the page; one of the page's own site shows the error view", async () => {
+    const device = await launched();
+    await device.run(1000);
+    web(device).failed('https://fonts.example/css2?family=Roboto', -2, 'net::ERR_NAME_NOT_RESOLVED', false);
+    await device.settle();
+    assert.equal(device.seen(), 'page');
+    web(device).failed(new URL('/logo.png', startAddress).href, -6, 'net::ERR_CONNECTION_REFUSED', false);
+    await device.settle();
+    assert.equal(device.seen(), 'error view');
   });
 
   it(shared.download.title, async () => {

@@ -145,12 +145,13 @@ export class FakeEngineView implements EngineView {
   public committed(url = 'https://x/agent-login'): void {
     this.client!.onPageCommitVisible(url);
   }
-  public finished(url = 'https://x/agent-login'): void {
-    this.client!.onPageFinished(url);
+  /** `isFormResult`: the page answered a form's data (a host that can tell says so). */
+  public finished(url = 'https://x/agent-login', isFormResult = false): void {
+    this.client!.onPageFinished(url, isFormResult);
   }
-  /** A failure of the page itself, by default; of a resource with `isForMainFrame` false. */
-  public error(description: string, errorCode = -2, failingUrl = 'https://x/agent-login', isForMainFrame = true): void {
-    this.client!.onReceivedError({ errorCode, description, failingUrl, isForMainFrame });
+  /** A failure of the page itself, by default; of a resource with `isForMainFrame` false; of a form's submission with `isFormSubmission`. */
+  public error(description: string, errorCode = -2, failingUrl = 'https://x/agent-login', isForMainFrame = true, isFormSubmission = false): void {
+    this.client!.onReceivedError({ errorCode, description, failingUrl, isForMainFrame, isFormSubmission });
   }
 }
 

@@ -428,3 +428,157 @@ describe('a page load that gets nothing back', () => {
     });
   }
 });
+
+describe('Retry after a form was sent', () => {
+  const press = (view: () => { content: unknown }) => (view().content as { button: { onPressed(): void } }).button.onPressed();
+  const form = 'https://idp.example/login';
+  const action = 'https://idp.example/login/submit';
+  // Each case ends on the error view; Retry must bring back `back` by GET, and never send the form again.
+  const table: { name: string; steps: (e: ReturnType<typeof mountScreen>['engine']) => void; back: string }[] = [
+    {
+      name: 'its submission failed (error before the finish)',
+      steps: (e) => {
+        e.started(action);
+        e.error('refused', -6, action, true, true);
+        e.finished(action);
+      },
+      back: form,
+    },
+    {
+      name: 'its submission failed (the engine reported the finish first, not knowing it was a form)',
+      steps: (e) => {
+        e.started(action);
+        e.finished(action);
+        e.error('refused', -6, action, true, true);
+      },
+      back: form,
+    },
+    {
+      name: 'a second form failed after a first one was answered (the answer is no page to come back to)',
+      steps: (e) => {
+        e.started(action);
+        e.finished(action, true);
+        e.started('https://idp.example/consent');
+        e.error('refused', -6, 'https://idp.example/consent', true, true);
+      },
+      back: form,
+    },
+  ];
+  for (const c of table) {
+    it(`${c.name}: the page that held the form comes back`, () => {
+      const { engine, view } = mountScreen();
+      engine.started(form);
+      engine.finished(form);
+      c.steps(engine);
+      assert.equal(seen(view()), 'error view');
+      press(view);
+      assert.equal(engine.log.at(-1), `loadUrl(${c.back})`);
+      assert.ok(!engine.log.includes('reload'), 'no reload, which would ask to send the form again');
+    });
+  }
+
+  it('with no page loaded before it, the start address comes back', () => {
+    const { engine, view } = mountScreen();
+    engine.started(action);
+    engine.error('refused', -6, action, true, true);
+    press(view);
+    assert.equal(engine.log.at(-1), 'loadUrl(https://quorvane.invalid/agent-login)');
+  });
+
+  it('an ordinary page that failed is still tried again at its own address', () => {
+    const { engine, view } = mountScreen();
+    engine.started(form);
+    engine.finished(form);
+    engine.started('https://idp.example/next');
+    engine.error('refused', -6, 'https://idp.example/next');
+    press(view);
+    assert.equal(engine.log.at(-1), 'loadUrl(https://idp.example/next)');
+  });
+
+  it('a failed load the engine named no address for, reported after its finish: the page before it comes back, no reload that would ask to resend', () => {
+    const { engine, view } = mountScreen();
+    engine.started(form);
+    engine.finished(form);
+    engine.started(action);
+    engine.finished(action); // Android does not say it was a form's answer
+    engine.error('refused', -6, '', true);
+    press(view);
+    assert.equal(engine.log.at(-1), `loadUrl(${form})`);
+  });
+
+  // A form's answer that loaded is a page like any other: declining to send it again leaves it as it was.
+  const stays: [string, (e: ReturnType<typeof mountScreen>['engine'], press: () => void) => void][] = [
+    ['Retry after one of its images failed', (e, retry) => (e.error('gone', -2, 'https://idp.example/a.png', false), retry())],
+    ['a reload the page asks for itself', () => {}],
+  ];
+  for (const [name, before] of stays) {
+    it(`a form's answer that loaded, and ${name}: the resend is declined, the page stays as it was`, () => {
+      const { engine, time, view } = mountScreen();
+      engine.started(form);
+      engine.finished(form);
+      engine.started(action);
+      engine.finished(action, name.startsWith('Retry'));
+      before(engine, () => press(view));
+      const commands = engine.log.length;
+      const answers: string[] = [];
+      engine.client!.onFormResubmission({ sendToTarget: () => answers.push('dontResend') }, { sendToTarget: () => answers.push('resend') });
+      time.advanceMs(1000);
+      assert.deepEqual(answers, ['dontResend']);
+      assert.equal(engine.log.length, commands, "no load of the app's");
+      assert.ok(!engine.log.includes(`loadUrl(${action})`));
+    });
+  }
+
+  it("a renderer that dies on a form's answer brings back the page that held the form", () => {
+    const { engine, engines, view } = mountScreen();
+    engine.started(form);
+    engine.finished(form);
+    engine.started(action);
+    engine.finished(action, true);
+    engine.client!.onRenderProcessGone(true);
+    press(view);
+    assert.equal(engines[1]!.log.at(-1), `loadUrl(${form})`);
+  });
+});
+
+describe('which failures replace the page', () => {
+  const page = 'https://rp.example/agent-login';
+  const table: { failing: string; mainFrame: boolean; replaces: boolean }[] = [
+    { failing: 'https://fonts.example/css2?family=Roboto', mainFrame: false, replaces: false },
+    { failing: 'https://analytics.example/collect', mainFrame: false, replaces: false },
+    { failing: 'https://rp.example:8443/cdn.js', mainFrame: false, replaces: false },
+    { failing: 'http://rp.example/cleartext.png', mainFrame: false, replaces: false },
+    { failing: 'https://rp.example/logo.png', mainFrame: false, replaces: true },
+    { failing: 'https://RP.example:443/style.css', mainFrame: false, replaces: true },
+    { failing: 'blob:https://rp.example/0b9e5c1d', mainFrame: false, replaces: true },
+    { failing: 'https://idp.example/authorize', mainFrame: true, replaces: true },
+  ];
+  for (const c of table) {
+    it(`${c.mainFrame ? 'the page itself at' : 'a resource'} ${c.failing} → ${c.replaces ? 'the error view' : 'the page stays'}`, () => {
+      const { engine, state, time, view } = mountScreen();
+      engine.started(page);
+      engine.error('net::ERR_FAILED', -1, c.failing, c.mainFrame);
+      if (c.replaces) {
+        assert.equal(seen(view()), 'error view');
+        return;
+      }
+      assert.equal(state._errorMessage, '');
+      assert.equal(seen(view()), 'page + overlay', "the overlay follows the page's own events");
+      time.advanceMs(600);
+      engine.finished(page);
+      assert.equal(seen(view()), 'page');
+      engine.error('net::ERR_FAILED', -1, c.failing, false);
+      assert.equal(seen(view()), 'page', 'nor after the page loaded');
+    });
+  }
+
+  it("the page's own site is the one it has come to: after a redirect, the new site's resources count", () => {
+    const { engine, view } = mountScreen();
+    engine.started(page);
+    engine.client!.doUpdateVisitedHistory('https://idp.example/login', false);
+    engine.error('gone', -2, 'https://rp.example/logo.png', false);
+    assert.equal(seen(view()), 'page + overlay');
+    engine.error('gone', -2, 'https://idp.example/logo.png', false);
+    assert.equal(seen(view()), 'error view');
+  });
+});

@@ -14,7 +14,7 @@ import { shared } from '../shared/scenarios';
 import {
   click,
   clickRetry,
-  closedPort,
+  cut,
   expectSeen,
   fakeBrowser,
   html,
@@ -46,7 +46,9 @@ async function appOn(t: TestContext, handler: Handler, options: { env?: Record<s
 const page =
   (body: string): Handler =>
   (req, res) => {
-    if (new URL(req.url ?? '/', 'https://x').pathname === '/agent-login') html(res, body);
+    const path = new URL(req.url ?? '/', 'https://x').pathname;
+    if (path === '/agent-login') html(res, body);
+    else if (path === '/late.png') cut(res);
     else res.writeHead(204).end();
   };
 
@@ -123,12 +125,11 @@ describe("the page's own dialogs", () => {
   });
 
   it("Retry's reload is not held by the page's leave-confirmation", async (t) => {
-    const dead = await closedPort();
     const { site, app } = await appOn(
       t,
       page(`<input id=f style="font:30px sans-serif" autofocus>
         <script>addEventListener('beforeunload', (e) => { e.preventDefault(); e.returnValue = ''; });
-        if (!sessionStorage.failed) setTimeout(() => { sessionStorage.failed = 1; new Image().src = 'https://127.0.0.1:${dead}/late.png'; }, 1500);</script>`),
+        if (!sessionStorage.failed) setTimeout(() => { sessionStorage.failed = 1; new Image().src = '/late.png'; }, 1500);</script>`),
     );
     // The agent types, so the page may ask to confirm leaving.
     await click(app.display, 100, 30);
@@ -196,11 +197,7 @@ describe('an idle screen', () => {
   };
 
   it('costs nothing: the renderer is not asked, the UI thread sleeps, on the loaded page and behind a status view', async (t) => {
-    const dead = await closedPort();
-    const { app } = await appOn(
-      t,
-      page(`<h1>Signed out</h1><script>setTimeout(() => { new Image().src = 'https://127.0.0.1:${dead}/late.png'; }, 7000)</script>`),
-    );
+    const { app } = await appOn(t, page(`<h1>Signed out</h1><script>setTimeout(() => { new Image().src = '/late.png'; }, 7000)</script>`));
     await sleep(1500);
     for (const where of ['on the loaded page', 'behind the error view']) {
       if (where !== 'on the loaded page') {

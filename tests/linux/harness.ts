@@ -58,6 +58,8 @@ export interface FixtureTls {
   readonly cert?: string;
   readonly key?: string;
   readonly requestCert?: boolean;
+  /** With `requestCert`: a client without a certificate is turned away. */
+  readonly rejectUnauthorized?: boolean;
 }
 
 export async function startFixture(handler: Handler, port = 0, tls: FixtureTls = {}): Promise<Fixture> {
@@ -69,7 +71,7 @@ export async function startFixture(handler: Handler, port = 0, tls: FixtureTls =
     cert: tls.cert ?? readFileSync(testCert.cert),
     key: tls.key ?? readFileSync(testCert.key),
     requestCert: tls.requestCert ?? false,
-    rejectUnauthorized: false,
+    rejectUnauthorized: tls.rejectUnauthorized ?? false,
   };
   const server: Server = createServer(options, (req, res) => {
     let body = '';
@@ -132,6 +134,11 @@ export async function closedPort(): Promise<number> {
   const f = await startFixture(() => {});
   await f.close();
   return f.port;
+}
+
+/** Ends the connection with no answer: the engine reports the request failed (a network error of the page's own site). */
+export function cut(res: ServerResponse): void {
+  res.socket?.destroy();
 }
 
 export function html(res: ServerResponse, body: string, status = 200): void {

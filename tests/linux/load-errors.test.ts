@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { shared } from '../shared/scenarios';
-import { clickRetry, closedPort, html, key, launchApp, screenshot, expectSeen, sleep, startFixture, type App, positionOf } from './harness';
+import { clickRetry, closedPort, cut, html, key, launchApp, screenshot, expectSeen, sleep, startFixture, type App, positionOf } from './harness';
 
 const errorShown = (e: { ev: string; content?: string }) => e.ev === 'composed' && e.content === 'error';
 const pageShown = (e: { ev: string; content?: string; overlay?: boolean }) => e.ev === 'composed' && e.content === 'browser' && e.overlay === false;
@@ -44,8 +44,7 @@ describe('load errors on the real engine', () => {
     assert.equal(app.output(), '');
   });
 
-  it('a failing sub-resource of a loaded page replaces it with the error view; the hidden page keeps running', async (t) => {
-    const dead = await closedPort();
+  it("a failing sub-resource of the page's own site replaces it with the error view; the hidden page keeps running", async (t) => {
     const site = await startFixture((req, res) => {
       const url = req.url ?? '';
       if (url.startsWith('/agent-login')) {
@@ -55,16 +54,17 @@ describe('load errors on the real engine', () => {
              const token = Math.random().toString(36).slice(2);
              let n = 0;
              setInterval(() => fetch('/tick?token=' + token + '&n=' + (n++)), 100);
-             setTimeout(() => { const i = new Image(); i.src = 'https://127.0.0.1:${dead}/late.png'; }, 1200);
+             setTimeout(() => { const i = new Image(); i.src = '/late.png'; }, 1200);
            </script>`,
         );
-      } else res.writeHead(204).end();
+      } else if (url === '/late.png') cut(res);
+      else res.writeHead(204).end();
     });
     t.after(() => site.close());
     const app = await launchApp(t, { host: site.host });
     const page = await app.waitFor('the page', pageShown);
     const shown = await app.waitFor('the error view', (e, all) => all.indexOf(e) > all.indexOf(page) && errorShown(e));
-    assert.match(shown.message!, /^Error loading page: .*Connection refused/);
+    assert.match(shown.message!, /^Error loading page: \S/);
     const ticksAtError = site.requests.filter((r) => r.startsWith('GET /tick')).length;
     // Hidden, the engine throttles the page's timers (to about one a second) but does not stop them.
     await sleep(2500);

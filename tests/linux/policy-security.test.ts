@@ -5,7 +5,22 @@ import { describe, it } from 'node:test';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { shared } from '../shared/scenarios';
-import { clickRetry, closedPort, filesBelow, html, launchApp, screenshot, expectSeen, sleep, startFixture, type App, type ProbeEvent } from './harness';
+import {
+  clickRetry,
+  cut,
+  filesBelow,
+  html,
+  launchApp,
+  screenshot,
+  expectSeen,
+  sleep,
+  startFixture,
+  type App,
+  type Fixture,
+  type FixtureTls,
+  type Handler,
+  type ProbeEvent,
+} from './harness';
 import { hostileCertificates } from './tls-certs';
 
 const errorShown = (e: { ev: string; content?: string }) => e.ev === 'composed' && e.content === 'error';
@@ -62,19 +77,45 @@ describe('sign-in challenges', () => {
       assert.equal(app.output(), '');
     });
   }
+});
 
-  it('client certificate request: none is presented, no picker', async (t) => {
-    const site = await startFixture((req, res) => html(res, '<h1>Client cert page</h1>'), 0, { requestCert: true });
+describe('client certificates', () => {
+  const page: Handler = (req, res) => html(res, '<h1>Smart card or password</h1>');
+  const requiring: FixtureTls = { requestCert: true, rejectUnauthorized: true };
+
+  it('a server that only offers to take one is reached without one; no picker', async (t) => {
+    const site = await startFixture(page, 0, { requestCert: true });
     t.after(() => site.close());
     const app = await launchApp(t, { host: site.host });
-    // Declining ends the handshake: the request is never sent, and the error view says so.
-    const shown = await app.waitFor('the error view', errorShown);
-    assert.match(shown.message!, /^Error loading page: /);
+    await app.waitFor('the page', pageShown);
     await sleep(300);
-    // The server takes a connection without a certificate too: had the app gone on
-    // without one, the request would have arrived.
-    assert.equal(site.requests.length, 0, 'the handshake was ended, so no request was sent');
-    await screenshot(app.display, 'client-certificate');
+    assert.ok(!app.events().some(errorShown), 'no error view');
+    assert.ok(
+      app.events().some((e) => e.ev === 'engine' && e.what === 'client-certificate-none'),
+      'the server asked, and was answered with no certificate',
+    );
+    assert.equal(site.count('GET /agent-login'), 1);
+    assert.ok(site.handshakes.length > 0 && site.handshakes.every((h) => !h.clientCertificate), 'no certificate was presented');
+    await screenshot(app.display, 'client-certificate-offered');
+    assert.equal(app.output(), '');
+  });
+
+  it('a server that requires one fails into the error view; once it no longer does, Retry brings the page', async (t) => {
+    let site: Fixture = await startFixture(page, 0, requiring);
+    t.after(() => site.close());
+    const app = await launchApp(t, { host: site.host });
+    const shown = await app.waitFor('the error view', errorShown);
+    assert.match(shown.message!, /^Error loading page: \S/);
+    assert.equal(site.requests.length, 0, 'no request without a certificate');
+    await screenshot(app.display, 'client-certificate-required');
+    const port = site.port;
+    await site.close();
+    site = await startFixture(page, port, { requestCert: true });
+    await sleep(600);
+    const before = app.events().length;
+    await clickRetry(app);
+    await app.waitFor('the page', (e, all) => all.indexOf(e) >= before && pageShown(e));
+    assert.equal(site.count('GET /agent-login'), 1);
     assert.equal(app.output(), '');
   });
 });
@@ -135,18 +176,18 @@ describe('downloads', () => {
 
 describe('forms', () => {
   it(shared.formResubmission.title, async (t) => {
-    const dead = await closedPort();
     const site = await startFixture((req, res) => {
       const url = req.url ?? '';
       if (req.method === 'POST') {
         // The result loads, then one of its images fails: the error view, with Retry.
-        html(res, `<h1>Result</h1><script>setTimeout(() => { new Image().src = 'https://127.0.0.1:${dead}/late.png'; }, 700)</script>`);
+        html(res, `<h1>Result</h1><script>setTimeout(() => { new Image().src = '/late.png'; }, 700)</script>`);
       } else if (url.startsWith('/agent-login')) {
         html(
           res,
           `<form id=f method=post action=/submit><input name=agent value=a1></form><script>setTimeout(() => document.getElementById('f').submit(), 300)</script>`,
         );
-      } else res.writeHead(204).end();
+      } else if (url === '/late.png') cut(res);
+      else res.writeHead(204).end();
     });
     t.after(() => site.close());
     const app = await launchApp(t, { host: site.host });
@@ -158,6 +199,7 @@ describe('forms', () => {
     await app.waitFor('the page', (e, all) => all.indexOf(e) >= before && pageShown(e));
     await sleep(1000);
     assert.equal(site.count('POST /submit'), 1, 'exactly one POST');
+    assert.equal(site.count('GET /submit'), 0, "the form's action was not asked for by GET");
     assert.equal(app.screen()?.content, 'browser');
     await expectSeen(app, shared.formResubmission);
     assert.equal(app.output(), '');
@@ -245,7 +287,6 @@ describe('printing', () => {
 
 describe('a declined download and Retry', () => {
   it('Retry after a declined download reloads the page, not the download', async (t) => {
-    const dead = await closedPort();
     const site = await startFixture((req, res) => {
       const url = req.url ?? '';
       if (url.startsWith('/agent-login')) {
@@ -256,10 +297,12 @@ describe('a declined download and Retry', () => {
           if (!sessionStorage.getItem('seen')) {
             sessionStorage.setItem('seen', '1');
             setTimeout(() => document.getElementById('a').click(), 300);
-            setTimeout(() => { new Image().src = 'https://127.0.0.1:${dead}/late.png'; }, 1200);
+            setTimeout(() => { new Image().src = '/late.png'; }, 1200);
           }
         </script>`,
         );
+      } else if (url === '/late.png') {
+        cut(res);
       } else if (url === '/report.csv') {
         res.writeHead(200, { 'content-type': 'text/csv', 'content-disposition': 'attachment; filename="report.csv"' }).end('a,b\n');
       } else res.writeHead(204).end();

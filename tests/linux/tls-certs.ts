@@ -62,3 +62,10 @@ export function certificateWithEveryProblem(): Pem {
     notAfter: new Date(now - 30 * day),
   }).pem;
 }
+
+/** An authority made here and a certificate it signed for 127.0.0.1: what a company's own CA gives its servers. */
+export function localAuthority(): { ca: Pem; server: Pem } {
+  const ca = make({ subject: 'Quorvane Test Authority', altNames: [], notBefore: new Date(now - day), notAfter: new Date(now + 30 * day), ca: true });
+  const server = make({ subject: '127.0.0.1', altNames: local, notBefore: new Date(now - day), notAfter: new Date(now + 30 * day), issuer: ca });
+  return { ca: ca.pem, server: server.pem };
+}

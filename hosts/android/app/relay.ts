@@ -9,6 +9,13 @@ import { describeCertificateProblems, type CertificateProblem } from '../../../c
 export interface WebResourceRequestLike {
   getUrl(): { toString(): string };
   isForMainFrame(): boolean;
+  getMethod(): string | null;
+}
+
+/** Whether a request sent a form's data: anything but a GET or HEAD does. */
+function sendsForm(request: WebResourceRequestLike): boolean {
+  const method = String(request.getMethod() ?? 'GET').toUpperCase();
+  return method !== 'GET' && method !== 'HEAD';
 }
 
 /** android.webkit.WebResourceError, as far as used. */
@@ -84,13 +91,20 @@ export function navigationRelay(current: () => NavigationClient | undefined) {
       client().onPageStarted(url ?? '');
       client().onPageCommitVisible(url ?? '');
     },
+    // WebView does not say whether a page was a form's answer.
     onPageFinished(_view: unknown, url: string | null): void {
-      client().onPageFinished(url ?? '');
+      client().onPageFinished(url ?? '', false);
     },
     onReceivedError(_view: unknown, a: number | WebResourceRequestLike, b: string | WebResourceErrorLike, c?: string): void {
       if (typeof a === 'number') {
         // The older form reports only failures of the page itself.
-        client().onReceivedError({ errorCode: a, description: typeof b === 'string' ? b : '', failingUrl: c ?? '', isForMainFrame: true });
+        client().onReceivedError({
+          errorCode: a,
+          description: typeof b === 'string' ? b : '',
+          failingUrl: c ?? '',
+          isForMainFrame: true,
+          isFormSubmission: false,
+        });
       } else {
         const error = b as WebResourceErrorLike;
         client().onReceivedError({
@@ -98,6 +112,7 @@ export function navigationRelay(current: () => NavigationClient | undefined) {
           description: String(error.getDescription() ?? ''),
           failingUrl: String(a.getUrl() ?? ''),
           isForMainFrame: a.isForMainFrame(),
+          isFormSubmission: a.isForMainFrame() && sendsForm(a),
         });
       }
     },
@@ -127,6 +142,7 @@ export function navigationRelay(current: () => NavigationClient | undefined) {
         description: describeCertificateProblems(problems),
         failingUrl: url,
         isForMainFrame: true,
+        isFormSubmission: false,
       });
     },
     onReceivedHttpAuthRequest(_view: unknown, handler: CancelLike & { proceed(u: string, p: string): void }, host: string, realm: string): void {
@@ -147,7 +163,7 @@ export function navigationRelay(current: () => NavigationClient | undefined) {
         dontResend.sendToTarget();
       };
       client().onFormResubmission({ sendToTarget: decline }, { sendToTarget: () => resend.sendToTarget() });
-      if (declined) client().onPageFinished(view?.getUrl() ?? '');
+      if (declined) client().onPageFinished(view?.getUrl() ?? '', true);
     },
     doUpdateVisitedHistory(_view: unknown, url: string, isReload: boolean): void {
       client().doUpdateVisitedHistory(url, isReload);

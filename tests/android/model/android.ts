@@ -949,12 +949,16 @@ export class WebViewRenderProcess {
   }
 }
 
-/** A request of the page, as WebResourceRequest (isForMainFrame, API 21). */
+/** A request of the page, as WebResourceRequest (isForMainFrame and getMethod, API 21). */
 class ResourceRequest {
   public constructor(
     private readonly url: string,
     private readonly mainFrame: boolean,
+    private readonly method: 'GET' | 'POST',
   ) {}
+  public getMethod(): string {
+    return this.method;
+  }
   public getUrl(): { toString(): string } {
     return { toString: () => this.url };
   }
@@ -1110,9 +1114,9 @@ export class WebView extends ViewGroup {
     if (this.destroyed || this.dead) return;
     this.navigationClient.onPageFinished(this, url);
   }
-  public failed(url: string, code: number, description: string, mainFrame: boolean): void {
+  public failed(url: string, code: number, description: string, mainFrame: boolean, method: 'GET' | 'POST' = 'GET'): void {
     if (this.destroyed || this.dead) return;
-    this.navigationClient.onReceivedError(this, new ResourceRequest(url, mainFrame), new ResourceError(code, description));
+    this.navigationClient.onReceivedError(this, new ResourceRequest(url, mainFrame, method), new ResourceError(code, description));
   }
   /** A certificate the engine will not accept: the app's handler decides; cancel() ends the load with no further report. */
   public certificateError(url: string, errors: readonly number[]): 'cancel' | 'proceed' | null {

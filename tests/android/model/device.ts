@@ -114,7 +114,7 @@ export class Site {
       const { code, description } = answer.fail;
       const steps: Record<string, () => void> = {
         started: () => web.committed(url, method === 'POST'),
-        error: () => web.failed(url, code, description, true),
+        error: () => web.failed(url, code, description, true, method),
         finished: () => web.finished(url),
       };
       this.failureOrder.split(', ').forEach((step, i) => this.looper.post(() => steps[step]!(), 30 + i * 10));

@@ -1,0 +1,165 @@
+// A real single sign-on under the app: the service (a relying party built with
+// openid-client) sends the agent to a real OpenID Provider (oidc-provider) on another
+// origin, by the authorization code with PKCE, and the provider posts the answer back.
+import assert from 'node:assert/strict';
+import { once } from 'node:events';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, it, type TestContext } from 'node:test';
+import { click, clickRetry, closedPort, launchApp, positionOf, screenshot, sleep, typeText, type App } from './harness';
+import { startSignInSites, type SignInSites } from './sign-in-servers';
+import { localAuthority } from './tls-certs';
+
+const errorShown = (e: { ev: string; content?: string }) => e.ev === 'composed' && e.content === 'error';
+const pageShown = (e: { ev: string; content?: string; overlay?: boolean }) => e.ev === 'composed' && e.content === 'browser' && e.overlay === false;
+
+/** Where the single control of each of the sites' pages lies, and the login form's fields. */
+const control = { x: 200, y: 600 };
+const loginField = { x: 200, y: 105 };
+const passwordField = { x: 200, y: 165 };
+
+async function sites(t: TestContext) {
+  const authority = localAuthority();
+  const dir = mkdtempSync(join(tmpdir(), 'quorvane-sso-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  // The test build trusts the authority's server certificate for 127.0.0.1, both origins' host.
+  const devCertPath = join(dir, 'server.pem');
+  writeFileSync(devCertPath, authority.server.cert);
+  const s = await startSignInSites(authority, `https://127.0.0.1:${await closedPort()}/css?family=Roboto`);
+  t.after(async () => {
+    await s.rp.down();
+    await s.op.down();
+  });
+  return { s, devCertPath };
+}
+
+/**
+ * Waits for a page that finished loading at an address matching `path` after event `from`,
+ * then for the overlay to go, and a little longer for the page's layout.
+ */
+async function loaded(app: App, from: number, what: string, path: RegExp, timeoutMs = 10_000): Promise<void> {
+  const finished = await app.waitFor(
+    what,
+    (e, all) => all.indexOf(e) >= from && e.ev === 'engine' && e.what === 'finished' && path.test(e.url ?? ''),
+    timeoutMs,
+  );
+  await app.waitFor(`${what}, shown`, (e, all) => all.indexOf(e) > positionOf(all, finished) && pageShown(e), timeoutMs);
+  await sleep(300);
+}
+
+async function signIn(app: App, s: SignInSites, password: string): Promise<void> {
+  // The first press after the page comes back can go to the window's focus rather than the field.
+  for (const _press of [1, 2]) {
+    await click(app.display, loginField.x, loginField.y);
+    await sleep(150);
+  }
+  await typeSlowly(app, 'agent7');
+  await click(app.display, passwordField.x, passwordField.y);
+  await typeSlowly(app, password);
+  await click(app.display, control.x, control.y);
+  void s;
+}
+
+/** Key by key, each let through before the next: under load, xdotool's quick typing can drop keys. */
+async function typeSlowly(app: App, text: string): Promise<void> {
+  for (const character of text) {
+    await typeText(app.display, character);
+    await sleep(40);
+  }
+}
+
+const interaction = /\/interaction\/[^/]+$/;
+/** The sign-in form again, as the answer to a wrong password. */
+const loginAnswer = /\/interaction\/[^/]+\/login$/;
+
+describe('single sign-on with a real OpenID Provider on another origin', () => {
+  it('sign-in (a wrong password first), consent, the form post back; after a relaunch still signed in; sign-out ends the provider session too', async (t) => {
+    const { s, devCertPath } = await sites(t);
+    const first = await launchApp(t, { host: `127.0.0.1:${s.rp.port}`, devCertPath });
+    await loaded(first, 0, 'the sign-in form', interaction);
+    assert.ok(s.op.count('GET /auth') >= 1, "the service sent the agent to the provider's authorization endpoint");
+
+    let from = first.events().length;
+    await signIn(first, s, 'wrong');
+    await loaded(first, from, 'the form again, with its error', loginAnswer);
+    assert.deepEqual(s.providerPages.slice(-1), ['sign-in form: Wrong login or password']);
+    assert.equal(s.signedInPages.length, 0);
+
+    from = first.events().length;
+    await signIn(first, s, s.password);
+    await loaded(first, from, 'the consent form', interaction);
+    assert.equal(s.providerPages.at(-1), 'consent form');
+    from = first.events().length;
+    await click(first.display, control.x, control.y);
+    await loaded(first, from, 'the service, signed in', /\/agent-login$/);
+    assert.deepEqual(s.callbackErrors, []);
+    assert.deepEqual(s.signedInPages, ['agent7']);
+    assert.equal(s.rp.count('POST /callback'), 1, 'the provider posted the answer back');
+    await screenshot(first.display, 'sso-signed-in');
+    assert.ok(!first.events().some(errorShown), 'no error view on the way');
+
+    // A relaunch: the service's session cookie was kept.
+    await sleep(1000);
+    first.process.kill('SIGTERM');
+    await once(first.process, 'exit');
+    const second = await launchApp(t, { host: `127.0.0.1:${s.rp.port}`, devCertPath, home: first.home });
+    await loaded(second, 0, 'the service, still signed in', /\/agent-login$/);
+    assert.deepEqual(s.signedInPages, ['agent7', 'agent7']);
+
+    // Sign-out: the provider's page asks, while its web font from another site fails.
+    from = second.events().length;
+    await click(second.display, control.x, control.y);
+    await loaded(second, from, "the provider's sign-out page", /\/session\/end/);
+    assert.equal(s.providerPages.at(-1), 'sign-out page');
+    await sleep(700);
+    assert.ok(!second.events().some(errorShown), "the font's failure leaves the sign-out page");
+    from = second.events().length;
+    await click(second.display, control.x, control.y);
+    await loaded(second, from, 'signed out', /\/signed-out$/);
+    assert.equal(s.op.count('POST /session/end/confirm'), 1);
+
+    // The next sign-in asks for the password again: the provider's session is gone.
+    from = second.events().length;
+    await click(second.display, control.x, control.y);
+    await loaded(second, from, 'the sign-in form again', interaction);
+    assert.equal(s.providerPages.at(-1), 'sign-in form', 'the password is asked for again');
+    assert.deepEqual(s.signedInPages, ['agent7', 'agent7']);
+    assert.equal(second.output().includes('CRITICAL'), false);
+  });
+
+  it('the provider goes down as the sign-in form and as the consent form are sent: Retry leads back into the flow', async (t) => {
+    const { s, devCertPath } = await sites(t);
+    const app = await launchApp(t, { host: `127.0.0.1:${s.rp.port}`, devCertPath });
+    await loaded(app, 0, 'the sign-in form', interaction);
+
+    for (const step of ['sign-in', 'consent'] as const) {
+      const posts = s.op.requests.filter((r) => r.startsWith('POST')).length;
+      await s.op.down();
+      const from = app.events().length;
+      if (step === 'sign-in') await signIn(app, s, s.password);
+      else await click(app.display, control.x, control.y);
+      await app.waitFor(`the error view at ${step}`, (e, all) => all.indexOf(e) >= from && errorShown(e));
+      await screenshot(app.display, `sso-${step}-provider-down`);
+      await s.op.up();
+      await sleep(600);
+      const retried = app.events().length;
+      const gets = s.op.count('GET /interaction/');
+      await clickRetry(app);
+      await loaded(app, retried, `the ${step} form again`, interaction);
+      assert.equal(s.op.count('GET /interaction/'), gets + 1, 'the page that held the form, by GET');
+      assert.equal(s.providerPages.at(-1), `${step === 'sign-in' ? 'sign-in' : 'consent'} form`);
+      assert.equal(s.op.requests.filter((r) => r.startsWith('POST')).length, posts, 'the form was not sent again by Retry');
+      if (step === 'sign-in') {
+        const next = app.events().length;
+        await signIn(app, s, s.password);
+        await loaded(app, next, 'the consent form', interaction);
+      }
+    }
+    const from = app.events().length;
+    await click(app.display, control.x, control.y);
+    await loaded(app, from, 'the service, signed in', /\/agent-login$/);
+    assert.deepEqual(s.callbackErrors, []);
+    assert.deepEqual(s.signedInPages, ['agent7']);
+  });
+});

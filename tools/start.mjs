@@ -13,7 +13,7 @@ async function start() {
     );
     process.exit(1);
   }
-  setup('start');
+  await setup('start');
   const { buildLinux } = await import('./build-linux.mjs');
   const { ensureLocalCertificate } = await import('./certs.mjs');
 

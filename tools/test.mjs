@@ -38,7 +38,7 @@ for (let i = 0; i < argv.length; i++) {
 const selected = only.length > 0 ? files.filter((f) => only.some((o) => f.includes(o))) : files;
 if (selected.length === 0) fail(`No test file's path holds ${only.map((o) => JSON.stringify(o)).join(' or ')}. The test files are:\n  ${files.join('\n  ')}`);
 
-setup('test');
+await setup('test');
 
 // First the lint and format gate: what it finds is fixed, not silenced.
 for (const [tool, args] of [

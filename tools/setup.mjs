@@ -2,9 +2,10 @@
 // apt-get when root, else one line saying what to install), npm packages,
 // and the typings generated from this machine's own .gir files.
 import { spawn, spawnSync } from 'node:child_process';
-import { closeSync, existsSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
+import { existsSync, renameSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { acquireLock } from './lockfile.mjs';
 import { runtimeDepends, runtimeRecommends } from './runtime-packages.mjs';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -133,77 +134,13 @@ function ensureNode() {
   process.exit(1);
 }
 
-const purposes = ['start', 'test', 'bench', 'package', 'lint'];
+const purposes = ['start', 'test', 'bench', 'package', 'lint', 'core'];
 
 class Interrupted extends Error {}
 
 const lockPath = join(root, '.cache', 'setup.lock');
-const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function alive(pid) {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return error.code === 'EPERM';
-  }
-}
-
 /**
- * One set-up per clone at a time: two npm ci in one folder break each other. A second
- * run waits for the first (which may finish what it needs too), then checks afresh.
- * A lock left by a run that died is taken over.
- */
-async function lock() {
-  mkdirSync(dirname(lockPath), { recursive: true });
-  let told = false;
-  for (;;) {
-    if (interrupted) throw new Interrupted('the wait for the other set-up');
-    try {
-      const fd = openSync(lockPath, 'wx');
-      writeSync(fd, String(process.pid));
-      closeSync(fd);
-      // Also when a step ends the process (a missing package, said in one line).
-      process.once('exit', unlock);
-      return;
-    } catch (error) {
-      if (error.code !== 'EEXIST') throw error;
-    }
-    let text;
-    try {
-      text = readFileSync(lockPath, 'utf8');
-    } catch {
-      continue; // released meanwhile
-    }
-    const holder = Number(text);
-    if (text === '') {
-      // Made but not yet written: a fresh lock, unless its maker died at once.
-      if (Date.now() - (statSync(lockPath, { throwIfNoEntry: false })?.mtimeMs ?? 0) > 2000) rmSync(lockPath, { force: true });
-      else await sleep(50);
-      continue;
-    }
-    if (!Number.isInteger(holder) || holder <= 0 || !alive(holder)) {
-      rmSync(lockPath, { force: true });
-      continue;
-    }
-    if (!told) {
-      console.error(`Set-up is already running in this clone (pid ${holder}): waiting for it to finish.`);
-      told = true;
-    }
-    await sleep(250);
-  }
-}
-
-function unlock() {
-  try {
-    if (Number(readFileSync(lockPath, 'utf8')) === process.pid) rmSync(lockPath, { force: true });
-  } catch {
-    // not ours, or gone
-  }
-}
-
-/**
- * @param {'start' | 'test' | 'bench' | 'package' | 'lint'} purpose
+ * @param {'start' | 'test' | 'bench' | 'package' | 'lint' | 'core'} purpose
  * @param {{ npmOnly?: boolean }} [options] npmOnly: the npm packages alone
  */
 export async function setup(purpose, { npmOnly = false } = {}) {
@@ -218,12 +155,18 @@ export async function setup(purpose, { npmOnly = false } = {}) {
   };
   process.on('SIGINT', onSignal);
   process.on('SIGTERM', onSignal);
+  let unlock = () => {};
   try {
-    await lock();
+    // One set-up per clone at a time: two npm ci in one folder break each other. A second
+    // run waits for the first (which may well finish what it needs), then checks afresh.
+    unlock = await acquireLock(lockPath, {
+      onWait: (pid) => console.error(`Set-up is already running in this clone (pid ${pid}): waiting for it to finish.`),
+      cancelled: () => interrupted !== null,
+    });
     await steps(purpose, npmOnly);
   } catch (error) {
-    if (!(error instanceof Interrupted)) throw error;
-    console.error(`Set-up interrupted during ${error.message}; it stopped cleanly, run again to finish it.`);
+    if (!(error instanceof Interrupted) && !interrupted) throw error;
+    console.error(`Set-up interrupted${error instanceof Interrupted ? ` during ${error.message}` : ''}; it stopped cleanly, run again to finish it.`);
     process.exit(130);
   } finally {
     unlock();
@@ -246,6 +189,8 @@ async function steps(purpose, npmOnly) {
     package: ['librsvg2-bin'],
     // The type-checked rules read the GJS typings, made from these packages' .gir files.
     lint: ['libwebkitgtk-6.0-dev', 'libgirepository1.0-dev'],
+    // The core's tests run in Node alone.
+    core: [],
   }[purpose];
   await ensureDebianPackages(packages);
   await ensureNodeModules();

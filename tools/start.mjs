@@ -29,6 +29,8 @@ async function start() {
     console.log(`Demo site: https://${host}/agent-login`);
   }
   const launcher = await buildLinux({ host, devCertPath });
+  // esbuild keeps a service process for further builds; none come while the app runs.
+  await (await import('esbuild')).stop();
   const app = spawn(launcher, [], { stdio: 'inherit' });
   const stop = (signal) => app.kill(signal);
   process.on('SIGINT', stop);

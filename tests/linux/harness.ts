@@ -18,6 +18,11 @@ import { startDisplay as startXvfb } from '../../tools/xvfb.mjs';
 import type { ProbeEvent } from '../../hosts/linux/probe-events';
 import { click as clickAt, clickRetry as clickRetryOf, startProbedApp, type ProbedApp } from '../../tools/probed-app';
 import { assertSeenInOrder, seenInOrder, type SharedScenario } from '../shared/scenarios';
+import { minimumLoadingMs } from '../../core/screen/webview-screen';
+
+export { errorMessage } from '../shared/scenarios';
+export { errorPrefix, errorHeadline, loadingText } from '../../core/screen/webview-screen';
+export { retryLabel } from '../../core/screen/composition';
 
 const run = promisify(execFile);
 export const repoRoot = join(import.meta.dirname, '..', '..');
@@ -27,6 +32,12 @@ mkdirSync(resultsDir, { recursive: true });
 export const testCert = ensureLocalCertificate(join(repoRoot, '.cache', 'test'), { name: 'fixture' });
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Waits past the overlay's minimum time from a load's start, the core's own figure: a load
+ * started earlier can no longer take a later load's overlay down early.
+ */
+export const pastOverlayMinimum = () => sleep(minimumLoadingMs + 100);
 
 // --- Xvfb -------------------------------------------------------------------
 

@@ -66,7 +66,10 @@ describe('the launcher answers --help and --version itself, without opening the 
     const entry = await writeLauncher(dir, dir, { version: "1.2.3~it's", start: 'https://agents.quorvane.example/agent-login' });
     const answers: [string, RegExp][] = [
       ['--version', /^quorvane-webview 1\.2\.3~it's\n$/],
-      ['--help', /^Usage: quorvane-webview\n[\s\S]*\n {2}https:\/\/agents\.quorvane\.example\/agent-login\n[\s\S]*~\/\.local\/share\/com\.quorvane\.WebView[\s\S]*--version/],
+      [
+        '--help',
+        /^Usage: quorvane-webview\n[\s\S]*\n {2}https:\/\/agents\.quorvane\.example\/agent-login\n[\s\S]*~\/\.local\/share\/com\.quorvane\.WebView[\s\S]*--version/,
+      ],
     ];
     for (const [arg, answer] of answers) {
       writeFileSync(recordFile, '');

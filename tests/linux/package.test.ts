@@ -10,7 +10,7 @@ import { describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import { PNG } from 'pngjs';
 import { buildPackage } from '../../tools/package-deb.mjs';
-import { clickRetry, closedPort, html, launchApp, positionOf, screenshot, sleep, startFixture, testCert } from './harness';
+import { clickRetry, closedPort, html, launchApp, positionOf, screenshot, sleep, startFixture, testCert, errorMessage, pastOverlayMinimum } from './harness';
 
 const run = promisify(execFile);
 const asRoot = process.getuid?.() === 0;
@@ -93,10 +93,10 @@ describe('the Debian package', () => {
     // The server is down: the error view; it comes up, and Retry brings the page, as from a clone.
     const first = await launchApp(t, { host: '', launcher: '/usr/bin/quorvane-webview' });
     const error = await first.waitFor('the error view', (e) => e.ev === 'composed' && e.content === 'error');
-    assert.match(error.message!, /^Error loading page: .*Connection refused/);
+    assert.match(error.message!, errorMessage(/.*Connection refused/));
     const site = await startFixture((req, res) => html(res, '<h1 style="font:40px sans-serif">Installed</h1>'), port);
     t.after(() => site.close());
-    await sleep(600);
+    await pastOverlayMinimum();
     await clickRetry(first);
     await first.waitFor(
       'the page',

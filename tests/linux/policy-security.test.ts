@@ -5,7 +5,20 @@ import { describe, it } from 'node:test';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { shared } from '../shared/scenarios';
-import { clickRetry, closedPort, filesBelow, html, launchApp, screenshot, expectSeen, sleep, startFixture, type App, type ProbeEvent } from './harness';
+import {
+  clickRetry,
+  closedPort,
+  filesBelow,
+  html,
+  launchApp,
+  screenshot,
+  expectSeen,
+  sleep,
+  startFixture,
+  type App,
+  type ProbeEvent,
+  errorMessage,
+} from './harness';
 import { hostileCertificates } from './tls-certs';
 
 const errorShown = (e: { ev: string; content?: string }) => e.ev === 'composed' && e.content === 'error';
@@ -29,7 +42,7 @@ describe('TLS certificates the app declines', () => {
       t.after(() => site.close());
       const app = await launchApp(t, { host: site.host });
       const shown = await app.waitFor('the error view', errorShown);
-      assert.match(shown.message!, /^Error loading page: Unacceptable TLS certificate: /);
+      assert.match(shown.message!, errorMessage(/Unacceptable TLS certificate: /));
       assert.match(shown.message!, reason);
       assert.equal(site.requests.length, 0, 'no request was sent over the connection');
       await sleep(300);
@@ -52,7 +65,7 @@ describe('sign-in challenges', () => {
       t.after(() => site.close());
       const app = await launchApp(t, { host: site.host });
       const shown = await app.waitFor('the error view', errorShown);
-      assert.match(shown.message!, /^Error loading page: /);
+      assert.match(shown.message!, errorMessage(/(?:)/));
       await sleep(500);
       assert.ok(
         site.headers.every((h) => h.authorization === undefined),
@@ -69,7 +82,7 @@ describe('sign-in challenges', () => {
     const app = await launchApp(t, { host: site.host });
     // Declining ends the handshake: the request is never sent, and the error view says so.
     const shown = await app.waitFor('the error view', errorShown);
-    assert.match(shown.message!, /^Error loading page: /);
+    assert.match(shown.message!, errorMessage(/(?:)/));
     await sleep(300);
     // The server takes a connection without a certificate too: had the app gone on
     // without one, the request would have arrived.

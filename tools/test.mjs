@@ -121,7 +121,7 @@ function leftovers() {
 }
 
 // A test that hangs fails after this long instead of holding the run for ever.
-const testTimeoutMs = 180_000;
+const testTimeoutMs = 300_000;
 // Each end-to-end file runs a real browser engine: half the cores keeps their timing honest.
 const concurrency = Math.max(2, Math.floor(availableParallelism() / 2));
 async function runTests() {

@@ -21,7 +21,8 @@ interface Running {
   readonly child: ChildProcess;
   output(): string;
   waitFor(what: RegExp, timeoutMs: number): Promise<string>;
-  exit(): Promise<number | null>;
+  /** The exit code, or the signal that ended it. */
+  exit(): Promise<number | string>;
 }
 
 describe('from a clean clone', () => {
@@ -42,7 +43,7 @@ describe('from a clean clone', () => {
     let text = '';
     child.stdout.on('data', (c) => (text += c));
     child.stderr.on('data', (c) => (text += c));
-    const exited = once(child, 'exit').then(([code]) => code as number | null);
+    const exited = once(child, 'exit').then(([code, signal]) => (code ?? signal) as number | string);
     return {
       child,
       output: () => text,
@@ -88,8 +89,9 @@ describe('from a clean clone', () => {
     const holder = Number(/pid (\d+)/.exec(waiting)![1]);
     assert.ok(descendants(first.child.pid!).includes(holder), `pid ${holder} is the first set-up's`);
     process.kill(-first.child.pid!, 'SIGINT');
-    const firstCode = await first.exit();
-    assert.equal(firstCode, 130, first.output());
+    // npm ends itself with the signal that stopped its script, as a shell does.
+    const firstEnd = await first.exit();
+    assert.ok(firstEnd === 'SIGINT' || firstEnd === 130, `${firstEnd}: ${first.output()}`);
     assert.match(first.output(), /Set-up interrupted during npm ci .*; it stopped cleanly, run again to finish it\./);
     assert.equal(groupAlive(first.child.pid!), false, 'something of the interrupted set-up still runs');
     const lintCode = await second.exit();

@@ -79,7 +79,13 @@ describe('from a clean clone', () => {
     assert.equal(existsSync(join(clone, 'node_modules')), false);
   });
 
-  it('each command in turn', { timeout: 1_500_000 }, async () => {
+  it('each command in turn', { timeout: 1_500_000 }, async (t) => {
+    // What each step costs, in the report.
+    let mark = Date.now();
+    const took = (step: string) => {
+      t.diagnostic(`${step}: ${((Date.now() - mark) / 1000).toFixed(0)} s`);
+      mark = Date.now();
+    };
     // Set-up interrupted by Ctrl+C while a second one waits for it: the first stops cleanly,
     // leaving nothing running; the second then sets up and lints without an error.
     const first = started('npm', ['run', 'lint'], { detached: true });
@@ -99,9 +105,13 @@ describe('from a clean clone', () => {
     assert.doesNotMatch(second.output(), /ENOTEMPTY|EBADENGINE/);
     assert.ok(existsSync(join(clone, 'hosts/linux/@types/index.d.ts')) && existsSync(join(clone, 'hosts/android/node_modules/@nativescript/core')));
 
+    took('set-up interrupted, then set-up and lint');
+
     const core = npm(['run', '--silent', 'test:core']);
     assert.equal(core.status, 0, core.stderr);
     assert.match(core.stdout, /^# fail 0$/m);
+
+    took('test:core');
 
     const pkg = npm(['run', '--silent', 'package'], { QUORVANE_HOST: 'agents.quorvane.example' });
     assert.equal(pkg.status, 0, pkg.stderr);
@@ -112,9 +122,13 @@ describe('from a clean clone', () => {
       /Built for https:\/\/agents\.quorvane\.example\/agent-login/,
     );
 
+    took('package');
+
     const bench = npm(['run', '--silent', 'bench', '--', '--trace', '--runs', '1']);
     assert.equal(bench.status, 0, bench.stderr);
     assert.match(bench.stdout, /^ {2}load requested( +\d+){2,4}$/m);
+
+    took('bench --trace --runs 1');
 
     const shots = join(scratch, 'shots');
     const screenshots = npm(['run', '--silent', 'screenshots', '--', '--out', shots]);
@@ -126,6 +140,8 @@ describe('from a clean clone', () => {
         .sort(),
     );
     for (const name of readdirSync(shots)) assert.ok(readFileSync(join(shots, name)).subarray(1, 4).toString() === 'PNG', name);
+
+    took('screenshots');
 
     // npm start opens the app on the demo site, and nothing but the app runs beside it.
     const start = started('xvfb-run', ['-a', 'dbus-run-session', 'npm', 'start'], { detached: true });
@@ -153,10 +169,13 @@ describe('from a clean clone', () => {
       await start.exit();
     }
 
+    took('npm start');
+
     // npm test of one file: the gate beside it, and the word that nothing was left behind.
     const test = npm(['test', '--', 'app-and-composition']);
     assert.equal(test.status, 0, test.stderr);
     assert.match(test.stdout, /^After the run: no process of it left running, nothing of it left in the temporary folder\.$/m);
+    took('npm test of one file');
   });
 });
 

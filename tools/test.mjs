@@ -5,7 +5,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { once } from 'node:events';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { root, setup, typingsDir } from './setup.mjs';
@@ -101,6 +101,8 @@ async function gate(stdio) {
 // temporary file goes below this run's folder: what is left of either at the end is a leak.
 const runMark = `quorvane-test-run-${process.pid}-${Date.now()}`;
 const runTmp = mkdtempSync(join(tmpdir(), `${runMark}-`));
+// As /tmp is: the bench runs its contenders as nobody, who must reach and write here too.
+chmodSync(runTmp, 0o1777);
 function leftovers() {
   const processes = [];
   for (const entry of readdirSync('/proc')) {

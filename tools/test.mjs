@@ -118,15 +118,30 @@ function leftovers() {
       // gone meanwhile, or another user's
     }
   }
-  // tsx keeps its compile cache in the temporary folder: its own, and gone with the folder.
-  return { processes, files: readdirSync(runTmp).filter((name) => !name.startsWith('tsx-')) };
+  // Ours are named quorvane-*. Tools leave their own (tsx's compile cache, lintian's and
+  // core-js's notes): removed with the folder, named, but no fault of the tests.
+  const names = readdirSync(runTmp);
+  return { processes, files: names.filter((n) => n.startsWith('quorvane-')), others: names.filter((n) => !n.startsWith('quorvane-') && !n.startsWith('tsx-')) };
 }
 
-// A test that hangs fails after this long instead of holding the run for ever.
+// A test that hangs fails after this long instead of holding the run for ever. (Node holds
+// each file to the same limit as a whole.) The files that run whole commands one after
+// another, or wait for the machine's package lock, run after the others, with a longer one.
 const testTimeoutMs = 300_000;
+const longFiles = ['tests/tools/clean-clone.test.ts', 'tests/linux/package.test.ts'];
+const longTimeoutMs = 1_800_000;
 // Each end-to-end file runs a real browser engine: half the cores keeps their timing honest.
 const concurrency = Math.max(2, Math.floor(availableParallelism() / 2));
 async function runTests() {
+  const short = selected.filter((f) => !longFiles.includes(f));
+  const long = selected.filter((f) => longFiles.includes(f));
+  let status = 0;
+  if (short.length > 0) status = await runFiles(short, testTimeoutMs);
+  if (long.length > 0 && !stopped) status = (await runFiles(long, longTimeoutMs)) || status;
+  return status;
+}
+
+async function runFiles(files, timeoutMs) {
   const child = spawn(
     process.execPath,
     [
@@ -136,9 +151,9 @@ async function runTests() {
       '--test',
       '--test-reporter=spec',
       `--test-concurrency=${concurrency}`,
-      `--test-timeout=${testTimeoutMs}`,
+      `--test-timeout=${timeoutMs}`,
       ...passed,
-      ...selected,
+      ...files,
     ],
     { cwd: root, stdio: 'inherit', env: { ...process.env, QUORVANE_TEST_RUN: runMark, TMPDIR: runTmp } },
   );
@@ -147,8 +162,9 @@ async function runTests() {
 }
 
 // Ctrl+C reaches the tests too: wait for them to clean up, then say what is left.
-process.on('SIGINT', () => {});
-process.on('SIGTERM', () => {});
+let stopped = false;
+process.on('SIGINT', () => (stopped = true));
+process.on('SIGTERM', () => (stopped = true));
 
 let status;
 if (gatePassed) {
@@ -175,6 +191,7 @@ for (const { pid } of left.processes) {
   }
 }
 rmSync(runTmp, { recursive: true, force: true });
+if (left.others.length > 0) console.log(`Left in the temporary folder by the tools the tests ran (removed): ${left.others.join(', ')}`);
 if (left.processes.length === 0 && left.files.length === 0) {
   console.log('After the run: no process of it left running, nothing of it left in the temporary folder.');
 } else {

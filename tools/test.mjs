@@ -100,7 +100,8 @@ async function gate(stdio) {
 // Every process a test starts carries this run's mark in its environment, and every
 // temporary file goes below this run's folder: what is left of either at the end is a leak.
 const runMark = `quorvane-test-run-${process.pid}-${Date.now()}`;
-const runTmp = mkdtempSync(join(tmpdir(), `${runMark}-`));
+// A short name: sockets made below it (the bench's) must keep within the 108 bytes of a socket path.
+const runTmp = mkdtempSync(join(tmpdir(), 'qv-run-'));
 // As /tmp is: the bench runs its contenders as nobody, who must reach and write here too.
 chmodSync(runTmp, 0o1777);
 function leftovers() {
@@ -110,7 +111,7 @@ function leftovers() {
     try {
       const environ = readFileSync(`/proc/${entry}/environ`, 'latin1');
       const cmdline = readFileSync(`/proc/${entry}/cmdline`, 'latin1');
-      if (environ.includes(runMark) || environ.includes(runTmp) || cmdline.includes(runTmp)) {
+      if (environ.includes(runMark) || environ.includes(`${runTmp}/`) || cmdline.includes(`${runTmp}/`)) {
         const state = readFileSync(`/proc/${entry}/stat`, 'utf8').split(') ').at(-1)?.[0];
         if (state !== 'Z') processes.push({ pid: Number(entry), command: cmdline.replaceAll('\0', ' ').trim() });
       }
@@ -157,14 +158,21 @@ async function runFiles(files, timeoutMs) {
     ],
     { cwd: root, stdio: 'inherit', env: { ...process.env, QUORVANE_TEST_RUN: runMark, TMPDIR: runTmp } },
   );
+  running = child;
   const [code, signal] = await once(child, 'exit');
+  running = null;
   return code ?? (signal ? 1 : 0);
 }
 
 // Ctrl+C reaches the tests too: wait for them to clean up, then say what is left.
 let stopped = false;
+let running = null;
 process.on('SIGINT', () => (stopped = true));
-process.on('SIGTERM', () => (stopped = true));
+// SIGTERM comes to this process alone (Ctrl+C to the whole group): handed on to the tests.
+process.on('SIGTERM', () => {
+  stopped = true;
+  running?.kill('SIGTERM');
+});
 
 let status;
 if (gatePassed) {

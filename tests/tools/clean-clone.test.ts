@@ -1,9 +1,10 @@
 // Every command the README names, run for real from one clean clone of this repository
 // (its committed tree, no node_modules, no typings), each far enough to do its job. The
 // first set-up is also interrupted with Ctrl+C while a second one waits for it.
-// What each step costs here, about: the interrupted and the waiting set-up with lint
-// 70-90 s (two npm ci, the typings), test:core 10 s, package 10 s, the bench's phase
-// table 30 s, the screenshots 40 s, npm start 20 s, npm test of one file 40 s.
+// What each step cost in one run here (its diagnostics say it each time): the interrupted
+// and the waiting set-up with lint 116 s (two npm ci, the typings), test:core 4 s, package
+// 1 s, the bench's phase table 15 s, the screenshots 10 s, npm start 4 s, npm test of one
+// file 40 s (its gate); about 3.5 minutes in all.
 import assert from 'node:assert/strict';
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
@@ -145,9 +146,10 @@ describe('from a clean clone', () => {
 
     // npm start opens the app on the demo site, and nothing but the app runs beside it.
     const start = started('xvfb-run', ['-a', 'dbus-run-session', 'npm', 'start'], { detached: true });
+    let tool: number | undefined;
     try {
       await start.waitFor(/^Demo site: https:\/\/127\.0\.0\.1:\d+\/agent-login$/m, 120_000);
-      let tool: number | undefined;
+      tool = undefined;
       const deadline = Date.now() + 30_000;
       while ((tool = descendants(start.child.pid!).find((p) => /tools\/start\.mjs/.test(cmdline(p)))) === undefined && Date.now() < deadline) await sleep(100);
       assert.ok(tool, start.output());
@@ -165,7 +167,10 @@ describe('from a clean clone', () => {
         'no build tool left running beside the app',
       );
     } finally {
-      process.kill(-start.child.pid!, 'SIGTERM');
+      // As a user ends it: npm start closes the app, then xvfb-run cleans up after itself.
+      if (tool !== undefined) process.kill(tool, 'SIGTERM');
+      const ended = await Promise.race([start.exit(), sleep(20_000).then(() => null)]);
+      if (ended === null) process.kill(-start.child.pid!, 'SIGKILL');
       await start.exit();
     }
 

@@ -77,7 +77,7 @@ async function main(): Promise<void> {
   }
   // Only the race and the idle figure need the other browsers.
   const alone = Boolean(values.trace || values.soak);
-  setup(alone ? 'test' : 'bench');
+  await setup(alone ? 'test' : 'bench');
   const chromium = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
   if (!chromium && !alone) throw new Error('Chromium is missing: sudo apt-get install chromium');
 

@@ -19,26 +19,31 @@ export function shellWord(text) {
  * The launcher, with the path of the bundle it runs written in.
  * @param {string} outDir where it is written
  * @param {string} installDir where the bundle lives when it runs
+ * @param {{ version?: string, start?: string }} [about] what --version and --help say
  * @returns {Promise<string>} its path
  */
-export async function writeLauncher(outDir, installDir) {
+export async function writeLauncher(outDir, installDir, { version, start = 'the address it was built for' } = {}) {
   const launcher = join(outDir, 'quorvane-webview');
   const script = await readFile(join(root, 'hosts/linux/data/quorvane-webview'), 'utf8');
+  version ??= JSON.parse(await readFile(join(root, 'package.json'), 'utf8')).version;
   await writeFile(
     launcher,
-    script.replace('@MAIN@', () => shellWord(resolve(installDir, 'main.js'))),
+    script
+      .replace('@MAIN@', () => shellWord(resolve(installDir, 'main.js')))
+      .replace('@VERSION@', () => shellWord(version))
+      .replace('@START@', () => shellWord(start)),
   );
   await chmod(launcher, 0o755);
   return launcher;
 }
 
 /**
- * @param {{ outDir?: string, installDir?: string, host: string, devCertPath?: string | null, probe?: boolean }} options
+ * @param {{ outDir?: string, installDir?: string, host: string, devCertPath?: string | null, probe?: boolean, version?: string }} options
  *   installDir: where the files will live when run, if not where they are written (a package's)
  * @returns {Promise<string>} the path of the launcher, which runs the bundle
  */
-export async function buildLinux({ outDir = join(root, 'dist', 'linux'), installDir, host, devCertPath = null, probe = false }) {
-  const { validateServiceHost, hostNameOf } = await tsImport('../core/screen/start-address.ts', import.meta.url);
+export async function buildLinux({ outDir = join(root, 'dist', 'linux'), installDir, host, devCertPath = null, probe = false, version }) {
+  const { validateServiceHost, hostNameOf, startAddressFor } = await tsImport('../core/screen/start-address.ts', import.meta.url);
   validateServiceHost(host);
   const devCertPem = devCertPath ? readDevCertificate(devCertPath, hostNameOf(host)) : null;
   // The colour scheme goes in as generated here: the same colours, and the colour
@@ -82,7 +87,7 @@ export async function buildLinux({ outDir = join(root, 'dist', 'linux'), install
   for (const name of icons) {
     await copyFile(join(root, 'node_modules/@material-design-icons/svg/filled', `${name}.svg`), join(outDir, 'icons', `${name}.svg`));
   }
-  const launcher = await writeLauncher(outDir, installDir ?? outDir);
+  const launcher = await writeLauncher(outDir, installDir ?? outDir, { version, start: startAddressFor(host) });
   const desktop = await readFile(join(root, 'hosts/linux/data/com.quorvane.WebView.desktop'), 'utf8');
   await writeFile(join(outDir, 'com.quorvane.WebView.desktop'), desktop.replace('@LAUNCHER@', launcher));
   return launcher;

@@ -33,7 +33,10 @@ export function readDevCertificate(path, host = null) {
     fail(`is a binary (DER) certificate, not PEM. Convert it: openssl x509 -inform der -in ${path} -out cert.pem`);
   }
   if (labels.some((label) => label.includes('PRIVATE KEY'))) {
-    fail('holds a private key. Give a file with the certificate alone (openssl x509 -in FILE -out cert.pem): the app embeds it.');
+    if (!labels.includes('CERTIFICATE')) {
+      fail("holds a private key and no certificate: give the certificate's own file (the one beside this key), never the key: the app embeds the file.");
+    }
+    fail(`holds a private key beside the certificate. Give a file with the certificate alone (openssl x509 -in ${path} -out cert.pem): the app embeds it.`);
   }
   const rest = blocks.reduce((left, b) => left.replace(b[0], ''), text).trim();
   if (labels.length !== 1 || labels[0] !== 'CERTIFICATE' || rest !== '') {

@@ -22,8 +22,10 @@ const appId = 'com.quorvane.WebView';
  * @param {{ host: string, devCertPath?: string | null, testBuild?: boolean, probe?: boolean, outDir?: string }} options
  * @returns {Promise<string>} the path of the .deb
  */
-export async function buildPackage({ host, devCertPath = null, testBuild = false, probe = false, outDir = join(root, 'dist') }) {
+export async function buildPackage({ host, devCertPath = null, testBuild = false, probe = false, outDir }) {
   if (!host) throw new Error('QUORVANE_HOST must name the service host the package is for (host or host:port).');
+  // A folder per host: a package built for a mistyped host never replaces the good one.
+  outDir ??= join(root, 'dist', host);
   if (devCertPath && !testBuild)
     throw new Error('QUORVANE_DEV_CERT is for test builds only: a release package never trusts a development certificate (use --test-build).');
   if (probe && !testBuild) throw new Error('Only a test build carries the test probe.');
@@ -33,10 +35,13 @@ export async function buildPackage({ host, devCertPath = null, testBuild = false
   const release = /<release version="([^"]+)" date="([^"]+)"/.exec(metainfo);
   if (release?.[1] !== upstream) throw new Error(`the metainfo's newest release (${release?.[1]}) is not the package version ${upstream}`);
 
+  const { startAddressFor } = await tsImport('../core/screen/start-address.ts', import.meta.url);
+  const start = startAddressFor(host); // refuses what is no service host, before anything is built
+
   const stage = join(outDir, 'package-root');
   rmSync(stage, { recursive: true, force: true });
   const lib = join(stage, 'usr/lib/quorvane-webview');
-  await buildLinux({ outDir: lib, installDir: '/usr/lib/quorvane-webview', host, devCertPath, probe });
+  await buildLinux({ outDir: lib, installDir: '/usr/lib/quorvane-webview', host, devCertPath, probe, version });
   rmSync(join(lib, `${appId}.desktop`)); // the clone's entry; the package has its own below
   mkdirSync(join(stage, 'usr/bin'), { recursive: true });
   symlinkSync('../lib/quorvane-webview/quorvane-webview', join(stage, 'usr/bin/quorvane-webview'));
@@ -61,8 +66,7 @@ export async function buildPackage({ host, devCertPath = null, testBuild = false
     put(`usr/share/icons/hicolor/${size}x${size}/apps/${appId}.png`, png);
   }
   put(`usr/share/icons/hicolor/symbolic/apps/${appId}-symbolic.svg`, symbolicSvg());
-  const { startAddressFor } = await tsImport('../core/screen/start-address.ts', import.meta.url);
-  const man = readFileSync(join(data, 'package/quorvane-webview.1'), 'utf8').replace('@VERSION@', version).replace('@START@', startAddressFor(host));
+  const man = readFileSync(join(data, 'package/quorvane-webview.1'), 'utf8').replace('@VERSION@', version).replace('@START@', start);
   put('usr/share/man/man1/quorvane-webview.1.gz', gzipSync(man, { level: 9 }));
   put('usr/share/doc/quorvane-webview/copyright', readFileSync(join(data, 'package/copyright'), 'utf8'));
   const changelog = `quorvane-webview (${version}) bookworm; urgency=medium\n\n  * ${testBuild ? 'Test build.' : 'Release.'}\n\n -- Quorvane <webview@quorvane.example>  ${debianDate(release[2])}\n`;
@@ -71,9 +75,13 @@ export async function buildPackage({ host, devCertPath = null, testBuild = false
   const files = walk(stage);
   for (const file of files) if (file.type === 'dir') chmodSync(file.path, 0o755);
   const installedKiB = Math.ceil(files.reduce((sum, f) => sum + (f.type === 'file' ? statSync(f.path).size : 0), 0) / 1024);
-  const description = testBuild
-    ? ` FOR TESTS ONLY: trusts a development certificate and writes a test probe.\n This build of the Quorvane agents' sign-in app is not for agents' machines.`
-    : ` One window with the Quorvane agents' sign-in page, a loading overlay, an\n error view and an offline view, and a fixed, safe policy toward the page.`;
+  const description = [
+    testBuild
+      ? ` FOR TESTS ONLY: trusts a development certificate and writes a test probe.\n This build of the Quorvane agents' sign-in app is not for agents' machines.`
+      : ` One window with the Quorvane agents' sign-in page, a loading overlay, an\n error view and an offline view, and a fixed, safe policy toward the page.`,
+    ' .',
+    ` Built for ${start}`,
+  ].join('\n');
   put(
     'DEBIAN/control',
     [
@@ -123,8 +131,8 @@ function debianDate(isoDay) {
 
 const usage = `QUORVANE_HOST=HOST npm run package [-- --test-build]
 
-The Linux app as a Debian package (dist/*.deb) for the service host in QUORVANE_HOST
-(host or host:port).
+The Linux app as a Debian package (dist/HOST/*.deb) for the service host in
+QUORVANE_HOST (host or host:port); its description names the address it opens.
   --test-build  a package for tests only: it trusts QUORVANE_DEV_CERT and carries the
                 test probe, and says so in its version and description
   --help        this text`;

@@ -10,7 +10,10 @@ if (!purpose || !script) {
   process.exit(2);
 }
 // Asked only how to use it, the tool needs its npm packages, not the machine's.
-setup(purpose, { npmOnly: args.includes('--help') });
-// A new process, so that what setup just installed (tsx) loads.
+await setup(purpose, { npmOnly: args.includes('--help') });
+// A new process, so that what setup just installed (tsx) loads. Ctrl+C reaches it too;
+// this one waits for it to end rather than leave it running behind the prompt.
+process.on('SIGINT', () => {});
+process.on('SIGTERM', () => {});
 const result = spawnSync(process.execPath, [...(script.endsWith('.ts') ? ['--import', 'tsx'] : []), script, ...args], { stdio: 'inherit' });
 process.exit(result.status ?? 1);

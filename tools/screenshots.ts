@@ -24,7 +24,7 @@ try {
   process.exit(1);
 }
 
-setup('test');
+await setup('test');
 const docs = out;
 mkdirSync(docs, { recursive: true });
 

@@ -1,10 +1,11 @@
 // Sets up what is missing on a Debian 12 machine: Debian packages (with
 // apt-get when root, else one line saying what to install), npm packages,
 // and the typings generated from this machine's own .gir files.
-import { spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, renameSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { acquireLock } from './lockfile.mjs';
 import { runtimeDepends, runtimeRecommends } from './runtime-packages.mjs';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -53,14 +54,25 @@ function missingPackages(names) {
   return names.filter((name) => !installed.has(name));
 }
 
-function run(command, args, options = {}) {
-  const result = spawnSync(command, args, { stdio: 'inherit', cwd: root, ...options });
-  if (result.status !== 0) {
-    throw new Error(`${command} ${args.join(' ')} failed (${result.error?.message ?? `exit ${result.status}`})`);
-  }
+/** Set by Ctrl+C or SIGTERM: the step under way is let finish, and nothing after it starts. */
+let interrupted = null;
+/** The step under way, to name while it is waited for. */
+let current = null;
+
+async function run(command, args, options = {}) {
+  if (interrupted) throw new Interrupted(current ?? command);
+  current = `${command} ${args.join(' ')}`;
+  const child = spawn(command, args, { stdio: 'inherit', cwd: root, ...options });
+  const [status, signal, error] = await new Promise((resolve) => {
+    child.once('error', (e) => resolve([null, null, e]));
+    child.once('exit', (code, sig) => resolve([code, sig, null]));
+  });
+  if (interrupted || signal === 'SIGINT' || signal === 'SIGTERM') throw new Interrupted(current);
+  if (status !== 0) throw new Error(`${current} failed (${error?.message ?? `exit ${status ?? signal}`})`);
+  current = null;
 }
 
-function ensureDebianPackages(names) {
+async function ensureDebianPackages(names) {
   if (names.length === 0) return;
   if (!existsSync('/usr/bin/dpkg-query')) {
     throw new Error(`This needs a Debian machine with: ${names.join(' ')}`);
@@ -73,35 +85,40 @@ function ensureDebianPackages(names) {
   }
   console.log(`Installing Debian packages: ${missing.join(' ')}`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  run('apt-get', ['update', '-q'], { env });
-  run('apt-get', ['install', '-y', '-q', '--no-install-recommends', ...missing], { env });
+  await run('apt-get', ['update', '-q'], { env });
+  await run('apt-get', ['install', '-y', '-q', '--no-install-recommends', ...missing], { env });
 }
 
-function ensureNodeModules(dir = root) {
+async function ensureNodeModules(dir = root) {
   const lock = join(dir, 'package-lock.json');
   const installed = join(dir, 'node_modules', '.package-lock.json');
   if (existsSync(installed) && statSync(installed).mtimeMs >= statSync(lock).mtimeMs) return;
   console.log(`Installing npm packages (npm ci) in ${dir}`);
-  run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: dir });
+  await run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: dir });
 }
 
 export const typingsDir = join(root, 'hosts', 'linux', '@types');
 
-function ensureTypings() {
+async function ensureTypings() {
   if (existsSync(join(typingsDir, 'index.d.ts'))) return;
   console.log('Generating GJS typings from the system .gir files');
-  run(
+  // Made aside and moved into place whole: an interrupted run leaves no folder that looks done.
+  const aside = `${typingsDir}.partial`;
+  rmSync(aside, { recursive: true, force: true });
+  await run(
     join(root, 'node_modules', '.bin', 'ts-for-gir'),
-    ['generate', 'WebKit-6.0', 'Gtk-4.0', '--outdir', typingsDir, '--ignoreVersionConflicts', '--noComments'],
+    ['generate', 'WebKit-6.0', 'Gtk-4.0', '--outdir', aside, '--ignoreVersionConflicts', '--noComments'],
     { stdio: ['ignore', 'ignore', 'inherit'] },
   );
+  rmSync(typingsDir, { recursive: true, force: true });
+  renameSync(aside, typingsDir);
 }
 
 // The tests show the app under a right-to-left language; its locale must exist.
-function ensureTestLocale() {
+async function ensureTestLocale() {
   const have = spawnSync('locale', ['-a'], { encoding: 'utf8' }).stdout ?? '';
   if (/^he_IL\.utf8$/im.test(have) || process.getuid?.() !== 0) return;
-  run('localedef', ['-i', 'he_IL', '-f', 'UTF-8', 'he_IL.UTF-8'], { stdio: 'ignore' });
+  await run('localedef', ['-i', 'he_IL', '-f', 'UTF-8', 'he_IL.UTF-8'], { stdio: 'ignore' });
 }
 
 /**
@@ -117,17 +134,50 @@ function ensureNode() {
   process.exit(1);
 }
 
-const purposes = ['start', 'test', 'bench', 'package', 'lint'];
+const purposes = ['start', 'test', 'bench', 'package', 'lint', 'core'];
 
+class Interrupted extends Error {}
+
+const lockPath = join(root, '.cache', 'setup.lock');
 /**
- * @param {'start' | 'test' | 'bench' | 'package' | 'lint'} purpose
+ * @param {'start' | 'test' | 'bench' | 'package' | 'lint' | 'core'} purpose
  * @param {{ npmOnly?: boolean }} [options] npmOnly: the npm packages alone
  */
-export function setup(purpose, { npmOnly = false } = {}) {
+export async function setup(purpose, { npmOnly = false } = {}) {
   ensureNode();
   if (!purposes.includes(purpose)) throw new Error(`setup for what? ${purpose} is none of ${purposes.join(', ')}`);
+  // Ctrl+C reaches the whole process group: npm ci and apt-get stop on their own, and are
+  // waited for, so nothing is left running in the clone when the prompt comes back.
+  // (A listener keeps this process alive while it waits for them.)
+  const onSignal = (signal) => {
+    if (!interrupted && current) console.error(`\n${signal}: waiting for ${current} to stop…`);
+    interrupted ??= signal;
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
+  let unlock = () => {};
+  try {
+    // One set-up per clone at a time: two npm ci in one folder break each other. A second
+    // run waits for the first (which may well finish what it needs), then checks afresh.
+    unlock = await acquireLock(lockPath, {
+      onWait: (pid) => console.error(`Set-up is already running in this clone (pid ${pid}): waiting for it to finish.`),
+      cancelled: () => interrupted !== null,
+    });
+    await steps(purpose, npmOnly);
+  } catch (error) {
+    if (!(error instanceof Interrupted) && !interrupted) throw error;
+    console.error(`Set-up interrupted${error instanceof Interrupted ? ` during ${error.message}` : ''}; it stopped cleanly, run again to finish it.`);
+    process.exit(130);
+  } finally {
+    unlock();
+    process.off('SIGINT', onSignal);
+    process.off('SIGTERM', onSignal);
+  }
+}
+
+async function steps(purpose, npmOnly) {
   if (npmOnly) {
-    ensureNodeModules();
+    await ensureNodeModules();
     return;
   }
   const packages = {
@@ -137,14 +187,17 @@ export function setup(purpose, { npmOnly = false } = {}) {
     bench: [...runtimePackages, ...testPackages, 'chromium', 'surf', 'x11-utils', 'gcc', 'pkg-config', 'libgjs-dev'],
     // The desktop icon's PNG sizes are drawn from its SVG.
     package: ['librsvg2-bin'],
-    lint: [],
+    // The type-checked rules read the GJS typings, made from these packages' .gir files.
+    lint: ['libwebkitgtk-6.0-dev', 'libgirepository1.0-dev'],
+    // The core's tests run in Node alone.
+    core: [],
   }[purpose];
-  ensureDebianPackages(packages);
-  ensureNodeModules();
-  if (purpose === 'test' || purpose === 'bench') {
+  await ensureDebianPackages(packages);
+  await ensureNodeModules();
+  if (purpose === 'test' || purpose === 'bench' || purpose === 'lint') {
     // The Android host type-checks and bundles here; it needs no SDK.
-    ensureNodeModules(join(root, 'hosts', 'android'));
-    ensureTypings();
-    ensureTestLocale();
+    await ensureNodeModules(join(root, 'hosts', 'android'));
+    await ensureTypings();
+    if (purpose !== 'lint') await ensureTestLocale();
   }
 }

@@ -4,6 +4,21 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { root, setup } from './setup.mjs';
 
+function fail(message) {
+  console.error(message);
+  process.exit(1);
+}
+
+/** QUORVANE_DEMO_PORT: empty for any free port, else a port number 1-65535. */
+function parseDemoPort(text) {
+  if (text === '') return 0;
+  const port = /^\d{1,5}$/.test(text) ? Number(text) : NaN;
+  if (!(port >= 1 && port <= 65535)) {
+    fail(`QUORVANE_DEMO_PORT=${text} is not a port: give a number from 1 to 65535, or leave it unset for any free port.`);
+  }
+  return port;
+}
+
 async function start() {
   // Before any set-up: without a screen there is nothing to set up for.
   if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
@@ -13,22 +28,59 @@ async function start() {
     );
     process.exit(1);
   }
-  setup('start');
+  const host0 = process.env.QUORVANE_HOST?.trim() || null;
+  // Settings are checked before the set-up too: a typo is said at once.
+  const demoPortText = process.env.QUORVANE_DEMO_PORT?.trim() ?? '';
+  if (host0 === null && process.env.QUORVANE_DEV_CERT?.trim()) {
+    // The demo site has its own certificate, which the build trusts; trusting the user's
+    // instead would leave the demo unreachable ("unknown authority").
+    fail(
+      'QUORVANE_DEV_CERT is for a server of your own, named by QUORVANE_HOST, and QUORVANE_HOST is not set: the demo site brings its own certificate. Set QUORVANE_HOST=host:port of that server, or unset QUORVANE_DEV_CERT for the demo.',
+    );
+  }
+  if (host0 !== null && demoPortText !== '') {
+    console.warn('QUORVANE_DEMO_PORT is for the demo site only; with QUORVANE_HOST set no demo site is served, so it is not used.');
+  }
+  const demoPort = host0 === null ? parseDemoPort(demoPortText) : 0;
+  await setup('start');
   const { buildLinux } = await import('./build-linux.mjs');
   const { ensureLocalCertificate } = await import('./certs.mjs');
 
-  let host = process.env.QUORVANE_HOST?.trim() || null;
+  let host = host0;
   let devCertPath = process.env.QUORVANE_DEV_CERT?.trim() || null;
   let demo = null;
   if (!host) {
     const { startDemoServer } = await import('../demo/server.mjs');
+    const { tsImport } = await import('tsx/esm/api');
+    const { isRestrictedPort } = await tsImport('../core/screen/start-address.ts', import.meta.url);
+    if (isRestrictedPort(demoPort)) {
+      fail(
+        `QUORVANE_DEMO_PORT=${demoPort}: browser engines refuse to connect to port ${demoPort} (a restricted port), so the app could not reach the demo site there. Choose another port, or leave QUORVANE_DEMO_PORT unset for any free one.`,
+      );
+    }
     const { cert, key } = ensureLocalCertificate(join(root, '.cache', 'demo'), { name: 'demo' });
-    demo = await startDemoServer({ cert, key, port: Number(process.env.QUORVANE_DEMO_PORT ?? 0) });
+    try {
+      demo = await startDemoServer({ cert, key, port: demoPort });
+    } catch (error) {
+      if (error.code === 'EADDRINUSE') {
+        fail(
+          `QUORVANE_DEMO_PORT=${demoPort}: port ${demoPort} on 127.0.0.1 is already in use. Choose another port, or leave QUORVANE_DEMO_PORT unset for any free one.`,
+        );
+      }
+      if (error.code === 'EACCES') {
+        fail(
+          `QUORVANE_DEMO_PORT=${demoPort}: this user may not listen on port ${demoPort} (below 1024 needs root). Choose a port from 1024 up, or leave QUORVANE_DEMO_PORT unset.`,
+        );
+      }
+      throw error;
+    }
     host = `127.0.0.1:${demo.port}`;
     devCertPath ??= cert;
     console.log(`Demo site: https://${host}/agent-login`);
   }
   const launcher = await buildLinux({ host, devCertPath });
+  // esbuild keeps a service process for further builds; none come while the app runs.
+  await (await import('esbuild')).stop();
   const app = spawn(launcher, [], { stdio: 'inherit' });
   const stop = (signal) => app.kill(signal);
   process.on('SIGINT', stop);

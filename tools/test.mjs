@@ -2,11 +2,13 @@
 //   npm test -- WORD…                  only the test files whose path holds a word
 //   npm test -- --test-name-pattern X  Node's own options pass through (also
 //                                      --test-skip-pattern, --test-only, --watch)
-import { spawnSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
-import { join } from 'node:path';
-import { root, setup } from './setup.mjs';
+import { spawn, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { once } from 'node:events';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { root, setup, typingsDir } from './setup.mjs';
 
 function fail(message) {
   console.error(message);
@@ -38,27 +40,172 @@ for (let i = 0; i < argv.length; i++) {
 const selected = only.length > 0 ? files.filter((f) => only.some((o) => f.includes(o))) : files;
 if (selected.length === 0) fail(`No test file's path holds ${only.map((o) => JSON.stringify(o)).join(' or ')}. The test files are:\n  ${files.join('\n  ')}`);
 
-setup('test');
+await setup('test');
 
-// First the lint and format gate: what it finds is fixed, not silenced.
-for (const [tool, args] of [
-  ['eslint', ['.']],
-  ['prettier', ['--check', '.']],
-]) {
-  const result = spawnSync(join(root, 'node_modules', '.bin', tool), args, { cwd: root, stdio: 'inherit' });
-  if (result.status !== 0) fail(`${tool} failed: fix what it found (npm run lint -- --fix mends formatting and what ESLint can), and try again`);
+// The lint, format and type-check gate. It passed before for these very inputs (every
+// file git would commit, the lockfiles' packages, the typings): nothing to check again.
+const gateProjects = ['tsconfig.core.json', 'tsconfig.linux.json', 'hosts/android/tsconfig.json', 'tsconfig.json'];
+function gateKey() {
+  const hash = createHash('sha256');
+  const listed = spawnSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], { cwd: root, encoding: 'utf8' });
+  if (listed.status !== 0) return null; // not a git tree: no cache
+  for (const path of listed.stdout.split('\0').filter(Boolean).sort()) {
+    let bytes;
+    try {
+      bytes = readFileSync(join(root, path));
+    } catch {
+      continue; // deleted, not yet staged
+    }
+    hash.update(`${path}\0${bytes.length}\0`).update(bytes);
+  }
+  for (const path of readdirSync(typingsDir).sort()) {
+    const { size, mtimeMs } = statSync(join(typingsDir, path));
+    hash.update(`@types/${path}\0${size}\0${mtimeMs}\0`);
+  }
+  hash.update(process.version);
+  return hash.digest('hex');
+}
+const gateStamp = join(root, '.cache', 'gate-passed');
+const key = gateKey();
+const gatePassed = key !== null && existsSync(gateStamp) && readFileSync(gateStamp, 'utf8') === key;
+
+/** Runs each step in turn; resolves to the first failure's message, or null. */
+async function gate(stdio) {
+  const steps = [
+    ...[
+      ['eslint', ['.']],
+      ['prettier', ['--check', '.']],
+    ].map(([tool, args]) => ({
+      command: join(root, 'node_modules', '.bin', tool),
+      args,
+      failure: `${tool} failed: fix what it found (npm run lint -- --fix mends formatting and what ESLint can), and try again`,
+    })),
+    ...gateProjects.map((project) => ({ command: join(root, 'node_modules', '.bin', 'tsc'), args: ['-p', project], failure: `Type check failed: ${project}` })),
+  ];
+  let output = '';
+  for (const step of steps) {
+    const child = spawn(step.command, step.args, { cwd: root, stdio: stdio === 'inherit' ? 'inherit' : ['ignore', 'pipe', 'pipe'] });
+    child.stdout?.on('data', (c) => (output += c));
+    child.stderr?.on('data', (c) => (output += c));
+    const [code] = await once(child, 'exit');
+    if (code !== 0) return `${output}${step.failure}`;
+  }
+  if (key !== null) {
+    mkdirSync(dirname(gateStamp), { recursive: true });
+    writeFileSync(gateStamp, key);
+  }
+  return null;
 }
 
-const tsc = join(root, 'node_modules', '.bin', 'tsc');
-for (const project of ['tsconfig.core.json', 'tsconfig.linux.json', 'hosts/android/tsconfig.json', 'tsconfig.json']) {
-  const result = spawnSync(tsc, ['-p', project], { cwd: root, stdio: 'inherit' });
-  if (result.status !== 0) fail(`Type check failed: ${project}`);
+// Every process a test starts carries this run's mark in its environment, and every
+// temporary file goes below this run's folder: what is left of either at the end is a leak.
+const runMark = `quorvane-test-run-${process.pid}-${Date.now()}`;
+// A short name: sockets made below it (the bench's) must keep within the 108 bytes of a socket path.
+const runTmp = mkdtempSync(join(tmpdir(), 'qv-run-'));
+// As /tmp is: the bench runs its contenders as nobody, who must reach and write here too.
+chmodSync(runTmp, 0o1777);
+function leftovers() {
+  const processes = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry) || Number(entry) === process.pid) continue;
+    try {
+      const environ = readFileSync(`/proc/${entry}/environ`, 'latin1');
+      const cmdline = readFileSync(`/proc/${entry}/cmdline`, 'latin1');
+      if (environ.includes(runMark) || environ.includes(`${runTmp}/`) || cmdline.includes(`${runTmp}/`)) {
+        const state = readFileSync(`/proc/${entry}/stat`, 'utf8').split(') ').at(-1)?.[0];
+        if (state !== 'Z') processes.push({ pid: Number(entry), command: cmdline.replaceAll('\0', ' ').trim() });
+      }
+    } catch {
+      // gone meanwhile, or another user's
+    }
+  }
+  // Ours are named quorvane-*. Tools leave their own (tsx's compile cache, lintian's and
+  // core-js's notes): removed with the folder, named, but no fault of the tests.
+  const names = readdirSync(runTmp);
+  return { processes, files: names.filter((n) => n.startsWith('quorvane-')), others: names.filter((n) => !n.startsWith('quorvane-') && !n.startsWith('tsx-')) };
 }
 
+// A test that hangs fails after this long instead of holding the run for ever. (Node holds
+// each file to the same limit as a whole.) The files that run whole commands one after
+// another, or wait for the machine's package lock, run after the others, with a longer one.
+const testTimeoutMs = 300_000;
+const longFiles = ['tests/tools/clean-clone.test.ts', 'tests/linux/package.test.ts'];
+const longTimeoutMs = 1_800_000;
 // Each end-to-end file runs a real browser engine: half the cores keeps their timing honest.
 const concurrency = Math.max(2, Math.floor(availableParallelism() / 2));
-const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', `--test-concurrency=${concurrency}`, ...passed, ...selected], {
-  cwd: root,
-  stdio: 'inherit',
+async function runTests() {
+  const short = selected.filter((f) => !longFiles.includes(f));
+  const long = selected.filter((f) => longFiles.includes(f));
+  let status = 0;
+  if (short.length > 0) status = await runFiles(short, testTimeoutMs);
+  if (long.length > 0 && !stopped) status = (await runFiles(long, longTimeoutMs)) || status;
+  return status;
+}
+
+async function runFiles(files, timeoutMs) {
+  const child = spawn(
+    process.execPath,
+    [
+      '--enable-source-maps',
+      '--import',
+      'tsx',
+      '--test',
+      '--test-reporter=spec',
+      `--test-concurrency=${concurrency}`,
+      `--test-timeout=${timeoutMs}`,
+      ...passed,
+      ...files,
+    ],
+    { cwd: root, stdio: 'inherit', env: { ...process.env, QUORVANE_TEST_RUN: runMark, TMPDIR: runTmp } },
+  );
+  running = child;
+  const [code, signal] = await once(child, 'exit');
+  running = null;
+  return code ?? (signal ? 1 : 0);
+}
+
+// Ctrl+C reaches the tests too: wait for them to clean up, then say what is left.
+let stopped = false;
+let running = null;
+process.on('SIGINT', () => (stopped = true));
+// SIGTERM comes to this process alone (Ctrl+C to the whole group): handed on to the tests.
+process.on('SIGTERM', () => {
+  stopped = true;
+  running?.kill('SIGTERM');
 });
-process.exit(result.status ?? 1);
+
+let status;
+if (gatePassed) {
+  console.log('Lint, format and type check: passed before for these very files (.cache/gate-passed), not run again.');
+  status = await runTests();
+} else if (only.length > 0) {
+  // A few files asked for: the gate runs beside them, and its verdict comes at the end.
+  console.log('Lint, format and type check run beside the tests; their verdict comes at the end.');
+  const [gateFailure, testStatus] = await Promise.all([gate('pipe'), runTests()]);
+  if (gateFailure) console.error(gateFailure);
+  status = gateFailure ? 1 : testStatus;
+} else {
+  const gateFailure = await gate('inherit');
+  if (gateFailure) fail(gateFailure);
+  status = await runTests();
+}
+
+const left = leftovers();
+for (const { pid } of left.processes) {
+  try {
+    process.kill(pid, 'SIGKILL');
+  } catch {
+    // gone meanwhile
+  }
+}
+rmSync(runTmp, { recursive: true, force: true });
+if (left.others.length > 0) console.log(`Left in the temporary folder by the tools the tests ran (removed): ${left.others.join(', ')}`);
+if (left.processes.length === 0 && left.files.length === 0) {
+  console.log('After the run: no process of it left running, nothing of it left in the temporary folder.');
+} else {
+  console.error('After the run, left behind (now ended and removed):');
+  for (const { pid, command } of left.processes) console.error(`  process ${pid}: ${command}`);
+  for (const file of left.files) console.error(`  ${join(runTmp, file)}`);
+  status = 1;
+}
+process.exit(status);

@@ -26,9 +26,13 @@ export async function startDisplay(screen = '600x1000x24') {
   return {
     name: `:${number}`,
     async stop() {
-      if (xvfb.exitCode === null) {
+      if (xvfb.exitCode === null && xvfb.signalCode === null) {
+        const exited = once(xvfb, 'exit');
         xvfb.kill();
-        await once(xvfb, 'exit');
+        // A server that does not end when asked is ended.
+        const timer = setTimeout(() => xvfb.kill('SIGKILL'), 3000);
+        await exited;
+        clearTimeout(timer);
       }
     },
   };

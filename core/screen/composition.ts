@@ -64,6 +64,8 @@ export interface ScreenDescription {
   readonly overlay: LoadingOverlayDescription | null;
 }
 
+export const retryLabel = 'Retry';
+
 /** Builds a status view: icon, headline, centred message and a raised Retry button. */
 export function statusView(
   id: StatusViewDescription['id'],
@@ -78,7 +80,7 @@ export function statusView(
     icon,
     headline,
     message: { ...message, textAlign: 'center' },
-    button: { icon: 'refresh', label: 'Retry', enabled: true, onPressed: onRetry },
+    button: { icon: 'refresh', label: retryLabel, enabled: true, onPressed: onRetry },
     spacing: { afterIcon: 16, afterHeadline: 8, beforeButton: 24, sides: 24 },
   };
 }

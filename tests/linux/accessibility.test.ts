@@ -5,7 +5,7 @@ import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { it } from 'node:test';
 import { promisify } from 'node:util';
-import { closedPort, launchApp, sleep, startFixture, type App } from './harness';
+import { closedPort, launchApp, sleep, startFixture, type App, errorHeadline, errorPrefix, loadingText, retryLabel } from './harness';
 
 const run = promisify(execFile);
 
@@ -33,10 +33,10 @@ it('the error view reads as its texts and a Retry button; the loading overlay as
   await sleep(700);
   const nodes = await tree(app);
   const names = nodes.map((n) => `${n.role}: ${n.name}`);
-  assert.ok(names.includes('label: Error Loading Page'), names.join('\n'));
-  assert.ok(names.some((n) => /^label: Error loading page: .*Connection refused/.test(n)));
+  assert.ok(names.includes(`label: ${errorHeadline}`), names.join('\n'));
+  assert.ok(names.some((n) => n.startsWith(`label: ${errorPrefix}`) && /Connection refused/.test(n)));
   const retry = nodes.find((n) => n.role === 'push button');
-  assert.equal(retry?.name, 'Retry');
+  assert.equal(retry?.name, retryLabel);
   assert.equal(retry?.focusable, true);
   assert.ok(!nodes.some((n) => n.role === 'image'), 'the icons are decorative');
 
@@ -56,6 +56,6 @@ it('the error view reads as its texts and a Retry button; the loading overlay as
     loading = (await tree(app)).find((n) => n.role === 'progress bar');
   }
   assert.equal(app.screen()?.overlay, true, 'still loading');
-  assert.equal(loading?.name, 'Loading...');
+  assert.equal(loading?.name, loadingText);
   assert.equal(loading?.busy, true);
 });

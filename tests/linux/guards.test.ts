@@ -27,6 +27,9 @@ import {
   typeText,
   type App,
   type Handler,
+  errorMessage,
+  errorPrefix,
+  pastOverlayMinimum,
 } from './harness';
 
 const run = promisify(execFile);
@@ -135,7 +138,7 @@ describe("the page's own dialogs", () => {
     await click(app.display, 100, 30);
     await typeText(app.display, 'a1');
     const shown = await app.waitFor('the error view', errorShown);
-    await sleep(600);
+    await pastOverlayMinimum();
     await clickRetry(app);
     await app.waitFor('the page again', (e, all) => pageShown(e) && all.indexOf(e) > positionOf(all, shown) && site.count('GET /agent-login') === 2, 10_000);
     assert.equal(engineSaid(app, 'leave-confirmed').length, 1);
@@ -419,8 +422,8 @@ describe('addresses no engine connects to', () => {
     t.after(() => site.close());
     const app = await launchApp(t, { host: site.host });
     const shown = await app.waitFor('the error view', errorShown);
-    assert.equal(shown.message, 'Error loading page: Not allowed to use restricted network port');
-    await sleep(600);
+    assert.equal(shown.message, `${errorPrefix}Not allowed to use restricted network port`);
+    await pastOverlayMinimum();
     await clickRetry(app);
     await app.waitFor('the last page again', () => site.count('GET /agent-login') === 2);
     await app.waitFor('shown', (e, all) => pageShown(e) && all.indexOf(e) > positionOf(all, shown));
@@ -435,8 +438,8 @@ describe('addresses no engine connects to', () => {
       page(`<script>if (!sessionStorage.n) { sessionStorage.n = 1; setTimeout(() => location = 'https://localhost:${other.port}/elsewhere', 500); }</script>`),
     );
     const shown = await app.waitFor('the error view', errorShown);
-    assert.match(shown.message!, /^Error loading page: Unacceptable TLS certificate/);
-    await sleep(600);
+    assert.match(shown.message!, errorMessage(/Unacceptable TLS certificate/));
+    await pastOverlayMinimum();
     await clickRetry(app);
     await app.waitFor('the sign-in page again', (e, all) => pageShown(e) && all.indexOf(e) > positionOf(all, shown) && site.count('GET /agent-login') === 2);
     assert.deepEqual(other.requests, [], 'no request reached the other host');

@@ -18,6 +18,11 @@ import { startDisplay as startXvfb } from '../../tools/xvfb.mjs';
 import type { ProbeEvent } from '../../hosts/linux/probe-events';
 import { click as clickAt, clickRetry as clickRetryOf, startProbedApp, type ProbedApp } from '../../tools/probed-app';
 import { assertSeenInOrder, seenInOrder, type SharedScenario } from '../shared/scenarios';
+import { minimumLoadingMs } from '../../core/screen/webview-screen';
+
+export { errorMessage } from '../shared/scenarios';
+export { errorPrefix, errorHeadline, loadingText } from '../../core/screen/webview-screen';
+export { retryLabel } from '../../core/screen/composition';
 
 const run = promisify(execFile);
 export const repoRoot = join(import.meta.dirname, '..', '..');
@@ -27,6 +32,12 @@ mkdirSync(resultsDir, { recursive: true });
 export const testCert = ensureLocalCertificate(join(repoRoot, '.cache', 'test'), { name: 'fixture' });
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Waits past the overlay's minimum time from a load's start, the core's own figure: a load
+ * started earlier can no longer take a later load's overlay down early.
+ */
+export const pastOverlayMinimum = () => sleep(minimumLoadingMs + 100);
 
 // --- Xvfb -------------------------------------------------------------------
 
@@ -177,7 +188,26 @@ export async function launchApp(t: TestContext, options: LaunchOptions): Promise
   mkdirSync(home, { recursive: true });
   const launcher =
     options.launcher ?? (await buildLinux({ outDir: join(dir, 'build'), host: options.host, devCertPath: options.devCertPath ?? testCert.cert, probe: true }));
+  let child: ReturnType<typeof startProbedApp>['process'] | null = null;
+  let exited: Promise<unknown> = Promise.resolve();
   const display = await startDisplay();
+  // Each step on its own: one that fails (a folder still mounted) does not leave the others undone.
+  t.after(() =>
+    cleanUp([
+      async () => {
+        if (child && child.exitCode === null && child.signalCode === null) {
+          child.kill('SIGTERM');
+          await Promise.race([exited, sleep(3000)]);
+          if (child.exitCode === null && child.signalCode === null) {
+            child.kill('SIGKILL');
+            await exited;
+          }
+        }
+      },
+      () => display.stop(),
+      () => removePatiently(dir),
+    ]),
+  );
   const env: Record<string, string> = {
     PATH: process.env.PATH ?? '/usr/bin:/bin',
     DISPLAY: display.name,
@@ -192,25 +222,52 @@ export async function launchApp(t: TestContext, options: LaunchOptions): Promise
   mkdirSync(env.TMPDIR!);
   options.prepareHome?.(home);
   const app = startProbedApp({ launcher, probeFile: join(dir, 'probe.jsonl'), env, wrapper: options.wrapper });
-  const child = app.process;
-  const exited = once(child, 'exit');
-
-  t.after(async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      child.kill('SIGTERM');
-      await Promise.race([exited, sleep(3000)]);
-      if (child.exitCode === null) child.kill('SIGKILL');
-    }
-    await display.stop();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  child = app.process;
+  exited = once(child, 'exit');
 
   return { ...app, display, home, tmp: env.TMPDIR! };
 }
 
+/**
+ * Runs every step, each whether or not one before it failed, then throws what failed.
+ */
+export async function cleanUp(steps: readonly (() => unknown)[]): Promise<void> {
+  const failures: unknown[] = [];
+  for (const step of steps) {
+    try {
+      await step();
+    } catch (error) {
+      failures.push(error);
+    }
+  }
+  if (failures.length === 1) throw failures[0];
+  if (failures.length > 1) throw new AggregateError(failures, `${failures.length} clean-up steps failed`);
+}
+
+/**
+ * Removes a folder, waiting out a mount that is still going away below it (the document
+ * portal's `doc` folder answers EBUSY for a moment after its app ends).
+ */
+export async function removePatiently(dir: string, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      rmSync(dir, { recursive: true, force: true });
+      return;
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if ((code !== 'EBUSY' && code !== 'ENOTEMPTY') || Date.now() > deadline) throw error;
+      await sleep(200);
+    }
+  }
+}
+
 /** A fake default browser for https, in the app's own home, that writes down each address it gets. */
 export function fakeBrowser() {
-  const log = join(process.env.TMPDIR ?? '/tmp', `quorvane-opened-${process.pid}-${Date.now()}-${Math.random().toString(36).slice(2)}`);
+  // Its own folder, gone when the test process ends.
+  const folder = mkdtempSync(join(tmpdir(), 'quorvane-opened-'));
+  process.once('exit', () => rmSync(folder, { recursive: true, force: true }));
+  const log = join(folder, 'opened');
   return {
     env: { QUORVANE_TEST_OPENED: log },
     install(home: string): void {

@@ -55,6 +55,35 @@ describe('the launcher script', () => {
   }
 });
 
+describe('the launcher answers --help and --version itself, without opening the app', () => {
+  it('names its version and the address it was built for; other arguments still go to gjs', async (t) => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorvane-launcher-'));
+    t.after(() => rmSync(dir, { recursive: true, force: true }));
+    const stubs = join(dir, 'stubs');
+    mkdirSync(stubs);
+    const recordFile = join(dir, 'record');
+    writeFileSync(join(stubs, 'gjs'), `#!/bin/sh\nprintf '%s\\n' "$@" >> '${recordFile}'\n`, { mode: 0o755 });
+    const entry = await writeLauncher(dir, dir, { version: "1.2.3~it's", start: 'https://agents.quorvane.example/agent-login' });
+    const answers: [string, RegExp][] = [
+      ['--version', /^quorvane-webview 1\.2\.3~it's\n$/],
+      [
+        '--help',
+        /^Usage: quorvane-webview\n[\s\S]*\n {2}https:\/\/agents\.quorvane\.example\/agent-login\n[\s\S]*~\/\.local\/share\/com\.quorvane\.WebView[\s\S]*--version/,
+      ],
+    ];
+    for (const [arg, answer] of answers) {
+      writeFileSync(recordFile, '');
+      const run = spawnSync('/bin/sh', [entry, arg], { env: { PATH: stubs }, encoding: 'utf8' });
+      assert.equal(run.status, 0, run.stderr);
+      assert.match(run.stdout, answer, arg);
+      assert.equal(readFileSync(recordFile, 'utf8'), '', `${arg}: gjs was not run`);
+    }
+    writeFileSync(recordFile, '');
+    spawnSync('/bin/sh', [entry, 'https://elsewhere.example/'], { env: { PATH: stubs }, encoding: 'utf8' });
+    assert.match(readFileSync(recordFile, 'utf8'), /main\.js\nhttps:\/\/elsewhere\.example\/\n$/);
+  });
+});
+
 describe('the bundle', () => {
   it("carries the core's colour scheme as generated at build time, without the colour library", async (t) => {
     const dir = mkdtempSync(join(tmpdir(), 'quorvane-bundle-'));

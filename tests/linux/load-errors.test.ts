@@ -3,7 +3,23 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { shared } from '../shared/scenarios';
-import { clickRetry, closedPort, cut, html, key, launchApp, screenshot, expectSeen, sleep, startFixture, type App, positionOf } from './harness';
+import {
+  clickRetry,
+  closedPort,
+  cut,
+  html,
+  key,
+  launchApp,
+  screenshot,
+  expectSeen,
+  sleep,
+  startFixture,
+  type App,
+  positionOf,
+  errorMessage,
+  errorPrefix,
+  pastOverlayMinimum,
+} from './harness';
 
 const errorShown = (e: { ev: string; content?: string }) => e.ev === 'composed' && e.content === 'error';
 const pageShown = (e: { ev: string; content?: string; overlay?: boolean }) => e.ev === 'composed' && e.content === 'browser' && e.overlay === false;
@@ -21,8 +37,8 @@ describe('load errors on the real engine', () => {
     const shown = await app.waitFor('the error view', errorShown);
     const error = engineError(app);
     assert.equal(error.code, -6);
-    assert.equal(shown.message, `Error loading page: ${error.description}`);
-    assert.match(shown.message ?? '', /^Error loading page: .*Connection refused/);
+    assert.equal(shown.message, `${errorPrefix}${error.description}`);
+    assert.match(shown.message ?? '', errorMessage(/.*Connection refused/));
     assert.equal(shown.overlay, false);
     await sleep(200);
     await screenshot(app.display, 'error-view-connection-refused');
@@ -31,7 +47,7 @@ describe('load errors on the real engine', () => {
     const site = await startFixture((req, res) => html(res, '<h1>Back</h1>'), port);
     t.after(() => site.close());
     // The failed load's own 500 ms timer would take the reload's overlay down early.
-    await sleep(600);
+    await pastOverlayMinimum();
     const before = app.events().length;
     await clickRetry(app);
     const cleared = await app.waitFor('the error cleared', (e, all) => all.indexOf(e) >= before && e.ev === 'composed' && e.content === 'browser');
@@ -64,7 +80,7 @@ describe('load errors on the real engine', () => {
     const app = await launchApp(t, { host: site.host });
     const page = await app.waitFor('the page', pageShown);
     const shown = await app.waitFor('the error view', (e, all) => all.indexOf(e) > all.indexOf(page) && errorShown(e));
-    assert.match(shown.message!, /^Error loading page: \S/);
+    assert.match(shown.message!, errorMessage(/\S/));
     const ticksAtError = site.requests.filter((r) => r.startsWith('GET /tick')).length;
     // Hidden, the engine throttles the page's timers (to about one a second) but does not stop them.
     await sleep(2500);

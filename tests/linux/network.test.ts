@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { shared } from '../shared/scenarios';
-import { clickRetry, html, launchApp, ms, screenshot, expectSeen, sleep, startFixture, type App, positionOf } from './harness';
+import { clickRetry, html, launchApp, ms, screenshot, expectSeen, sleep, startFixture, type App, positionOf, errorPrefix, pastOverlayMinimum } from './harness';
 import { makeNetns, netnsAvailable, startNsServer } from './netns';
 import { startNetworkManagerMock } from './nm-mock';
 
@@ -22,7 +22,7 @@ describe('network on the real app', { skip }, () => {
     const shown = await composedAfter(app, 0, 'error');
     const error = app.events().find((e) => e.ev === 'engine' && e.what === 'error');
     assert.equal(error?.code, -2);
-    assert.equal(shown.message, `Error loading page: ${error?.description}`);
+    assert.equal(shown.message, `${errorPrefix}${error?.description}`);
     await sleep(200);
     await screenshot(app.display, 'error-view-unknown-host');
     assert.equal(app.output(), '');
@@ -109,7 +109,7 @@ describe('network on the real app', { skip }, () => {
     // Long past the page's start: the overlay goes at once (both may show in one frame).
     const down = await composedAfter(app, positionOf(app.events(), declined), 'browser', false);
     assert.ok(ms(down.t - up.t) < 1000, `the overlay went by the usual rule (${ms(down.t - up.t)} ms)`);
-    await sleep(600);
+    await pastOverlayMinimum();
     assert.equal(server.count('POST /submit'), 1, 'the form was not posted again');
     assert.equal(server.tokens().size, 1, 'the same page, with its script state');
     await screenshot(app.display, 'form-result-after-offline-retry');

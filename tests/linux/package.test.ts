@@ -9,23 +9,31 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import { PNG } from 'pngjs';
+import { acquireLock } from '../../tools/lockfile.mjs';
 import { buildPackage } from '../../tools/package-deb.mjs';
-import { clickRetry, closedPort, html, launchApp, positionOf, screenshot, sleep, startFixture, testCert } from './harness';
+import { clickRetry, closedPort, html, launchApp, positionOf, screenshot, sleep, startFixture, testCert, errorMessage, pastOverlayMinimum } from './harness';
 
 const run = promisify(execFile);
 const asRoot = process.getuid?.() === 0;
 
-/** An installed package that is not a test build: the install test would replace it with one. */
-function releaseInstalled(): string | null {
+/** The version of quorvane-webview installed on this machine, if any. */
+function installedVersion(): string | null {
   const query = spawnSync('dpkg-query', ['-W', '-f=${db:Status-Status} ${Version}', 'quorvane-webview'], { encoding: 'utf8' });
   const [status, version] = (query.stdout ?? '').split(' ');
-  return status === 'installed' && version && !version.endsWith('~dev') ? version : null;
+  return status === 'installed' && version ? version : null;
 }
+const atStart = installedVersion();
+// A release build is an agent's: never replaced by a test build. A test build is what an
+// earlier run of this test left when it was killed: purged before installing.
 const installSkip = !asRoot
   ? 'installing needs root'
-  : releaseInstalled()
-    ? `quorvane-webview ${releaseInstalled()} is installed here; this test would replace it with a test build and purge it`
+  : atStart && !atStart.endsWith('~dev')
+    ? `quorvane-webview ${atStart} (a release build) is installed on this machine; this test would replace it with a test build and purge it, so it does not run`
     : false;
+
+// apt waits for the dpkg lock (another apt, unattended upgrades) rather than give up at once.
+const aptEnv = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+const apt = (args: string[]) => run('apt-get', ['-o', 'DPkg::Lock::Timeout=300', ...args], { env: aptEnv });
 
 async function extracted(t: import('node:test').TestContext, deb: string): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'quorvane-deb-'));
@@ -63,6 +71,7 @@ describe('the Debian package', () => {
     }
     const { stdout: control } = await run('dpkg-deb', ['-f', deb, 'Version', 'Depends', 'Recommends', 'Description']);
     assert.match(control, /^Version: \d+\.\d+\.\d+$/m);
+    assert.match(control, /^ Built for https:\/\/agents\.quorvane\.example\/agent-login$/m);
     assert.doesNotMatch(control, /TESTS/);
     assert.match(control, /^Recommends: gir1\.2-nm-1\.0$/m);
     // What the app runs on is in Depends; nothing that only the build or the tests use.
@@ -75,17 +84,32 @@ describe('the Debian package', () => {
     assert.match(testControl, /FOR TESTS ONLY/);
   });
 
-  it('installs pulling nothing beyond its Depends, runs from /usr/bin, and purges without a trace', { skip: installSkip }, async (t) => {
+  it('installs pulling nothing beyond its Depends, runs from /usr/bin, and purges without a trace', { skip: installSkip, timeout: 900_000 }, async (t) => {
+    // One install test on the machine at a time: another clone's run would install over this one.
+    const release = await acquireLock('/run/lock/quorvane-webview-package-test.lock', {
+      onWait: (pid) => t.diagnostic(`waiting for the package test of pid ${pid} to end`),
+    });
+    // Purged in every outcome, then the machine is free for the next run.
+    t.after(async () => {
+      try {
+        if (installedVersion()?.endsWith('~dev')) await apt(['purge', '-y', '-q', 'quorvane-webview']);
+      } finally {
+        release();
+      }
+    });
+    const left = installedVersion();
+    if (left?.endsWith('~dev')) {
+      t.diagnostic(`quorvane-webview ${left}, a test build an earlier run left installed, is purged first`);
+      await apt(['purge', '-y', '-q', 'quorvane-webview']);
+    }
     const port = await closedPort();
     const out = mkdtempSync(join(tmpdir(), 'quorvane-pkg-'));
     t.after(() => rmSync(out, { recursive: true, force: true }));
     const deb = await buildPackage({ host: `127.0.0.1:${port}`, devCertPath: testCert.cert, testBuild: true, probe: true, outDir: out });
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    const { stdout: plan } = await run('apt-get', ['install', '-s', '-y', deb], { env });
+    const { stdout: plan } = await apt(['install', '-s', '-y', deb]);
     const pulled = [...plan.matchAll(/^Inst (\S+)/gm)].map((m) => m[1]);
     assert.deepEqual(pulled, ['quorvane-webview'], `apt would install: ${pulled.join(', ')}`);
-    await run('apt-get', ['install', '-y', '-q', deb], { env });
-    t.after(() => run('apt-get', ['purge', '-y', '-q', 'quorvane-webview'], { env }).catch(() => {}));
+    await apt(['install', '-y', '-q', deb]);
     const { stdout: listed } = await run('dpkg', ['-L', 'quorvane-webview']);
     const owned = listed.split('\n').filter((p) => p && existsSync(p) && !lstatSync(p).isDirectory());
     assert.ok(owned.includes('/usr/bin/quorvane-webview') && owned.includes('/usr/share/metainfo/com.quorvane.WebView.metainfo.xml'));
@@ -93,10 +117,10 @@ describe('the Debian package', () => {
     // The server is down: the error view; it comes up, and Retry brings the page, as from a clone.
     const first = await launchApp(t, { host: '', launcher: '/usr/bin/quorvane-webview' });
     const error = await first.waitFor('the error view', (e) => e.ev === 'composed' && e.content === 'error');
-    assert.match(error.message!, /^Error loading page: .*Connection refused/);
+    assert.match(error.message!, errorMessage(/.*Connection refused/));
     const site = await startFixture((req, res) => html(res, '<h1 style="font:40px sans-serif">Installed</h1>'), port);
     t.after(() => site.close());
-    await sleep(600);
+    await pastOverlayMinimum();
     await clickRetry(first);
     await first.waitFor(
       'the page',
@@ -121,9 +145,9 @@ describe('the Debian package', () => {
     second.process.kill('SIGTERM');
     await sleep(500);
 
-    await run('apt-get', ['purge', '-y', '-q', 'quorvane-webview'], { env });
-    const left = owned.filter((p) => existsSync(p));
-    assert.deepEqual(left, [], 'files of the package left after purge');
+    await apt(['purge', '-y', '-q', 'quorvane-webview']);
+    const remaining = owned.filter((p) => existsSync(p));
+    assert.deepEqual(remaining, [], 'files of the package left after purge');
     for (const dir of ['/usr/lib/quorvane-webview', '/usr/share/doc/quorvane-webview']) assert.equal(existsSync(dir), false, dir);
   });
 });

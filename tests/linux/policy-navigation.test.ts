@@ -7,7 +7,21 @@ import { describe, it, type TestContext } from 'node:test';
 import { promisify } from 'node:util';
 import { commandName, descendants } from '../../tools/processes.mjs';
 import { shared } from '../shared/scenarios';
-import { click, clickRetry, fakeBrowser, html, key, launchApp, screenshot, expectSeen, sleep, startFixture, type App, positionOf } from './harness';
+import {
+  click,
+  clickRetry,
+  fakeBrowser,
+  html,
+  key,
+  launchApp,
+  screenshot,
+  expectSeen,
+  sleep,
+  startFixture,
+  type App,
+  positionOf,
+  pastOverlayMinimum,
+} from './harness';
 
 const run = promisify(execFile);
 const pageShown = (e: { ev: string; content?: string; overlay?: boolean }) => e.ev === 'composed' && e.content === 'browser' && e.overlay === false;
@@ -191,7 +205,7 @@ describe('full-screen content', () => {
       await click(app.display, 100, 100);
       await app.waitFor('the full-screen page', (e, all) => all.indexOf(e) >= before && e.ev === 'composed' && e.content === 'fullscreen');
       await app.waitFor('the page in full-screen', () => site.count('GET /fs?on=true') > 0);
-      await sleep(600);
+      await pastOverlayMinimum();
       const shot = await screenshot(app.display, `fullscreen-${back}`);
       const { stdout } = await run('identify', ['-format', '%w %h', join(shot)]);
       assert.ok(stdout.length > 0);

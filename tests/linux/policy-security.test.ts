@@ -20,6 +20,7 @@ import {
   type FixtureTls,
   type Handler,
   type ProbeEvent,
+  errorMessage,
 } from './harness';
 import { hostileCertificates } from './tls-certs';
 
@@ -44,7 +45,7 @@ describe('TLS certificates the app declines', () => {
       t.after(() => site.close());
       const app = await launchApp(t, { host: site.host });
       const shown = await app.waitFor('the error view', errorShown);
-      assert.match(shown.message!, /^Error loading page: Unacceptable TLS certificate: /);
+      assert.match(shown.message!, errorMessage(/Unacceptable TLS certificate: /));
       assert.match(shown.message!, reason);
       assert.equal(site.requests.length, 0, 'no request was sent over the connection');
       await sleep(300);
@@ -67,7 +68,7 @@ describe('sign-in challenges', () => {
       t.after(() => site.close());
       const app = await launchApp(t, { host: site.host });
       const shown = await app.waitFor('the error view', errorShown);
-      assert.match(shown.message!, /^Error loading page: /);
+      assert.match(shown.message!, errorMessage(/(?:)/));
       await sleep(500);
       assert.ok(
         site.headers.every((h) => h.authorization === undefined),

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { chmodSync, lstatSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { filesBelow, html, launchApp, screenshot, sleep, startCleartextServer, startFixture } from './harness';
+import { filesBelow, html, launchApp, screenshot, sleep, startCleartextServer, startFixture, errorMessage } from './harness';
 
 const errorShown = (e: { ev: string; content?: string }) => e.ev === 'composed' && e.content === 'error';
 const pageShown = (e: { ev: string; content?: string; overlay?: boolean }) => e.ev === 'composed' && e.content === 'browser' && e.overlay === false;
@@ -36,7 +36,7 @@ describe('no cleartext', () => {
       const app = await launchApp(t, { host: site.host, env: rulesLate ? { QUORVANE_TEST_RULES_LATE_MS: '1500' } : {} });
       if (mainFrame) {
         const shown = await app.waitFor('the error view', errorShown);
-        assert.match(shown.message!, /^Error loading page: /);
+        assert.match(shown.message!, errorMessage(/(?:)/));
         await sleep(300);
         await screenshot(app.display, `cleartext-${name.split(' ')[1]}`);
       } else {

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { describe, it } from 'node:test';
 import { commandName, descendants } from '../../tools/processes.mjs';
 import { shared } from '../shared/scenarios';
-import { click, clickRetry, html, launchApp, positionOf, expectSeen, sleep, startFixture, type App } from './harness';
+import { click, clickRetry, html, launchApp, positionOf, expectSeen, sleep, startFixture, type App, errorPrefix, pastOverlayMinimum } from './harness';
 
 const errorShown = (e: { ev: string; content?: string }) => e.ev === 'composed' && e.content === 'error';
 const pageShown = (e: { ev: string; content?: string; overlay?: boolean }) => e.ev === 'composed' && e.content === 'browser' && e.overlay === false;
@@ -37,7 +37,7 @@ describe('addresses the engine cannot show', () => {
       t.after(() => site.close());
       const app = await launchApp(t, { host: site.host });
       const shown = await app.waitFor('the error view', errorShown);
-      await sleep(600);
+      await pastOverlayMinimum();
       const before = positionOf(app.events(), shown);
       await clickRetry(app);
       await after(app, before, 'the page again', (e) => e.ev === 'engine' && e.what === 'finished' && (e.url ?? '').endsWith('/agent-login'));
@@ -92,12 +92,12 @@ describe('a TLS handshake that stalls', () => {
     // The network layer gives up on the handshake after about ten seconds, and so does the
     // app; whichever comes first, it is said as a timeout, not as if someone had cancelled.
     const shown = await app.waitFor('the error view', errorShown, 30_000);
-    assert.equal(shown.message, 'Error loading page: Connection timed out');
+    assert.equal(shown.message, `${errorPrefix}Connection timed out`);
     assert.ok(stall.connections() >= 1);
     await stall.close();
     const site = await startFixture((req, res) => html(res, '<h1>Answered</h1>'), port);
     t.after(() => site.close());
-    await sleep(600);
+    await pastOverlayMinimum();
     await clickRetry(app);
     await after(app, positionOf(app.events(), shown), 'the page', (e) => e.ev === 'engine' && e.what === 'finished' && !!e.url);
     await app.waitFor('the page shown', (e, all) => pageShown(e) && all.indexOf(e) > positionOf(all, shown));
@@ -223,7 +223,7 @@ describe('a page stuck in an endless script', () => {
       assert.equal(shown.overlay, false);
       const hung = descendants(app.process.pid!).filter((pid) => commandName(pid) === 'WebKitWebProces');
       assert.ok(hung.length >= 1);
-      await sleep(600);
+      await pastOverlayMinimum();
       await clickRetry(app);
       await after(app, positionOf(app.events(), shown), 'the page again', (e) => e.ev === 'engine' && e.what === 'finished' && !!e.url);
       await app.waitFor('the page shown', (e, all) => pageShown(e) && all.indexOf(e) > positionOf(all, shown));

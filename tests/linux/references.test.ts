@@ -1,7 +1,7 @@
 // What the Linux host draws, state by state, against reference images.
 import { renameSync } from 'node:fs';
 import { describe, it } from 'node:test';
-import { closedPort, html, launchApp, screenshot, sleep, startFixture, type App } from './harness';
+import { closedPort, html, launchApp, screenshot, sleep, startFixture, type App, pastOverlayMinimum } from './harness';
 import { startNetworkManagerMock } from './nm-mock';
 import { expectReference, samePicture } from './references';
 import { certificateWithEveryProblem } from './tls-certs';
@@ -14,7 +14,7 @@ const composed = (content: string, overlay: boolean) => (e: { ev: string; conten
  * machine may paint the page under the overlay late), then compared with the reference.
  */
 async function shot(app: App, name: string): Promise<void> {
-  await sleep(600);
+  await pastOverlayMinimum();
   const deadline = Date.now() + 10_000;
   const last = await screenshot(app.display, `reference-${name}`);
   for (;;) {

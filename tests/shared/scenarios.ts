@@ -2,6 +2,14 @@
 // the model of the platform: each names what the user must see, in order, so that the
 // two hosts are held to the same behaviour.
 import assert from 'node:assert/strict';
+import { rendererGoneDescription, rendererHungDescription } from '../../core/screen/controller';
+import { errorPrefix, minimumLoadingMs } from '../../core/screen/webview-screen';
+
+/** The error view's message with the core's prefix, then what matches `rest`. */
+export function errorMessage(rest: RegExp): RegExp {
+  const prefix = errorPrefix.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`^${prefix}${rest.source}`, rest.flags);
+}
 
 export interface SharedScenario {
   readonly title: string;
@@ -11,18 +19,18 @@ export interface SharedScenario {
   readonly message?: string | RegExp;
 }
 
-export const stoppedMessage = 'Error loading page: The page stopped responding';
-export const rendererGoneMessage = 'Error loading page: The page stopped because its renderer process ended unexpectedly';
+export const stoppedMessage = `${errorPrefix}${rendererHungDescription}`;
+export const rendererGoneMessage = `${errorPrefix}${rendererGoneDescription}`;
 
 export const shared = {
   firstLaunch: {
-    title: 'first launch: the start page loads under the overlay, which stays at least 500 ms from the page start',
+    title: `first launch: the start page loads under the overlay, which stays at least ${minimumLoadingMs} ms from the page start`,
     seen: ['page + overlay', 'page'],
   },
   loadErrorAndRetry: {
     title: "a load error: the error view with the engine's description; Retry loads the page again",
     seen: ['page + overlay', 'error view', 'page + overlay', 'page'],
-    message: /^Error loading page: \S/,
+    message: errorMessage(/\S/),
   },
   offlineAndBack: {
     title: 'offline at start: the offline view, whose Retry checks again; once the connection is back, the page',

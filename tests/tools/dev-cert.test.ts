@@ -23,8 +23,9 @@ it('takes one certificate, and refuses a key beside it, garbage in PEM armour an
   assert.match(embedded, /^-----BEGIN CERTIFICATE-----\n[\s\S]+\n-----END CERTIFICATE-----\n$/);
   assert.doesNotMatch(embedded, /PRIVATE KEY/);
   const refused: [string, string, RegExp][] = [
-    ['key and certificate', `${key}${cert}`, /holds a private key/],
-    ['certificate and key', `${cert}${key}`, /holds a private key/],
+    ['key and certificate', `${key}${cert}`, /holds a private key beside the certificate\. .*openssl x509 -in /],
+    ['certificate and key', `${cert}${key}`, /holds a private key beside the certificate/],
+    ['a key alone', key, /holds a private key and no certificate: give the certificate's own file/],
     ['garbage in armour', '-----BEGIN CERTIFICATE-----\nbm90IGEgY2VydGlmaWNhdGU=\n-----END CERTIFICATE-----\n', /not a readable X\.509 certificate/],
     ['two certificates', `${cert}${cert}`, /exactly one PEM certificate/],
     ['text beside it', `trust me\n${cert}`, /and other text/],

@@ -1,6 +1,7 @@
 // How late the first frame without the overlay comes after its due time,
-// max(page-finished, page-started + 500 ms), over many loads of a fast and a slow page.
+// max(page-finished, page-started + the overlay's minimum), over many loads of a fast and a slow page.
 import { join } from 'node:path';
+import { minimumLoadingMs } from '../../core/screen/webview-screen';
 import type { ProbeEvent } from '../../hosts/linux/probe-events';
 import { testCert } from '../../tests/linux/harness';
 import { buildLinux } from '../build-linux.mjs';
@@ -59,7 +60,7 @@ function latenessFrom(events: readonly ProbeEvent[]): number[] {
       started = e.t;
       due = null;
     } else if (e.ev === 'engine' && e.what === 'finished' && started !== null) {
-      due = Math.max(e.t, started + 500_000);
+      due = Math.max(e.t, started + minimumLoadingMs * 1000);
     } else if (e.ev === 'frame' && e.overlay === false && due !== null) {
       out.push((e.t - due) / 1000);
       due = null;

@@ -3,15 +3,17 @@ import { renameSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import { closedPort, html, launchApp, screenshot, sleep, startFixture, type App, pastOverlayMinimum } from './harness';
 import { startNetworkManagerMock } from './nm-mock';
-import { expectReference, samePicture } from './references';
+import { expectReference, matchesReference, samePicture } from './references';
 import { certificateWithEveryProblem } from './tls-certs';
 
 const composed = (content: string, overlay: boolean) => (e: { ev: string; content?: string; overlay?: boolean }) =>
   e.ev === 'composed' && e.content === content && e.overlay === overlay;
 
 /**
- * The picture once it has settled: two screenshots a moment apart that agree (a busy
- * machine may paint the page under the overlay late), then compared with the reference.
+ * The picture once it has settled, compared with the reference. A busy machine may paint
+ * the page under the overlay late, even after two screenshots a moment apart agree: a
+ * picture that differs is taken again until it matches or ten seconds have passed, and
+ * only the last one counts.
  */
 async function shot(app: App, name: string): Promise<void> {
   await pastOverlayMinimum();
@@ -22,7 +24,7 @@ async function shot(app: App, name: string): Promise<void> {
     const next = await screenshot(app.display, `reference-${name}-next`);
     const settled = samePicture(last, next);
     renameSync(next, last);
-    if (settled || Date.now() > deadline) break;
+    if ((settled && matchesReference(last, name)) || (settled && process.env.QUORVANE_ACCEPT_REFERENCES === '1') || Date.now() > deadline) break;
   }
   expectReference(last, name);
 }

@@ -22,6 +22,16 @@ export function samePicture(aPath: string, bPath: string): boolean {
   return a.width === b.width && a.height === b.height && a.data.equals(b.data);
 }
 
+/** Whether a screenshot shows its reference's picture, within the tolerance (never while references are being accepted). */
+export function matchesReference(actualPath: string, name: string): boolean {
+  const reference = join(referencesDir, `${name}.png`);
+  if (accepting || !existsSync(reference)) return false;
+  const expected = PNG.sync.read(readFileSync(reference));
+  const actual = PNG.sync.read(readFileSync(actualPath));
+  if (actual.width !== expected.width || actual.height !== expected.height) return false;
+  return pixelmatch(expected.data, actual.data, undefined, expected.width, expected.height, { threshold: 0.1 }) <= allowedPixels;
+}
+
 export function expectReference(actualPath: string, name: string): void {
   const reference = join(referencesDir, `${name}.png`);
   if (accepting) {

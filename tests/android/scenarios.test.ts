@@ -384,3 +384,90 @@ describe("the page's requests", () => {
     assert.deepEqual(device.violations, []);
   });
 });
+
+describe('what the platform does that the screen must live with', () => {
+  it('the renderer dies, then the activity is made again before Retry: the dead WebView stays out of the new activity; Retry brings the page back', async () => {
+    const device = await launched();
+    await device.run(1000);
+    const dead = web(device);
+    dead.rendererGone(true);
+    await device.settle();
+    await device.recreateActivity();
+    assert.equal(device.message(), rendererGoneMessage);
+    assert.equal(dead.getParent(), null, 'not handed to the new activity');
+    await tapRetry(device);
+    await device.run(1000);
+    assert.equal(device.seen(), 'page');
+    assert.notEqual(web(device), dead);
+    assert.deepEqual(device.violations, []);
+  });
+
+  it('after the activity is made again the screen still follows the insets: the keyboard does not cover the form', async () => {
+    const device = await launched();
+    await device.run(1000);
+    await device.recreateActivity();
+    const window = device.activity!.getWindow();
+    window.imeBottom = 700;
+    window.dispatchInsets();
+    assert.equal(device.contentRoot!.padding.bottom, 700);
+    window.imeBottom = 0;
+    window.cutout = { left: 110, top: 0, right: 0, bottom: 0 };
+    window.dispatchInsets();
+    assert.deepEqual(device.contentRoot!.padding, { left: 110, top: 63, right: 0, bottom: 126 });
+  });
+
+  it('a second instance of the activity (launch mode standard) finished by Back lets go of its screen; the first keeps its own', async () => {
+    const device = await launched({ sdk: 35 });
+    await device.run(1000);
+    const first = web(device);
+    await device.startActivity();
+    await device.run(1000);
+    const second = web(device);
+    assert.notEqual(second, first);
+    await device.pressBack();
+    assert.equal(device.activities.activities.length, 1, 'the second instance finished');
+    assert.equal(second.destroyed, true, 'its WebView is destroyed');
+    assert.deepEqual(device.liveWebViews, [first]);
+    assert.equal(device.connectivityManager.callbacks.size, 1, 'one network callback, for the screen that is left');
+    await device.setNetwork(null);
+    assert.equal(device.seen(), 'offline view', 'the first screen still hears of the network');
+    assert.deepEqual(device.violations, []);
+  });
+
+  it("a link whose certificate is declined leaves the page as it was; the engine's compatibility finish does not make the link the page a renderer death brings back", async () => {
+    const device = await launched();
+    await device.run(1000);
+    const link = 'https://partner.quorvane-help.example/faq';
+    device.site.answer(link, { certificate: [SslError.SSL_UNTRUSTED] });
+    web(device).followLink(link);
+    await device.run(1000);
+    assert.equal(device.seen(), 'page');
+    web(device).rendererGone(true);
+    await device.settle();
+    await tapRetry(device);
+    await device.run(1000);
+    assert.deepEqual(web(device).loads, [`GET ${startAddress}`], 'the page the user was on, not the declined link');
+    assert.equal(device.seen(), 'page');
+    assert.ok(!device.site.requests.includes(`GET ${link}`));
+  });
+
+  it('a network callback the system refuses (100 outstanding): the offline view, whose Retry registers again once it can', async () => {
+    const device = new Device();
+    device.connectivityManager.heldElsewhere = 100;
+    await device.launch();
+    await device.run(1000);
+    assert.equal(device.seen(), 'offline view', 'no way to hear of the network: not shown as online');
+    assert.equal(device.connectivityManager.callbacks.size, 0);
+    await tapRetry(device);
+    await device.run(1000);
+    assert.equal(device.seen(), 'offline view', 'still refused');
+    device.connectivityManager.heldElsewhere = 0;
+    await tapRetry(device);
+    await device.run(1000);
+    assert.equal(device.seen(), 'page');
+    assert.equal(device.connectivityManager.callbacks.size, 1);
+    await device.setNetwork(null);
+    assert.equal(device.seen(), 'offline view', 'and now it hears of the network');
+    assert.deepEqual(device.violations, []);
+  });
+});

@@ -77,11 +77,20 @@ export interface AndroidFullscreenView extends FullscreenView {
 export function navigationRelay(current: () => NavigationClient | undefined) {
   // Before the controller sets its client, the core's own answers.
   const client = () => current() ?? navigationBeforeClient;
+  // After cancel() the engine still posts onPageFinished(failingUrl) for compatibility,
+  // though nothing of that address loaded: passed on, it would make the declined address
+  // the current page, which Retry or a renderer death would load again.
+  let declinedFinish: string | undefined;
   return {
     onPageStarted(_view: unknown, url: string | null): void {
+      declinedFinish = undefined;
       client().onPageStarted(url ?? '');
     },
     onPageFinished(_view: unknown, url: string | null): void {
+      if (declinedFinish !== undefined && url === declinedFinish) {
+        declinedFinish = undefined;
+        return;
+      }
       client().onPageFinished(url ?? '');
     },
     onReceivedError(_view: unknown, a: number | WebResourceRequestLike, b: string | WebResourceErrorLike, c?: string): void {
@@ -117,6 +126,7 @@ export function navigationRelay(current: () => NavigationClient | undefined) {
         proceed: () => handler.proceed(),
       });
       const url = error.getUrl();
+      if (declined) declinedFinish = url;
       if (!declined || !isPageCertificate(view, url)) return;
       const problems = sslProblems.filter(([code]) => error.hasError(code)).map(([, problem]) => problem);
       client().onReceivedError({

@@ -728,8 +728,16 @@ export class ConnectivityManager {
   public getNetworkCapabilities(network: Network | null): NetworkCapabilities | null {
     return network && network === this.network ? this.capabilities : null;
   }
+  /** Callbacks other parts of the app hold (a library's): they count toward the limit as the app's own. */
+  public heldElsewhere = 0;
+  /**
+   * "To avoid performance issues due to apps leaking callbacks, the system will limit the
+   * number of outstanding requests to 100 per app": beyond it, registerDefaultNetworkCallback
+   * throws ConnectivityManager.TooManyRequestsException (a RuntimeException).
+   */
   public registerDefaultNetworkCallback(callback: NetworkCallback, handler: Handler): void {
     if (!(handler instanceof Handler)) violation('registerDefaultNetworkCallback without a Handler: its callbacks come on a thread of the system');
+    if (this.callbacks.size + this.heldElsewhere >= 100) throw new JavaException('android.net.ConnectivityManager$TooManyRequestsException', '');
     this.callbacks.add(callback);
     const network = this.network;
     const caps = this.capabilities;
@@ -1156,6 +1164,10 @@ export class WebView extends ViewGroup {
       },
     });
     return view;
+  }
+  /** The user follows a link of the page: the engine navigates; the visible URL stays until the new page commits. */
+  public followLink(url: string): void {
+    environment().site.navigate(this, url, 'GET');
   }
   public offerDownload(url: string): void {
     this.downloads?.onDownloadStart(url, 'Mozilla/5.0', 'attachment; filename="report.pdf"', 'application/pdf', 1024);

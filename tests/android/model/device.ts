@@ -100,8 +100,13 @@ export class Site {
     const answer = this.next(url);
     if ('certificate' in answer) {
       // The handshake comes before any request: the server sees none unless the app proceeds.
+      // After cancel() the load ends with ERR_ABORTED: no onReceivedError, but Chromium's
+      // AwWebContentsObserver still posts onPageFinished(failingUrl) "for backwards
+      // compatibility with the classic webview".
       this.looper.post(() => {
-        if (web.certificateError(url, answer.certificate) === 'proceed') this.serve(web, url, method, {});
+        const decided = web.certificateError(url, answer.certificate);
+        if (decided === 'proceed') this.serve(web, url, method, {});
+        else if (decided === 'cancel') this.looper.post(() => web.finished(url));
       }, 40);
       return;
     }
@@ -204,7 +209,7 @@ export class Device implements Environment {
     const top = this.windows.at(-1);
     const modal = NativeScript.modalOf(top);
     if (modal) modal.back();
-    else if (this.sdk <= 30 && this.activities.current) this.activities.destroy(this.activities.current, true);
+    else if (this.activities.current) this.activities.back(this.activities.current);
     await this.settle();
   }
 

@@ -44,6 +44,17 @@ function violation(text: string): void {
   environment().violations.push(text);
 }
 
+/**
+ * A method added at API `level`. The runtime's metadata comes from the SDK the app is
+ * compiled against, so the call is made, and below that level the device has no such method:
+ * java.lang.NoSuchMethodError is thrown into JavaScript. Noted too, in case the app catches it.
+ */
+function since(level: number, member: string): void {
+  if (environment().sdk >= level) return;
+  violation(`${member} called below API ${level}`);
+  throw new JavaException('java.lang.NoSuchMethodError', `no method ${member} below API ${level}`);
+}
+
 /** Java's way of implementing an interface from JavaScript in NativeScript: an object with its methods. */
 function javaInterface<T extends object>(): new (implementation: T) => T {
   return class {
@@ -257,11 +268,11 @@ export class WindowInsets {
     public readonly barsHidden: boolean,
   ) {}
   public getDisplayCutout(): DisplayCutout | null {
-    if (environment().sdk < 28) violation('WindowInsets.getDisplayCutout() called below API 28');
+    since(28, 'WindowInsets.getDisplayCutout()');
     return this.cutout === noEdges ? null : new DisplayCutout(this.cutout);
   }
   public consumeDisplayCutout(): WindowInsets {
-    if (environment().sdk < 28) violation('WindowInsets.consumeDisplayCutout() called below API 28');
+    since(28, 'WindowInsets.consumeDisplayCutout()');
     return new WindowInsets(this.bars, this.imeBottom, noEdges, this.barsHidden);
   }
   /** The bars as a view sees them now. */
@@ -480,7 +491,7 @@ export class View {
   }
   /** View.getWindowInsetsController (API 30): the controller of the window the view is attached to, or null. */
   public getWindowInsetsController(): WindowInsetsController | null {
-    if (environment().sdk < 30) violation('View.getWindowInsetsController() called below API 30');
+    since(30, 'View.getWindowInsetsController()');
     return this.window?.insetsController ?? null;
   }
 
@@ -660,8 +671,10 @@ export class Window {
   public get barsHidden(): boolean {
     return (this.insetsController.hidden & WindowInsets.Type.systemBars()) !== 0 || (this.systemUiVisibility & View.SYSTEM_UI_FLAG_FULLSCREEN) !== 0;
   }
+  /** Display cutouts are reported from API 28 (DisplayCutout, WindowInsets.getDisplayCutout): below it a window has none. */
   public dispatchInsets(): void {
-    this.decor.dispatchInsets(new WindowInsets(this.bars, this.imeBottom, this.cutout, this.barsHidden));
+    const cutout = environment().sdk >= 28 ? this.cutout : noEdges;
+    this.decor.dispatchInsets(new WindowInsets(this.bars, this.imeBottom, cutout, this.barsHidden));
   }
   /**
    * After the focus is cleared: in touch mode nothing takes it (API 28+); otherwise "the
@@ -1053,7 +1066,7 @@ export class WebView extends ViewGroup {
     this.downloads = listener;
   }
   public setWebViewRenderProcessClient(client: WebViewRenderProcessClient | null): void {
-    if (environment().sdk < 29) violation('WebView.setWebViewRenderProcessClient called below API 29');
+    since(29, 'WebView.setWebViewRenderProcessClient()');
     this.use('setWebViewRenderProcessClient');
     this.renderClient = client;
   }
@@ -1223,20 +1236,36 @@ export class MaterialButton extends View {
   }
 }
 
-/** The namespaces as the host's code names them. */
-export function platformGlobals(): Record<string, unknown> {
+/**
+ * The namespaces as the host's code names them, on a device of API `sdk`. A class added at
+ * API N is not there below N (the runtime has no such class: the name reads `undefined`), so
+ * a module that extends or names it when it loads fails there as on a device. The levels are
+ * the reference's "Added in API level" lines.
+ */
+export function platformGlobals(sdk: number): Record<string, unknown> {
+  const added = <T>(level: number, value: T): T | undefined => (sdk >= level ? value : undefined);
+  // WindowInsets (API 20) has its Type (API 30) only from 30.
+  const insets = sdk >= 30 ? WindowInsets : withoutStatic(WindowInsets, 'Type');
   return {
-    java: { lang: { Runnable }, util: { HashMap }, time: { Instant } },
+    java: { lang: { Runnable }, util: { HashMap }, time: { Instant: added(26, Instant) } },
     android: {
-      os: { Build, Handler, Looper, LocaleList, Message },
+      os: { Build, Handler, Looper, LocaleList: added(24, LocaleList), Message },
       util: { Log },
       graphics: { Color },
       content: { Context, MutableContextWrapper, ComponentCallbacks, res: { ColorStateList } },
-      view: { View, ViewGroup, WindowInsets, WindowInsetsController },
+      view: { View, ViewGroup, WindowInsets: insets, WindowInsetsController: added(30, WindowInsetsController), DisplayCutout: added(28, DisplayCutout) },
       widget: { FrameLayout, ImageView },
       net: { ConnectivityManager, NetworkCapabilities, Network, http: { SslError } },
       app: { Activity },
-      webkit: { WebView, WebViewClient, WebChromeClient, WebViewRenderProcessClient, DownloadListener },
+      webkit: {
+        WebView,
+        WebViewClient,
+        WebChromeClient,
+        WebViewRenderProcessClient: added(29, WebViewRenderProcessClient),
+        WebViewRenderProcess: added(29, WebViewRenderProcess),
+        RenderProcessGoneDetail: added(26, RenderProcessGoneDetail),
+        DownloadListener,
+      },
     },
     androidx: { appcompat: { app: { AppCompatActivity } } },
     com: {
@@ -1247,4 +1276,9 @@ export function platformGlobals(): Record<string, unknown> {
       },
     },
   };
+}
+
+/** A class as a device below the level of one of its nested classes has it: that name is undefined. */
+function withoutStatic<T extends object>(cls: T, name: string): T {
+  return new Proxy(cls, { get: (target, key, receiver) => (key === name ? undefined : (Reflect.get(target, key, receiver) as unknown)) });
 }

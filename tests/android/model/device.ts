@@ -180,7 +180,7 @@ export class Device implements Environment {
     Log.loggable = false;
     NativeScript.Application.reset();
     const g = globalThis as Record<string, unknown>;
-    Object.assign(g, platformGlobals());
+    Object.assign(g, platformGlobals(this.sdk));
     g.__nativeScriptModel = NativeScript;
     // NativeScript's class decorator and the runtime's native() are the identity here: the
     // classes extend the model's classes directly.

@@ -397,6 +397,74 @@ function scenarios(sdk: number): void {
     });
   });
 
+  describe('what the engine reports of the page', () => {
+    it("a page that sends the browser on at once: two page starts; the overlay stays 500 ms from the last one; the server's error status is no load error", async () => {
+      const device = newDevice();
+      const next = 'https://agents.quorvane.example/agent-login/step';
+      device.site.answer(startAddress, { redirect: next });
+      device.site.answer(next, { page: { status: 500, loadMs: 100 } });
+      await device.launch();
+      await device.run(30);
+      assert.equal(device.seen(), 'page + overlay');
+      await device.run(50); // the second page starts at 80 (the first at 30)
+      const startedAt = device.looper.uptimeMs;
+      await device.run(startedAt + 499 - device.looper.uptimeMs);
+      assert.equal(device.seen(), 'page + overlay', 'held from the last page start');
+      await device.run(1);
+      assert.equal(device.seen(), 'page');
+      assert.deepEqual(
+        web(device).reported.filter((r) => r === 'onPageStarted' || r === 'onPageFinished' || r === 'onReceivedHttpError'),
+        ['onPageStarted', 'onReceivedHttpError', 'onPageStarted', 'onPageFinished'],
+      );
+      assert.deepEqual(device.violations, []);
+    });
+
+    for (const [what, answer] of [
+      ['a 204 (No Content)', { noContent: true }],
+      ['a download', { download: true }],
+      ['a declined certificate', { certificate: [SslError.SSL_UNTRUSTED] }],
+    ] as const) {
+      it(`a link that ends in ${what} leaves the page; the engine's finish for it does not make it the page a renderer death brings back`, async () => {
+        const device = await launched();
+        await device.run(1000);
+        const link = 'https://files.quorvane-help.example/faq';
+        device.site.answer(link, answer);
+        web(device).followLink(link);
+        await device.run(1000);
+        assert.equal(device.seen(), 'page');
+        assert.equal(web(device).reported.at(-1), 'onPageFinished', 'the engine posted its finish');
+        web(device).rendererGone(true);
+        await device.settle();
+        await tapRetry(device);
+        await device.run(1000);
+        assert.deepEqual(web(device).loads, [`GET ${startAddress}`], 'the page the user was on, not the link');
+        assert.equal(device.seen(), 'page');
+      });
+    }
+
+    it("the page's sign-in challenge, client-certificate request, camera and location requests are all declined; the page stays", async () => {
+      const device = newDevice();
+      const signIn = 'https://agents.quorvane.example/basic';
+      const mutual = 'https://agents.quorvane.example/mutual';
+      device.site.answer(signIn, { httpAuth: 'agents' });
+      device.site.answer(mutual, { clientCertificate: true });
+      await device.launch();
+      await device.run(1000);
+      const page = web(device);
+      page.followLink(signIn);
+      await device.run(1000);
+      page.followLink(mutual);
+      await device.run(1000);
+      const camera = page.askPermission(['android.webkit.resource.VIDEO_CAPTURE']);
+      const location = page.askLocation('https://agents.quorvane.example');
+      assert.deepEqual(device.site.requests, [`GET ${startAddress}`, `GET ${signIn}`, `GET ${mutual}`], 'no credentials sent');
+      assert.equal(camera.answer, 'deny');
+      assert.deepEqual(location.answer, { origin: 'https://agents.quorvane.example', allow: false, retain: false });
+      assert.equal(device.seen(), 'page');
+      assert.deepEqual(device.violations, []);
+    });
+  });
+
   describe('what the platform does that the screen must live with', () => {
     it('the renderer dies, then the activity is made again before Retry: the dead WebView stays out of the new activity; Retry brings the page back', async () => {
       const device = await launched();

@@ -77,20 +77,26 @@ export interface AndroidFullscreenView extends FullscreenView {
 export function navigationRelay(current: () => NavigationClient | undefined) {
   // Before the controller sets its client, the core's own answers.
   const client = () => current() ?? navigationBeforeClient;
-  // After cancel() the engine still posts onPageFinished(failingUrl) for compatibility,
-  // though nothing of that address loaded: passed on, it would make the declined address
-  // the current page, which Retry or a renderer death would load again.
+  // A load that ends with ERR_ABORTED before it commits (a 204, a download, a certificate
+  // we declined) gets no onReceivedError, but the engine still posts onPageFinished(failingUrl)
+  // for compatibility. Nothing of that address loaded: passed on, it would become the current
+  // page, which Retry or a renderer death would load again. Such a finish names neither the
+  // page that last started nor the one the WebView shows; after a declined certificate even
+  // the shown address's finish is that one.
+  let startedUrl: string | undefined;
   let declinedFinish: string | undefined;
   return {
     onPageStarted(_view: unknown, url: string | null): void {
+      startedUrl = url ?? '';
       declinedFinish = undefined;
       client().onPageStarted(url ?? '');
     },
-    onPageFinished(_view: unknown, url: string | null): void {
+    onPageFinished(view: { getUrl(): string | null } | null, url: string | null): void {
       if (declinedFinish !== undefined && url === declinedFinish) {
         declinedFinish = undefined;
         return;
       }
+      if (url !== startedUrl && url !== view?.getUrl()) return;
       client().onPageFinished(url ?? '');
     },
     onReceivedError(_view: unknown, a: number | WebResourceRequestLike, b: string | WebResourceErrorLike, c?: string): void {

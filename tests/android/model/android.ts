@@ -853,10 +853,23 @@ export class WebSettings {
   }
 }
 
+/** WebViewClient: each default as the reference states it. */
 export class WebViewClient {
   public onPageStarted(_view: WebView, _url: string, _favicon: unknown): void {}
   public onPageFinished(_view: WebView, _url: string): void {}
   public onReceivedError(_view: WebView, _request: unknown, _error: unknown): void {}
+  public onReceivedHttpError(_view: WebView, _request: unknown, _response: unknown): void {}
+  public doUpdateVisitedHistory(_view: WebView, _url: string, _isReload: boolean): void {}
+  public onLoadResource(_view: WebView, _url: string): void {}
+  public onPageCommitVisible(_view: WebView, _url: string): void {}
+  /** "The default behavior is to cancel the request." */
+  public onReceivedHttpAuthRequest(_view: WebView, handler: HttpAuthHandler, _host: string, _realm: string): void {
+    handler.cancel();
+  }
+  /** "The default behavior is to cancel, returning no client certificate." */
+  public onReceivedClientCertRequest(_view: WebView, request: ClientCertRequest): void {
+    request.cancel();
+  }
   public onReceivedSslError(_view: WebView, handler: SslErrorHandler, _error: SslError): void {
     handler.cancel(); // WebViewClient's default
   }
@@ -873,6 +886,10 @@ export class WebChromeClient {
   public onJsAlert(_view: WebView, _url: string, _message: string, _result: JsResult): boolean {
     return false;
   }
+  public onProgressChanged(_view: WebView, _progress: number): void {}
+  /** The default does nothing: the page's request stays unanswered. */
+  public onGeolocationPermissionsShowPrompt(_origin: string, _callback: GeolocationCallback): void {}
+  public onGeolocationPermissionsHidePrompt(): void {}
   public onShowCustomView(_view: View, callback: CustomViewCallback): void {
     callback.onCustomViewHidden();
   }
@@ -891,6 +908,42 @@ export const DownloadListener = javaInterface<{
   onDownloadStart(url: string, userAgent: string, disposition: string, mimetype: string, length: number): void;
 }>();
 export type DownloadListener = InstanceType<typeof DownloadListener>;
+
+/** HttpAuthHandler: one answer; proceed sends the credentials. */
+export class HttpAuthHandler {
+  public answer: 'cancel' | { user: string; password: string } | null = null;
+  public cancel(): void {
+    this.answer ??= 'cancel';
+  }
+  public proceed(user: string, password: string): void {
+    this.answer ??= { user, password };
+  }
+}
+
+/** ClientCertRequest: proceed with a key and chain, ignore or cancel ("both continue without a certificate", as measured). */
+export class ClientCertRequest {
+  public answer: 'cancel' | 'ignore' | 'proceed' | null = null;
+  public cancel(): void {
+    this.answer ??= 'cancel';
+  }
+  public ignore(): void {
+    this.answer ??= 'ignore';
+  }
+  public proceed(_key: unknown, _chain: unknown): void {
+    this.answer ??= 'proceed';
+  }
+  public getHost(): string {
+    return '';
+  }
+}
+
+/** GeolocationPermissions.Callback: invoke(origin, allow, retain). */
+export class GeolocationCallback {
+  public answer: { origin: string; allow: boolean; retain: boolean } | null = null;
+  public invoke(origin: string, allow: boolean, retain: boolean): void {
+    this.answer = { origin, allow, retain };
+  }
+}
 
 export class SslErrorHandler {
   public answer: 'cancel' | 'proceed' | null = null;
@@ -1121,14 +1174,83 @@ export class WebView extends ViewGroup {
   private get navigationClient(): WebViewClient {
     return this.client ?? new WebViewClient();
   }
-  public committed(url: string, post: boolean): void {
-    if (this.destroyed || this.dead) return;
+  private get pageRequestClient(): WebChromeClient {
+    return this.chrome ?? new WebChromeClient();
+  }
+  /** What the engine has reported so far, by callback name, in order. */
+  public readonly reported: string[] = [];
+  private get live(): boolean {
+    return !this.destroyed && !this.dead;
+  }
+  /** The request for the page leaves: onLoadResource, then the first progress. */
+  public requesting(url: string): void {
+    if (!this.live) return;
+    this.reported.push('onLoadResource', 'onProgressChanged');
+    this.navigationClient.onLoadResource(this, url);
+    this.pageRequestClient.onProgressChanged(this, 10);
+  }
+  /** An HTTP error status of the page (or a resource): reported as the response arrives, before the page commits. */
+  public httpError(url: string, status: number, mainFrame: boolean): void {
+    if (!this.live) return;
+    this.reported.push('onReceivedHttpError');
+    this.navigationClient.onReceivedHttpError(this, new ResourceRequest(url, mainFrame), { getStatusCode: () => status });
+  }
+  /** The page commits: onPageStarted, then doUpdateVisitedHistory (AwWebContentsObserver.didFinishNavigation). */
+  public committed(url: string, post: boolean, isReload = false): void {
+    if (!this.live) return;
     this.pending = null;
     this.history.push({ url, post });
+    this.reported.push('onPageStarted', 'doUpdateVisitedHistory');
     this.navigationClient.onPageStarted(this, url, null);
+    if (this.live) this.navigationClient.doUpdateVisitedHistory(this, url, isReload);
   }
+  /** The new page's first frame is drawn (onPageCommitVisible: after the start, before the finish). */
+  public commitVisible(url: string): void {
+    if (!this.live) return;
+    this.reported.push('onPageCommitVisible');
+    this.navigationClient.onPageCommitVisible(this, url);
+  }
+  /** The page asks for a sign-in: the app's handler decides. */
+  public httpAuthRequest(host: string, realm: string): HttpAuthHandler {
+    const handler = new HttpAuthHandler();
+    this.reported.push('onReceivedHttpAuthRequest');
+    this.navigationClient.onReceivedHttpAuthRequest(this, handler, host, realm);
+    return handler;
+  }
+  /** The server asks for a client certificate: the app's request decides. */
+  public clientCertRequest(): ClientCertRequest {
+    const request = new ClientCertRequest();
+    this.reported.push('onReceivedClientCertRequest');
+    this.navigationClient.onReceivedClientCertRequest(this, request);
+    return request;
+  }
+  /** The page asks for the camera or microphone (PermissionRequest). */
+  public askPermission(resources: string[]): PermissionRequest {
+    const request = new PermissionRequest(resources);
+    this.pageRequestClient.onPermissionRequest(request);
+    return request;
+  }
+  /** The page asks for the location (navigator.geolocation). */
+  public askLocation(origin: string): GeolocationCallback {
+    const callback = new GeolocationCallback();
+    this.pageRequestClient.onGeolocationPermissionsShowPrompt(origin, callback);
+    return callback;
+  }
+  /** The load ends: progress 100, then onPageFinished. */
   public finished(url: string): void {
-    if (this.destroyed || this.dead) return;
+    if (!this.live) return;
+    this.reported.push('onProgressChanged', 'onPageFinished');
+    this.pageRequestClient.onProgressChanged(this, 100);
+    if (this.live) this.navigationClient.onPageFinished(this, url);
+  }
+  /**
+   * A load that ends before it commits with ERR_ABORTED (a 204, a download, a declined
+   * certificate): no onReceivedError, but AwWebContentsObserver.didFailLoad still posts
+   * onPageFinished(failingUrl) "for backwards compatibility with the classic webview".
+   */
+  public aborted(url: string): void {
+    if (!this.live) return;
+    this.reported.push('onPageFinished');
     this.navigationClient.onPageFinished(this, url);
   }
   public failed(url: string, code: number, description: string, mainFrame: boolean): void {
@@ -1182,7 +1304,9 @@ export class WebView extends ViewGroup {
   public followLink(url: string): void {
     environment().site.navigate(this, url, 'GET');
   }
+  /** A response the engine does not show (Content-Disposition: attachment): the download listener hears of it; with none, it is dropped. */
   public offerDownload(url: string): void {
+    this.reported.push('onDownloadStart');
     this.downloads?.onDownloadStart(url, 'Mozilla/5.0', 'attachment; filename="report.pdf"', 'application/pdf', 1024);
   }
   /** The page posts a form: its result is a page like any other, marked as a form's result. */

@@ -61,10 +61,21 @@ function bundle(): Promise<string> {
 
 /** What the page's server does with one address, in the order of the requests for it. */
 export type Answer =
-  | { readonly page: { readonly commitMs?: number; readonly loadMs?: number } }
+  /** A page; `status` ≥ 400: the server's error page, whose status the engine reports first. */
+  | { readonly page: { readonly commitMs?: number; readonly loadMs?: number; readonly status?: number } }
   | { readonly fail: { readonly code: number; readonly description: string } }
   | { readonly certificate: readonly number[] }
-  | { readonly never: true };
+  | { readonly never: true }
+  /** 204 No Content: nothing commits; the load ends with ERR_ABORTED. */
+  | { readonly noContent: true }
+  /** Content-Disposition: attachment: handed to the download listener; the load ends with ERR_ABORTED. */
+  | { readonly download: true }
+  /** A page that sends the browser on at once (a script's location.replace): a page start of its own, then the target's. */
+  | { readonly redirect: string }
+  /** 401 with a challenge: the app is asked; declined, the server's 401 page shows. */
+  | { readonly httpAuth: string }
+  /** The handshake asks for a client certificate: the app is asked; without one the server is still reached. */
+  | { readonly clientCertificate: true };
 
 /**
  * In which order the engine reports a failed load of the page. The reference fixes none
@@ -100,21 +111,47 @@ export class Site {
     const answer = this.next(url);
     if ('certificate' in answer) {
       // The handshake comes before any request: the server sees none unless the app proceeds.
-      // After cancel() the load ends with ERR_ABORTED: no onReceivedError, but Chromium's
-      // AwWebContentsObserver still posts onPageFinished(failingUrl) "for backwards
-      // compatibility with the classic webview".
       this.looper.post(() => {
         const decided = web.certificateError(url, answer.certificate);
         if (decided === 'proceed') this.serve(web, url, method, {});
-        else if (decided === 'cancel') this.looper.post(() => web.finished(url));
+        else if (decided === 'cancel') this.looper.post(() => web.aborted(url));
       }, 40);
       return;
     }
-    if ('never' in answer) {
-      this.requests.push(`${method} ${url}`);
+    if ('clientCertificate' in answer) {
+      this.looper.post(() => {
+        const answered = web.clientCertRequest().answer;
+        if (answered === null) return;
+        this.requests.push(`${method} ${url}${answered === 'proceed' ? ' with a certificate' : ''}`);
+        this.serve(web, url, method, {});
+      }, 40);
       return;
     }
     this.requests.push(`${method} ${url}`);
+    this.looper.post(() => web.requesting(url));
+    if ('never' in answer) return;
+    if ('noContent' in answer) {
+      this.looper.post(() => web.aborted(url), 30);
+      return;
+    }
+    if ('download' in answer) {
+      this.looper.post(() => {
+        web.offerDownload(url);
+        this.looper.post(() => web.aborted(url));
+      }, 30);
+      return;
+    }
+    if ('httpAuth' in answer) {
+      this.looper.post(() => {
+        const handler = web.httpAuthRequest(new URL(url).host, answer.httpAuth);
+        if (handler.answer === 'cancel') this.serve(web, url, method, { status: 401 });
+        else if (handler.answer) {
+          this.requests.push(`${method} ${url} with credentials`);
+          this.serve(web, url, method, {});
+        }
+      }, 30);
+      return;
+    }
     if ('fail' in answer) {
       const { code, description } = answer.fail;
       const steps: Record<string, () => void> = {
@@ -125,12 +162,21 @@ export class Site {
       this.failureOrder.split(', ').forEach((step, i) => this.looper.post(() => steps[step]!(), 30 + i * 10));
       return;
     }
+    if ('redirect' in answer) {
+      this.looper.post(() => web.committed(url, method === 'POST'), 30);
+      this.looper.post(() => web.followLink(answer.redirect), 50);
+      return;
+    }
     this.serve(web, url, method, answer.page);
   }
 
-  private serve(web: WebView, url: string, method: 'GET' | 'POST', page: { commitMs?: number; loadMs?: number }): void {
+  /** A page: the error status first if any, the start and history at commit, the first frame, then the finish. */
+  private serve(web: WebView, url: string, method: 'GET' | 'POST', page: { commitMs?: number; loadMs?: number; status?: number }): void {
     const commit = page.commitMs ?? 30;
+    const status = page.status;
+    if (status !== undefined && status >= 400) this.looper.post(() => web.httpError(url, status, true), commit);
     this.looper.post(() => web.committed(url, method === 'POST'), commit);
+    this.looper.post(() => web.commitVisible(url), commit + 20);
     this.looper.post(() => web.finished(url), commit + (page.loadMs ?? 120));
   }
 }

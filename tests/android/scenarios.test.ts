@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { assertSeenInOrder, rendererGoneMessage, shared, stoppedMessage } from '../shared/scenarios';
-import { Activity, SslError, WebView, activityOf, type MutableContextWrapper } from './model/android';
+import { Activity, Log, SslError, View, WebView, activityOf, type MutableContextWrapper } from './model/android';
 import { Device, Transport, failureOrders, startAddress, type DeviceOptions } from './model/device';
 
 const fixedSettings = {
@@ -263,6 +263,8 @@ function scenarios(sdk: number): void {
       assert.deepEqual(page.pageInput, [], 'no key reaches the page under it');
       assert.equal(device.point(page, 'generic'), device.overlay, 'nor a wheel scroll');
       assert.equal(page.loads.length, 1, 'nothing reloaded');
+      assert.equal(page.destroyed, false, 'the screen kept its WebView');
+      assert.equal(device.connectivityManager.callbacks.size, 1, 'and its network callback');
       assert.deepEqual(device.violations, []);
     });
 
@@ -326,7 +328,20 @@ function scenarios(sdk: number): void {
       assert.equal(device.seen(), 'page');
       assert.equal(activityOf(web(device).getContext()), device.activity);
       assert.deepEqual(Object.fromEntries(web(device).settings.values), fixedSettings);
+      assert.deepEqual(Log.written, [], 'the debug lines are written only when the tag is made loggable');
       assert.deepEqual(device.violations, []);
+    });
+  });
+
+  describe('the debug log', () => {
+    it('made loggable (adb shell setprop log.tag.Quorvane DEBUG), the debug lines are written', async () => {
+      const device = await launched({ webViewAvailable: false });
+      Log.loggable = true;
+      await tapRetry(device);
+      assert.ok(
+        Log.written.some((line) => line.startsWith('Quorvane: ')),
+        JSON.stringify(Log.written),
+      );
     });
   });
 
@@ -393,6 +408,80 @@ function scenarios(sdk: number): void {
       web(device).alert('Your session ends in 5 minutes');
       assert.equal(web(device).dialogs.length, 1);
       assert.ok(web(device).dialogs[0]!.activity instanceof Activity);
+      assert.deepEqual(device.violations, []);
+    });
+  });
+
+  describe('the full-screen page ends without Back', () => {
+    for (const [how, end] of [
+      ['the page leaves full-screen itself', (page: WebView) => page.exitFullscreen()],
+      ['its renderer dies', (page: WebView) => page.rendererGone(true)],
+    ] as const) {
+      it(`${how}: the full-screen page closes`, async () => {
+        const device = await launched();
+        await device.run(1000);
+        const page = web(device);
+        page.enterFullscreen();
+        await device.run(50);
+        assert.ok(device.dialogWindow);
+        end(page);
+        await device.run(50);
+        assert.equal(device.dialogWindow, null);
+        assert.equal(device.windows.length, 1, 'only the activity is on screen');
+        assert.deepEqual(device.violations, []);
+      });
+    }
+  });
+
+  describe('what TalkBack, the display and the theme see', () => {
+    it('while the overlay is up TalkBack reads the overlay, not the page under it; afterwards the page', async () => {
+      const device = await launched();
+      const page = web(device);
+      const overlay = device.overlay!;
+      assert.equal(device.accessible(page), false, 'the page under the overlay is out of reach');
+      assert.equal(device.accessible(overlay), true);
+      await device.run(1000);
+      assert.equal(device.accessible(page), true, 'an ordinary page is reached');
+    });
+
+    it('sizes follow the display density (dp), not pixels', async () => {
+      const measure = async (density: number) => {
+        const device = newDevice({ density });
+        device.site.answer(startAddress, { fail: { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' } });
+        await device.launch();
+        const ring = device.progressRings[0]!;
+        await device.run(1000);
+        const button = device.buttons.find((b) => b.isShown())!;
+        return { ring: ring.indicatorSize, track: ring.trackThickness, icon: button.iconSize };
+      };
+      const mdpi = await measure(1);
+      const dense = await measure(3.5);
+      assert.ok(mdpi.ring > 0 && mdpi.track > 0 && mdpi.icon > 0, JSON.stringify(mdpi));
+      assert.deepEqual(
+        { ring: dense.ring, track: dense.track, icon: dense.icon },
+        { ring: Math.round(mdpi.ring * 3.5), track: Math.round(mdpi.track * 3.5), icon: Math.round(mdpi.icon * 3.5) },
+      );
+    });
+
+    for (const darkMode of [false, true]) {
+      it(`the system's ${darkMode ? 'dark' : 'light'} theme: the screen is light and the bars' icons dark, a re-created activity's too`, async () => {
+        const device = await launched({ darkMode });
+        assert.equal(device.activity!.getWindow().barIcons, 'dark');
+        await device.recreateActivity();
+        assert.equal(device.activity!.getWindow().barIcons, 'dark');
+      });
+    }
+
+    it('after a renderer death, Retry and a re-creation, the screen holds one browser surface, the live WebView', async () => {
+      const device = await launched();
+      await device.run(1000);
+      web(device).rendererGone(true);
+      await device.settle();
+      await tapRetry(device);
+      await device.run(1000);
+      await device.recreateActivity();
+      const surfaces = device.contentTree.filter((v) => v instanceof WebView || v.constructor === View);
+      assert.deepEqual(surfaces, [web(device)]);
       assert.deepEqual(device.violations, []);
     });
   });
@@ -529,6 +618,37 @@ function scenarios(sdk: number): void {
       assert.deepEqual(web(device).loads, [`GET ${startAddress}`], 'the page the user was on, not the declined link');
       assert.equal(device.seen(), 'page');
       assert.ok(!device.site.requests.includes(`GET ${link}`));
+    });
+
+    it('a page of another site whose certificate is declined when Retry loads it again: the next Retry goes back to the page before it', async () => {
+      const device = await launched();
+      await device.run(1000);
+      const other = 'https://partner.quorvane-help.example/guide';
+      device.site.answer(other, { page: { loadMs: 5000 } }, { certificate: [SslError.SSL_UNTRUSTED] });
+      web(device).followLink(other);
+      await device.run(100); // it has started, not finished
+      web(device).rendererGone(true);
+      await device.settle();
+      await tapRetry(device); // loads it again: now its certificate is declined
+      await device.run(1000);
+      assert.match(device.message() ?? '', /Unacceptable TLS certificate/);
+      await tapRetry(device);
+      await device.run(1000);
+      assert.equal(web(device).loads.at(-1), `GET ${startAddress}`, 'not the declined address again');
+      assert.equal(device.seen(), 'page');
+    });
+
+    it('a resource of the page that fails shows the error view; Retry reloads the page, not the resource', async () => {
+      const device = await launched();
+      await device.run(1000);
+      const page = web(device);
+      page.failed('https://agents.quorvane.example/logo.png', -6, 'net::ERR_CONNECTION_REFUSED', false);
+      await device.settle();
+      assert.equal(device.seen(), 'error view');
+      await tapRetry(device);
+      await device.run(1000);
+      assert.deepEqual(page.loads, [`GET ${startAddress}`, 'reload']);
+      assert.equal(device.seen(), 'page');
     });
 
     it('a network callback the system refuses (100 outstanding): the offline view, whose Retry registers again once it can', async () => {

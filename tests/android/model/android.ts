@@ -9,6 +9,10 @@ export interface Environment {
   readonly looper: MainLooper;
   /** Build.VERSION.SDK_INT. */
   readonly sdk: number;
+  /** DisplayMetrics.density: px per dp (1 on mdpi, 2.75 on a common phone, 3.5 on a dense one). */
+  readonly density: number;
+  /** The system's dark theme (Configuration.UI_MODE_NIGHT_YES). */
+  readonly darkMode: boolean;
   /** Whether the system's WebView package can be loaded (absent, disabled or updating: not). */
   webViewAvailable: boolean;
   /** Touch mode: on until a key is pressed (View.isInTouchMode: "touch mode is exited when the user presses a key"). */
@@ -635,6 +639,8 @@ export class Window {
   public systemUiVisibility = 0;
   public readonly insetsController: WindowInsetsController;
   public bars: Edges = { left: 0, top: 63, right: 0, bottom: 126 };
+  /** The bars' icons: light (for dark bars) or dark (WindowInsetsControllerCompat.setAppearanceLightStatusBars false / true). */
+  public barIcons: 'light' | 'dark' = 'dark';
   public imeBottom = 0;
   public cutout: Edges = noEdges;
 
@@ -1305,6 +1311,12 @@ export class WebView extends ViewGroup {
     environment().site.navigate(this, url, 'GET');
   }
   /** A response the engine does not show (Content-Disposition: attachment): the download listener hears of it; with none, it is dropped. */
+  /** The page leaves full-screen itself (document.exitFullscreen): the engine calls onHideCustomView. */
+  public exitFullscreen(): void {
+    if (!this.fullscreen) return;
+    this.fullscreen = false;
+    this.pageRequestClient.onHideCustomView();
+  }
   public offerDownload(url: string): void {
     this.reported.push('onDownloadStart');
     this.downloads?.onDownloadStart(url, 'Mozilla/5.0', 'attachment; filename="report.pdf"', 'application/pdf', 1024);

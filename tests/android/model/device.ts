@@ -190,11 +190,15 @@ export interface DeviceOptions {
   /** The default network's transports at start; null: none. */
   readonly network?: readonly number[] | null;
   readonly systemLocales?: string;
+  readonly density?: number;
+  readonly darkMode?: boolean;
 }
 
 export class Device implements Environment {
   public readonly looper = new MainLooper();
   public readonly sdk: number;
+  public readonly density: number;
+  public readonly darkMode: boolean;
   public webViewAvailable: boolean;
   public touchMode = true;
   public systemLocales: string;
@@ -209,6 +213,8 @@ export class Device implements Environment {
 
   public constructor(options: DeviceOptions = {}) {
     this.sdk = options.sdk ?? 35;
+    this.density = options.density ?? 2.75;
+    this.darkMode = options.darkMode ?? false;
     this.webViewAvailable = options.webViewAvailable ?? true;
     this.systemLocales = options.systemLocales ?? 'de-DE';
     this.site = new Site(this.looper);
@@ -329,6 +335,20 @@ export class Device implements Environment {
     return texts.includes('Loading...') ? `${content} + overlay` : content;
   }
 
+  /**
+   * Whether TalkBack reaches a view: shown, and neither it nor an ancestor hides its
+   * descendants from accessibility (IMPORTANT_FOR_ACCESSIBILITY_NO_HIDE_DESCENDANTS).
+   */
+  public accessible(view: View): boolean {
+    if (!view.isShown()) return false;
+    for (let at: View | null = view; at; at = at.parent)
+      if (at.importantForAccessibility === View.IMPORTANT_FOR_ACCESSIBILITY_NO_HIDE_DESCENDANTS && at !== view) return false;
+    return (
+      view.importantForAccessibility !== View.IMPORTANT_FOR_ACCESSIBILITY_NO &&
+      view.importantForAccessibility !== View.IMPORTANT_FOR_ACCESSIBILITY_NO_HIDE_DESCENDANTS
+    );
+  }
+
   /** The text of the message under the status view's headline. */
   public message(): string | null {
     const window = this.activity?.getWindow();
@@ -372,6 +392,12 @@ export class Device implements Environment {
   /** The activity's content root (what setContentView was given). */
   public get contentRoot(): View | null {
     return this.activity?.getWindow().decor.getChildAt(0) ?? null;
+  }
+
+  /** Every view on the activity's window, in tree order. */
+  public get contentTree(): View[] {
+    const window = this.activity?.getWindow();
+    return window ? findAll(window.decor, (v): v is View => v instanceof View) : [];
   }
 
   /** The window a modal page shows in, if one is open. */

@@ -30,8 +30,8 @@ class Observable {
   }
 }
 
-const density = 2.75;
-const px = (dip: number) => Math.round(dip * density);
+// The display's density: utils/layout-helper getDisplayDensity, and every dip length NativeScript converts.
+const px = (dip: number) => Math.round(dip * environment().density);
 
 type Length = number | { value: number; unit: 'px' | 'dip' };
 const toPx = (length: Length | undefined) =>
@@ -498,15 +498,22 @@ export const Application = new ApplicationModel();
 export const utils = {
   android: {
     /** Each window NativeScript (or the app) made edge to edge, with the options given. */
-    edgeToEdge: [] as (Window | { activity: Activity; options?: { handleDarkMode?: () => boolean } })[],
+    edgeToEdge: [] as (Window | { activity: Activity; options?: { handleDarkMode?: (bar: 'status' | 'navigation', resources: unknown) => boolean } })[],
     getApplicationContext: (): Context => environment().applicationContext,
     getCurrentActivity: (): Activity | undefined => Application.android.foregroundActivity ?? Application.android.startActivity,
-    enableEdgeToEdge: (activity: Activity, options?: { handleDarkMode?: () => boolean }): void => {
+    /**
+     * utils/native-helper-for-android.js enableEdgeToEdge → org.nativescript.widgets.Utils:
+     * the bars' icons follow the system's dark theme, unless handleDarkMode decides
+     * (true: the bar counts as dark, its icons light).
+     */
+    enableEdgeToEdge: (activity: Activity, options?: { handleDarkMode?: (bar: 'status' | 'navigation', resources: unknown) => boolean }): void => {
       utils.android.edgeToEdge.push({ activity, options });
+      const dark = options?.handleDarkMode ? options.handleDarkMode('status', null) : environment().darkMode;
+      activity.getWindow().barIcons = dark ? 'light' : 'dark';
     },
     resources: { getDrawableId: (name: string): number => drawableIds.indexOf(name) + 0x7f080000 },
   },
-  layout: { getDisplayDensity: (): number => density },
+  layout: { getDisplayDensity: (): number => environment().density },
 };
 export const Utils = utils;
 const drawableIds = ['ic_error_outline', 'ic_refresh', 'ic_wifi_off', 'ic_launcher_foreground'];
@@ -532,7 +539,8 @@ export class ActivityDriver {
     const activity = new AppCompatActivity(environment().applicationContext);
     this.activities.push(activity);
     Application.startActivity ??= activity;
-    utils.android.edgeToEdge.push({ activity });
+    // application.android.js onActivityCreated: NativeScript's own edge to edge, which follows the dark theme.
+    utils.android.enableEdgeToEdge(activity);
     Application.notify({ eventName: Application.activityCreatedEvent, object: Application, activity });
     const entry = Application.entry;
     if (!entry) throw new Error('Main entry is missing. App cannot be started.');

@@ -160,7 +160,12 @@ function scenarios(sdk: number): void {
       await device.setNetwork(null);
       assert.equal(device.seen(), 'offline view');
       await device.setNetwork([Transport.CELLULAR]);
+      await device.run(100);
       assert.equal(device.seen(), 'page');
+      const seenBefore = device.history.length;
+      await device.setNetwork([Transport.WIFI]);
+      await device.run(100);
+      assert.deepEqual(device.history.slice(seenBefore), [], 'one default network replacing another: the page stays, no offline view between');
       assert.deepEqual(device.violations, []);
     });
   });

@@ -730,9 +730,13 @@ class NetworkCallback {
 
 /**
  * android.net.ConnectivityManager. registerDefaultNetworkCallback(callback, handler) (API 26):
- * the callback hears of the current default network at once (onAvailable, then
- * onCapabilitiesChanged), then of every change, on the handler's thread;
- * unregisterNetworkCallback of one not registered throws IllegalArgumentException.
+ * the callback hears of the current default network at once, then of every change, on the
+ * handler's thread, each callback a message of its own. A new default network: onAvailable,
+ * then onCapabilitiesChanged a little later (a frame may come between); onAvailable's own
+ * reference says not to read capabilities there ("prone to race conditions ... wait for a
+ * call to onCapabilitiesChanged"), so here they read null. onLost only when no network
+ * replaces the default one. unregisterNetworkCallback of one not registered throws
+ * IllegalArgumentException.
  */
 export class ConnectivityManager {
   public static readonly NetworkCallback = NetworkCallback;
@@ -740,12 +744,30 @@ export class ConnectivityManager {
   private network: Network | null = null;
   private capabilities: NetworkCapabilities | null = null;
   private nextId = 100;
+  /** The network whose onAvailable is running: its capabilities are not to be read yet. */
+  private announcing: Network | null = null;
 
   public getActiveNetwork(): Network | null {
     return this.network;
   }
   public getNetworkCapabilities(network: Network | null): NetworkCapabilities | null {
+    if (network && network === this.announcing) return null;
     return network && network === this.network ? this.capabilities : null;
+  }
+  private announce(callback: NetworkCallback, network: Network, caps: NetworkCapabilities): void {
+    const looper = environment().looper;
+    looper.post(() => {
+      if (!this.callbacks.has(callback)) return;
+      this.announcing = network;
+      try {
+        callback.onAvailable(network);
+      } finally {
+        this.announcing = null;
+      }
+    });
+    looper.post(() => {
+      if (this.callbacks.has(callback)) callback.onCapabilitiesChanged(network, caps);
+    }, 16);
   }
   /** Callbacks other parts of the app hold (a library's): they count toward the limit as the app's own. */
   public heldElsewhere = 0;
@@ -758,14 +780,7 @@ export class ConnectivityManager {
     if (!(handler instanceof Handler)) violation('registerDefaultNetworkCallback without a Handler: its callbacks come on a thread of the system');
     if (this.callbacks.size + this.heldElsewhere >= 100) throw new JavaException('android.net.ConnectivityManager$TooManyRequestsException', '');
     this.callbacks.add(callback);
-    const network = this.network;
-    const caps = this.capabilities;
-    if (network && caps)
-      environment().looper.post(() => {
-        if (!this.callbacks.has(callback)) return;
-        callback.onAvailable(network);
-        callback.onCapabilitiesChanged(network, caps);
-      });
+    if (this.network && this.capabilities) this.announce(callback, this.network, this.capabilities);
   }
   public unregisterNetworkCallback(callback: NetworkCallback): void {
     if (!this.callbacks.delete(callback)) throw new JavaException('java.lang.IllegalArgumentException', 'NetworkCallback was not registered');
@@ -782,16 +797,11 @@ export class ConnectivityManager {
       this.capabilities = null;
     }
     for (const callback of this.callbacks) {
-      const network = this.network;
-      const caps = this.capabilities;
-      environment().looper.post(() => {
-        if (!this.callbacks.has(callback)) return;
-        if (lost) callback.onLost(lost);
-        if (network && caps) {
-          callback.onAvailable(network);
-          callback.onCapabilitiesChanged(network, caps);
-        }
-      });
+      if (this.network && this.capabilities) this.announce(callback, this.network, this.capabilities);
+      else if (lost)
+        environment().looper.post(() => {
+          if (this.callbacks.has(callback)) callback.onLost(lost);
+        });
     }
   }
 }

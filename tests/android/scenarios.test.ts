@@ -88,6 +88,22 @@ function scenarios(sdk: number): void {
       assert.deepEqual(page.pageInput, ['touch', 'generic', 'key TAB']);
     });
 
+    it('a keyboard user on the page: when the next page starts, the overlay takes the focus from it; TAB does not lead back to the page', async () => {
+      const device = await launched();
+      await device.run(1000);
+      const page = web(device);
+      await device.key('TAB');
+      assert.ok(page.isFocused(), 'the page has the focus');
+      page.followLink('https://agents.quorvane.example/agent-login/next');
+      await device.run(40); // the next page has started: the overlay is up
+      assert.equal(device.seen(), 'page + overlay');
+      for (const key of ['A', 'TAB', 'TAB', 'DPAD_DOWN']) await device.key(key);
+      assert.deepEqual(page.pageInput, ['key TAB'], 'nothing after the overlay came up');
+      await device.run(1000);
+      await device.key('TAB');
+      assert.deepEqual(page.pageInput, ['key TAB', 'key TAB'], 'the page has the keys again');
+    });
+
     it('light, left to right and en-US whatever the phone says; the title; edge to edge clear of bars, cutout and keyboard', async () => {
       const device = await launched({ systemLocales: 'ar-EG' });
       const activity = device.activity!;

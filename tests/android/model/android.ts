@@ -424,9 +424,14 @@ export class View {
     else this.focusedDetached = true;
     return true;
   }
+  /** Whether this view could take the focus now (for the focus search of a navigation key). */
+  public canFocusNow(): boolean {
+    return this.isShown() && this.canTakeFocus();
+  }
   protected canTakeFocus(): boolean {
     if (!this.focusable || !this.enabled || this.visibility !== View.VISIBLE) return false;
-    if (this.layoutValid && !this.laidOut) return false;
+    // "Views with 0 area can't be focused" from API 28 (Android 9 behaviour changes).
+    if (environment().sdk >= 28 && this.layoutValid && !this.laidOut) return false;
     if (environment().touchMode && !this.focusableInTouchMode) return false;
     for (let at = this.parent; at; at = at.parent) if (at.descendantFocusability === ViewGroup.FOCUS_BLOCK_DESCENDANTS) return false;
     return true;
@@ -588,10 +593,12 @@ export class ViewGroup extends View {
   public getChildAt(index: number): View | null {
     return this.children[index] ?? null;
   }
-  /** ViewGroup.setDescendantFocusability: blocking takes the focus from a descendant that holds it. */
+  /**
+   * ViewGroup.setDescendantFocusability only sets the flag: a descendant that holds the focus
+   * keeps it (blocking stops only later requests), until it is cleared.
+   */
   public setDescendantFocusability(focusability: number): void {
     this.descendantFocusability = focusability;
-    if (focusability === ViewGroup.FOCUS_BLOCK_DESCENDANTS && this.hasFocus() && !this.isFocused()) this.window?.focusCleared();
   }
   public getDescendantFocusability(): number {
     return this.descendantFocusability;
@@ -666,6 +673,9 @@ export class Window {
       this.attachPending = false;
       attachTree(this.decor, this);
       this.dispatchInsets();
+      // Up to API 27 a window gives the initial focus itself, in touch mode too ("activities
+      // no longer implicitly assign initial focus in touch-mode" from Android 9).
+      if (!this.focused && environment().sdk < 28) this.decor.requestFocus();
     }
     this.decor.layout();
   }
@@ -683,12 +693,13 @@ export class Window {
     this.decor.dispatchInsets(new WindowInsets(this.bars, this.imeBottom, cutout, this.barsHidden));
   }
   /**
-   * After the focus is cleared: in touch mode nothing takes it (API 28+); otherwise "the
-   * framework will try to give focus to the first focusable View from the top".
+   * After the focus is cleared: "the framework will try to give focus to the first focusable
+   * View from the top" — from API 28 only when not in touch mode; up to 27 in touch mode too
+   * (View.clearFocus → rootViewRequestFocus).
    */
   public focusCleared(): void {
     this.focused = null;
-    if (!environment().touchMode) this.decor.requestFocus();
+    if (!environment().touchMode || environment().sdk < 28) this.decor.requestFocus();
   }
 }
 

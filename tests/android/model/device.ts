@@ -431,7 +431,16 @@ export class Device implements Environment {
     this.touchMode = false;
     const window = this.windows.at(-1);
     if (!window) return;
-    if (!window.focused && /^(TAB|DPAD_\w+)$/.test(name)) window.decor.requestFocus();
+    const navigation = /^(TAB|DPAD_\w+)$/.test(name);
+    if (!window.focused && navigation) window.decor.requestFocus();
+    else if (navigation && !(window.focused instanceof WebView)) {
+      // FocusFinder: the next view in the window that can take the focus, wrapping round
+      // (the page handles its own TAB and arrows once it has the focus).
+      const candidates = findAll(window.decor, (v): v is View => v.canFocusNow());
+      const from = window.focused ? candidates.indexOf(window.focused) : -1;
+      const next = candidates[(from + 1) % Math.max(1, candidates.length)];
+      if (next && next !== window.focused) next.requestFocus();
+    }
     const focused = window.focused;
     if (focused instanceof WebView) focused.pageInput.push(`key ${name}`);
     else if (focused && name === 'ENTER') focused.performClick();

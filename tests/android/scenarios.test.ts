@@ -672,6 +672,31 @@ function scenarios(sdk: number): void {
       assert.equal(device.seen(), 'page');
     });
 
+    if (sdk >= 29)
+      it("Retry's end of a stopped renderer ends it for another instance's WebView too: that screen shows the error view and comes back by its own Retry", async () => {
+        const device = await launched();
+        await device.run(1000);
+        const first = web(device);
+        await device.startActivity();
+        await device.run(1000);
+        const second = web(device);
+        assert.equal(second.renderer, first.renderer, 'one renderer for both');
+        second.unresponsive();
+        await device.run(5000);
+        assert.equal(device.message(), stoppedMessage);
+        await tapRetry(device);
+        await device.run(1000);
+        assert.equal(device.seen(), 'page', 'the second screen, in a new WebView');
+        assert.equal(first.dead, true, "the first screen's WebView went with the renderer");
+        await device.pressBack();
+        assert.equal(device.message(), rendererGoneMessage, 'the first screen says so');
+        await tapRetry(device);
+        await device.run(1000);
+        assert.equal(device.seen(), 'page');
+        assert.equal(device.liveWebViews.length, 1);
+        assert.deepEqual(device.violations, []);
+      });
+
     it('a network callback the system refuses (100 outstanding): the offline view, whose Retry registers again once it can', async () => {
       const device = newDevice();
       device.connectivityManager.heldElsewhere = 100;

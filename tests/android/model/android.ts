@@ -1038,16 +1038,30 @@ export class RenderProcessGoneDetail {
   }
 }
 
-/** WebViewRenderProcess (API 29): terminate() ends it, and onRenderProcessGone follows for its WebView. */
+/**
+ * WebViewRenderProcess (API 29): one renderer serves every WebView of the app that shares it
+ * (all of them, unless the app sets data directories apart), so terminate() ends it for each:
+ * "this may also terminate other WebViews that share the same renderer process", and each
+ * hears onRenderProcessGone. The WebViews made after it get a new renderer.
+ */
 export class WebViewRenderProcess {
   public terminated = false;
-  public constructor(private readonly web: WebView) {}
+  public readonly webViews = new Set<WebView>();
   public terminate(): boolean {
     if (this.terminated) return false;
     this.terminated = true;
-    environment().looper.post(() => this.web.rendererGone(false));
+    for (const web of this.webViews) environment().looper.post(() => web.rendererGone(false));
     return true;
   }
+}
+const renderers = new WeakMap<Environment, WebViewRenderProcess>();
+function sharedRenderer(): WebViewRenderProcess {
+  let renderer = renderers.get(environment());
+  if (!renderer || renderer.terminated) {
+    renderer = new WebViewRenderProcess();
+    renderers.set(environment(), renderer);
+  }
+  return renderer;
 }
 
 /** A request of the page, as WebResourceRequest (isForMainFrame, API 21). */
@@ -1115,7 +1129,8 @@ export class WebView extends ViewGroup {
       );
     super(context);
     this.settings = new WebSettings(this);
-    this.renderer = new WebViewRenderProcess(this);
+    this.renderer = sharedRenderer();
+    this.renderer.webViews.add(this);
     this.languages = LocaleList.getDefault().toLanguageTags();
     this.focusable = true;
     this.focusableInTouchMode = true;

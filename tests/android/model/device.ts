@@ -26,6 +26,8 @@ import {
   type Environment,
   type Window,
 } from './android';
+import { offlineTitle } from '../../../core/screen/offline-view';
+import { errorHeadline } from '../../../core/screen/webview-screen';
 import { MainLooper } from './looper';
 import * as NativeScript from './nativescript';
 
@@ -325,14 +327,37 @@ export class Device implements Environment {
     return window ? (find(window.decor, (v): v is WebView => v instanceof WebView) ?? null) : null;
   }
 
-  /** What the user sees on the activity: the page, the error view or the offline view, and whether the loading overlay lies over it. */
+  /**
+   * What the user sees on the activity: the page, the error view or the offline view, and
+   * whether the loading overlay lies over it. Recognised by structure and role, as a user
+   * (or TalkBack) tells them apart: a status view is the shown layer with an icon, texts and a
+   * button, told by its headline, which the core writes; the overlay is the shown layer with
+   * the progress ring.
+   */
   public seen(): string {
     const window = this.activity?.getWindow();
     if (!window) return 'nothing';
-    const texts = visibleTexts(window.decor);
     const web = find(window.decor, (v): v is WebView => v instanceof WebView && v.isShown());
-    const content = texts.includes('Error Loading Page') ? 'error view' : texts.includes('No Internet Connection') ? 'offline view' : web ? 'page' : 'blank';
-    return texts.includes('Loading...') ? `${content} + overlay` : content;
+    const status = this.statusLayer();
+    const headline = status ? visibleTexts(status)[0] : undefined;
+    const content = !status
+      ? web
+        ? 'page'
+        : 'blank'
+      : headline === errorHeadline
+        ? 'error view'
+        : headline === offlineTitle
+          ? 'offline view'
+          : `status view "${headline}"`;
+    return this.overlay ? `${content} + overlay` : content;
+  }
+
+  /** The shown status view: the layer around the shown button that holds an icon too. */
+  private statusLayer(): ViewGroup | null {
+    const window = this.activity?.getWindow();
+    const button = window ? find(window.decor, (v): v is MaterialButton => v instanceof MaterialButton && v.isShown()) : undefined;
+    for (let at = button?.parent ?? null; at; at = at.parent) if (find(at, (v): v is ImageView => v instanceof ImageView && v.isShown())) return at;
+    return null;
   }
 
   /**
@@ -341,8 +366,8 @@ export class Device implements Environment {
    */
   public accessible(view: View): boolean {
     if (!view.isShown()) return false;
-    for (let at: View | null = view; at; at = at.parent)
-      if (at.importantForAccessibility === View.IMPORTANT_FOR_ACCESSIBILITY_NO_HIDE_DESCENDANTS && at !== view) return false;
+    for (let at: View | null = view.parent; at; at = at.parent)
+      if (at.importantForAccessibility === View.IMPORTANT_FOR_ACCESSIBILITY_NO_HIDE_DESCENDANTS) return false;
     return (
       view.importantForAccessibility !== View.IMPORTANT_FOR_ACCESSIBILITY_NO &&
       view.importantForAccessibility !== View.IMPORTANT_FOR_ACCESSIBILITY_NO_HIDE_DESCENDANTS
@@ -351,27 +376,25 @@ export class Device implements Environment {
 
   /** The text of the message under the status view's headline. */
   public message(): string | null {
-    const window = this.activity?.getWindow();
-    const texts = window ? visibleTexts(window.decor) : [];
-    const at = texts.findIndex((t) => t === 'Error Loading Page' || t === 'No Internet Connection');
-    return at >= 0 ? (texts[at + 1] ?? null) : null;
+    const status = this.statusLayer();
+    return status ? (visibleTexts(status)[1] ?? null) : null;
   }
 
-  /** The loading overlay's layer: the shown layer that says "Loading...". */
+  /** The loading overlay's layer: the shown layer of the root that holds the progress ring. */
   public get overlay(): ViewGroup | null {
     const window = this.activity?.getWindow();
     if (!window) return null;
-    const label = find(window.decor, (v): v is NativeScript.NativeText => v instanceof NativeScript.NativeText && v.text === 'Loading...');
+    const ring = find(window.decor, (v): v is CircularProgressIndicator => v instanceof CircularProgressIndicator && v.isShown());
     const root = window.decor.getChildAt(0);
-    let layer: View | null = label ?? null;
+    let layer: View | null = ring ?? null;
     while (layer && layer.parent !== root) layer = layer.parent;
     return layer instanceof ViewGroup ? layer : null;
   }
 
-  /** The shown Retry button. */
+  /** The shown status view's button (Retry). */
   public get retryButton(): MaterialButton | null {
-    const window = this.activity?.getWindow();
-    return window ? (find(window.decor, (v): v is MaterialButton => v instanceof MaterialButton && v.isShown() && v.text === 'Retry') ?? null) : null;
+    const status = this.statusLayer();
+    return status ? (find(status, (v): v is MaterialButton => v instanceof MaterialButton && v.isShown()) ?? null) : null;
   }
 
   public get progressRings(): CircularProgressIndicator[] {

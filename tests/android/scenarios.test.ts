@@ -433,6 +433,26 @@ function scenarios(sdk: number): void {
     });
   });
 
+  describe('the full-screen page across a re-creation', () => {
+    it('the activity made again while the video is full-screen: the page comes back with it, the video on it; Back still ends both', async () => {
+      const device = await launched();
+      await device.run(1000);
+      const page = web(device);
+      const video = page.enterFullscreen();
+      await device.run(50);
+      await device.recreateActivity();
+      const dialog = device.dialogWindow;
+      assert.ok(dialog, 'the full-screen page, restored in the new activity');
+      assert.equal(video.getParent()?.getParent(), dialog.decor, "the engine's view on it");
+      assert.equal(device.windows.length, 2, "the new activity's window and the page's");
+      await device.pressBack();
+      assert.equal(device.dialogWindow, null);
+      assert.equal(page.fullscreen, false, 'the engine was told');
+      assert.equal(device.seen(), 'page');
+      assert.deepEqual(device.violations, []);
+    });
+  });
+
   describe('the full-screen page ends without Back', () => {
     for (const [how, end] of [
       ['the page leaves full-screen itself', (page: WebView) => page.exitFullscreen()],

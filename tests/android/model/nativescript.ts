@@ -306,7 +306,7 @@ export class ModalPage {
   public window: Window | null = null;
   public constructor(
     private readonly page: View,
-    private readonly activity: Activity,
+    public activity: Activity,
     private readonly dismissCallback: () => void,
   ) {}
   public create(): void {
@@ -331,6 +331,22 @@ export class ModalPage {
     this.page.notify(args);
     if (args.cancel) return;
     this.dismissCallback();
+  }
+  /**
+   * The activity is re-created: the dialog goes with it (onDismiss while isChangingConfigurations:
+   * no dismiss callback; onDestroy: the page's UI torn down); the FragmentManager then restores
+   * the fragment in the new activity, whose onCreateDialog and onCreateView show the same page
+   * again (the modal's options are kept by the owner's id).
+   */
+  public goWith(old: Activity): void {
+    if (this.activity !== old || !this.window) return;
+    this.dismiss();
+    this.page.callUnloaded();
+    this.page._tearDownUI(true);
+  }
+  public restoreIn(activity: Activity): void {
+    this.activity = activity;
+    this.create();
   }
   public dismiss(): void {
     if (this.window) openModals.delete(this.window);
@@ -573,8 +589,12 @@ export class ActivityDriver {
   public recreate(): Activity {
     const old = this.current!;
     const root = Application.roots.get(old);
+    const modals = [...openModals.values()].filter((m) => m.activity === old);
+    for (const modal of modals) modal.goWith(old);
     this.destroy(old, false);
-    return this.create(root);
+    const activity = this.create(root);
+    for (const modal of modals) modal.restoreIn(activity);
+    return activity;
   }
 
   /**

@@ -308,6 +308,8 @@ export class BrowserViewController {
 
   public pageFinished(url: string): void {
     if (url) this.pageAddress = url;
+    // Both engines finish a failed load too (their error page): that is no page that loaded.
+    if (this.mainFailure?.address === url) return;
     if (isSecureAddress(url)) this.lastPageAddress = url;
     // A refusal during a load that still finished was a sub-resource's.
     this.refusedSince = false;

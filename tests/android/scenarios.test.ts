@@ -5,6 +5,7 @@
 // order, not by geometry), TalkBack, and the real engine's timing.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { loadingText } from '../../core/screen/webview-screen';
 import { assertSeenInOrder, rendererGoneMessage, shared, stoppedMessage } from '../shared/scenarios';
 import { Activity, Log, SslError, View, WebView, activityOf, type MutableContextWrapper } from './model/android';
 import { Device, Transport, failureOrders, startAddress, type DeviceOptions } from './model/device';
@@ -134,6 +135,12 @@ function scenarios(sdk: number): void {
         await device.run(1000);
         assert.equal(device.seen(), 'error view');
         assert.equal(device.message(), 'Error loading page: net::ERR_CONNECTION_REFUSED');
+        const page = web(device);
+        assert.ok(!page.isShown() && page.laidOut, 'the page is hidden behind it, keeping its size');
+        assert.equal(device.accessible(page), false, 'nor read by TalkBack');
+        const icon = device.icons.find((i) => i.isShown())!;
+        assert.equal(device.accessible(icon), false, 'the icon is decoration');
+        assert.ok(device.retryButton && device.accessible(device.retryButton), 'Retry is reached');
         await tapRetry(device);
         await device.run(1000);
         assertSeenInOrder(device.history, shared.loadErrorAndRetry);
@@ -313,6 +320,7 @@ function scenarios(sdk: number): void {
         const device = await launched();
         await device.run(1000);
         const old = web(device);
+        await device.recreateActivity(); // the activity that finishes is not the first the screen was made for
         await device.pressBack();
         assert.equal(device.activity, undefined, 'the activity finished');
         assert.equal(old.destroyed, true, 'its WebView is destroyed, not left running its page');
@@ -357,7 +365,7 @@ function scenarios(sdk: number): void {
   describe('the debug log', () => {
     it('made loggable (adb shell setprop log.tag.Quorvane DEBUG), the debug lines are written', async () => {
       const device = await launched({ webViewAvailable: false });
-      Log.loggable = true;
+      Log.level = Log.DEBUG;
       await tapRetry(device);
       assert.ok(
         Log.written.some((line) => line.startsWith('Quorvane: ')),
@@ -375,6 +383,7 @@ function scenarios(sdk: number): void {
       await device.run(50);
       const dialog = device.dialogWindow;
       assert.ok(dialog, 'a page over the screen');
+      assert.equal(dialog.fillsDisplay, true, 'over the whole display');
       assert.equal(video.getParent()?.getParent(), dialog.decor, "the engine's view on it");
       if (sdk >= 30) {
         assert.equal(dialog.insetsController.hidden, 0b111, 'the system bars hidden');
@@ -481,6 +490,7 @@ function scenarios(sdk: number): void {
       const overlay = device.overlay!;
       assert.equal(device.accessible(page), false, 'the page under the overlay is out of reach');
       assert.equal(device.accessible(overlay), true);
+      assert.equal(overlay.contentDescription, loadingText, 'it says that the page is loading');
       await device.run(1000);
       assert.equal(device.accessible(page), true, 'an ordinary page is reached');
     });
@@ -676,6 +686,34 @@ function scenarios(sdk: number): void {
       await tapRetry(device);
       await device.run(1000);
       assert.equal(web(device).loads.at(-1), `GET ${startAddress}`, 'not the declined address again');
+      assert.equal(device.seen(), 'page');
+    });
+
+    it('a frame of another site whose certificate was declined, later followed as a link with a good one: it loads and the overlay goes', async () => {
+      const device = await launched();
+      await device.run(1000);
+      const widget = 'https://partner.quorvane-help.example/widget';
+      assert.equal(web(device).partCertificateError(widget, [SslError.SSL_UNTRUSTED]), 'cancel');
+      await device.run(1000);
+      assert.equal(device.seen(), 'page', 'the frame is missing; the page stays');
+      web(device).followLink(widget);
+      await device.run(100);
+      assert.equal(device.seen(), 'page + overlay');
+      await device.run(1000);
+      assert.equal(device.seen(), 'page', 'its finish was heard');
+    });
+
+    it('a link to another site that insists on a client certificate fails once declined; Retry brings back the page the user was on', async () => {
+      const device = await launched();
+      await device.run(1000);
+      const mutual = 'https://partner.quorvane-help.example/mtls';
+      device.site.answer(mutual, { clientCertificate: { failsWithout: { code: -11, description: 'net::ERR_BAD_SSL_CLIENT_AUTH_CERT' } } });
+      web(device).followLink(mutual);
+      await device.run(1000);
+      assert.equal(device.message(), 'Error loading page: net::ERR_BAD_SSL_CLIENT_AUTH_CERT');
+      await tapRetry(device);
+      await device.run(1000);
+      assert.equal(web(device).loads.at(-1), `GET ${startAddress}`, 'not the address the app refused');
       assert.equal(device.seen(), 'page');
     });
 

@@ -168,12 +168,22 @@ export class Message {
 // --- android.util ---------------------------------------------------------------
 
 /** android.util.Log: debug lines are written only when the tag is made loggable (adb shell setprop log.tag.X DEBUG). */
+/**
+ * android.util.Log: "The default level of any tag is set to INFO": isLoggable answers true for
+ * INFO and above, and for lower levels once the tag's level is lowered (adb shell setprop
+ * log.tag.X DEBUG).
+ */
 export const Log = {
+  VERBOSE: 2,
   DEBUG: 3,
+  INFO: 4,
+  WARN: 5,
+  ERROR: 6,
   written: [] as string[],
-  loggable: false,
-  isLoggable(_tag: string, _level: number): boolean {
-    return Log.loggable;
+  /** The tag's level (setprop log.tag.…); INFO by default. */
+  level: 4,
+  isLoggable(_tag: string, level: number): boolean {
+    return level >= Log.level;
   },
   d(tag: string, message: string): number {
     Log.written.push(`${tag}: ${message}`);
@@ -646,6 +656,8 @@ export class Window {
   public systemUiVisibility = 0;
   public readonly insetsController: WindowInsetsController;
   public bars: Edges = { left: 0, top: 63, right: 0, bottom: 126 };
+  /** Whether the window is laid out over the whole display (a full-screen dialog's MATCH_PARENT layout), not wrapped round its content. */
+  public fillsDisplay: boolean;
   /** The bars' icons: light (for dark bars) or dark (WindowInsetsControllerCompat.setAppearanceLightStatusBars false / true). */
   public barIcons: 'light' | 'dark' = 'dark';
   public imeBottom = 0;
@@ -657,6 +669,7 @@ export class Window {
   ) {
     this.decor = new FrameLayout(context);
     this.insetsController = new WindowInsetsController(this);
+    this.fillsDisplay = kind === 'activity';
   }
   public getDecorView(): ViewGroup {
     return this.decor;
@@ -1298,6 +1311,12 @@ export class WebView extends ViewGroup {
   public failed(url: string, code: number, description: string, mainFrame: boolean): void {
     if (this.destroyed || this.dead) return;
     this.navigationClient.onReceivedError(this, new ResourceRequest(url, mainFrame), new ResourceError(code, description));
+  }
+  /** A frame's or resource's certificate the engine will not accept (not the main frame's): the app's handler decides; declined, that part is missing and no page event follows. */
+  public partCertificateError(url: string, errors: readonly number[]): 'cancel' | 'proceed' | null {
+    const handler = new SslErrorHandler();
+    this.navigationClient.onReceivedSslError(this, handler, new SslError(url, errors));
+    return handler.answer;
   }
   /** A certificate the engine will not accept: the app's handler decides; cancel() ends the load with no further report. */
   public certificateError(url: string, errors: readonly number[]): 'cancel' | 'proceed' | null {

@@ -77,7 +77,7 @@ export type Answer =
   /** 401 with a challenge: the app is asked; declined, the server's 401 page shows. */
   | { readonly httpAuth: string }
   /** The handshake asks for a client certificate: the app is asked; without one the server is still reached. */
-  | { readonly clientCertificate: true };
+  | { readonly clientCertificate: true | { readonly failsWithout: { readonly code: number; readonly description: string } } };
 
 /**
  * In which order the engine reports a failed load of the page. The reference fixes none
@@ -124,6 +124,12 @@ export class Site {
       this.looper.post(() => {
         const answered = web.clientCertRequest().answer;
         if (answered === null) return;
+        const refusal = answer.clientCertificate === true ? undefined : answer.clientCertificate.failsWithout;
+        if (answered !== 'proceed' && refusal) {
+          // A server that insists ends the handshake: the load fails as any other.
+          this.failLoad(web, url, method, refusal.code, refusal.description);
+          return;
+        }
         this.requests.push(`${method} ${url}${answered === 'proceed' ? ' with a certificate' : ''}`);
         this.serve(web, url, method, {});
       }, 40);
@@ -155,13 +161,7 @@ export class Site {
       return;
     }
     if ('fail' in answer) {
-      const { code, description } = answer.fail;
-      const steps: Record<string, () => void> = {
-        started: () => web.committed(url, method === 'POST'),
-        error: () => web.failed(url, code, description, true),
-        finished: () => web.finished(url),
-      };
-      this.failureOrder.split(', ').forEach((step, i) => this.looper.post(() => steps[step]!(), 30 + i * 10));
+      this.failLoad(web, url, method, answer.fail.code, answer.fail.description);
       return;
     }
     if ('redirect' in answer) {
@@ -170,6 +170,15 @@ export class Site {
       return;
     }
     this.serve(web, url, method, answer.page);
+  }
+
+  private failLoad(web: WebView, url: string, method: 'GET' | 'POST', code: number, description: string): void {
+    const steps: Record<string, () => void> = {
+      started: () => web.committed(url, method === 'POST'),
+      error: () => web.failed(url, code, description, true),
+      finished: () => web.finished(url),
+    };
+    this.failureOrder.split(', ').forEach((step, i) => this.looper.post(() => steps[step]!(), 30 + i * 10));
   }
 
   /** A page: the error status first if any, the start and history at commit, the first frame, then the finish. */
@@ -231,7 +240,7 @@ export class Device implements Environment {
     useEnvironment(this);
     LocaleList.resetToSystem();
     Log.written.length = 0;
-    Log.loggable = false;
+    Log.level = Log.INFO;
     NativeScript.Application.reset();
     const g = globalThis as Record<string, unknown>;
     Object.assign(g, platformGlobals(this.sdk));

@@ -267,9 +267,9 @@ export class View extends Observable {
    * view of the activity; closeModal, or Back on the dialog, dismisses it, calls the
    * closeCallback and tears the page's UI down.
    */
-  public showModal(page: View, options: { closeCallback?: () => void; fullscreen?: boolean }): void {
+  public showModal(page: View, options: { closeCallback?: () => void; fullscreen?: boolean; cancelable?: boolean }): void {
     const activity = this.modalActivity();
-    const modal = new ModalPage(page, activity, () => page.closeModal());
+    const modal = new ModalPage(page, activity, () => page.closeModal(), options.fullscreen === true, options.cancelable !== false);
     page.modal = { page: modal, closeCallback: options.closeCallback };
     page._dialogFragment = modal;
     // FragmentManager commits the dialog fragment's transaction on the next turn of the loop.
@@ -308,11 +308,15 @@ export class ModalPage {
     private readonly page: View,
     public activity: Activity,
     private readonly dismissCallback: () => void,
+    private readonly fullscreen: boolean,
+    private readonly cancelable: boolean,
   ) {}
+  /** onCreateDialog: edge to edge only when full-screen; onStart: a full-screen dialog is laid out MATCH_PARENT both ways. */
   public create(): void {
     if (this.activity.destroyed) return;
     this.window = new Window(this.activity, 'dialog');
-    utils.android.edgeToEdge.push(this.window);
+    this.window.fillsDisplay = this.fullscreen;
+    if (this.fullscreen) utils.android.edgeToEdge.push(this.window);
     this.page._setupUI(this.activity);
     this.window.decor.addView(this.page.nativeViewProtected!);
     openModals.set(this.window, this);
@@ -330,7 +334,8 @@ export class ModalPage {
     if (args.cancel) return;
     this.page.notify(args);
     if (args.cancel) return;
-    this.dismissCallback();
+    // Dialog.onBackPressed: "if (mCancelable) cancel()".
+    if (this.cancelable) this.dismissCallback();
   }
   /**
    * The activity is re-created: the dialog goes with it (onDismiss while isChangingConfigurations:

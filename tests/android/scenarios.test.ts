@@ -296,6 +296,20 @@ function scenarios(sdk: number): void {
       assert.deepEqual(device.violations, []);
     });
 
+    it('the system ends the activity in the background: the WebView holds no destroyed activity meanwhile; the user comes back to the same page', async () => {
+      const device = await launched();
+      await device.run(1000);
+      const page = web(device);
+      assert.equal(activityOf(page.getContext()), device.activity, 'on the live activity while there is one');
+      await device.activityDestroyedInBackground();
+      assert.equal(activityOf(page.getContext()), null, 'not kept on the destroyed one');
+      await device.returnToActivity();
+      assert.equal(web(device), page, 'the same WebView, page and all');
+      assert.equal(activityOf(page.getContext()), device.activity);
+      assert.equal(page.loads.length, 1, 'nothing reloaded');
+      assert.deepEqual(device.violations, []);
+    });
+
     it("the error view's icon and Retry button keep their settings", async () => {
       const device = newDevice();
       device.site.answer(startAddress, { fail: { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' } });

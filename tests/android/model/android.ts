@@ -897,7 +897,16 @@ export class WebSettings {
 export class WebViewClient {
   public onPageStarted(_view: WebView, _url: string, _favicon: unknown): void {}
   public onPageFinished(_view: WebView, _url: string): void {}
-  public onReceivedError(_view: WebView, _request: unknown, _error: unknown): void {}
+  /**
+   * The newer form's default (API 23) calls the older, deprecated form for the main frame; a
+   * JavaScript override stands for both, so a super call from it lands in it again.
+   */
+  public onReceivedError(view: WebView, request: unknown, error: unknown, failingUrl?: string): void {
+    if (typeof request === 'number' || failingUrl !== undefined) return; // the older form's default: nothing
+    const r = request as ResourceRequest;
+    const e = error as ResourceError;
+    if (r.isForMainFrame()) this.onReceivedError(view, e.getErrorCode() as never, String(e.getDescription()) as never, r.getUrl().toString());
+  }
   public onReceivedHttpError(_view: WebView, _request: unknown, _response: unknown): void {}
   public doUpdateVisitedHistory(_view: WebView, _url: string, _isReload: boolean): void {}
   public onLoadResource(_view: WebView, _url: string): void {}

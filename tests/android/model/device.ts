@@ -267,6 +267,18 @@ export class Device implements Environment {
     await this.settle();
   }
 
+  /** The system ends the activity in the background; the user comes back to a new one made from its saved state. */
+  public async activityDestroyedInBackground(): Promise<void> {
+    this.savedRoot = this.activities.destroyInBackground();
+    await this.settle();
+  }
+  public async returnToActivity(): Promise<void> {
+    this.activities.create(this.savedRoot);
+    this.savedRoot = undefined;
+    await this.settle();
+  }
+  private savedRoot: NativeScript.View | undefined;
+
   /** Back: closes a dialog on top; on the activity, finishes it (API 30 and below) or moves the task back (API 31+). */
   public async pressBack(): Promise<void> {
     const top = this.windows.at(-1);

@@ -603,6 +603,20 @@ export class ActivityDriver {
   }
 
   /**
+   * The system ends the activity while it is in the background ("Don't keep activities", or
+   * memory): destroyed, not finishing, its state saved; the process lives on. The user's return
+   * makes a new activity from the saved state, whose root is the same view
+   * (frame/index.android.js setActivityContent: the root kept in activityRootViewsMap by the
+   * id in savedInstanceState).
+   */
+  public destroyInBackground(): View | undefined {
+    const activity = this.current!;
+    const root = Application.roots.get(activity);
+    this.destroy(activity, false);
+    return root;
+  }
+
+  /**
    * Back on an activity (frame/index.android.js onBackPressed, and its OnBackPressedCallback
    * from API 33): activityBackPressed on the application, then on the root view; either may
    * cancel it. Otherwise the activity's default: a task's root activity is finished up to

@@ -905,7 +905,7 @@ export class WebViewClient {
     if (typeof request === 'number' || failingUrl !== undefined) return; // the older form's default: nothing
     const r = request as ResourceRequest;
     const e = error as ResourceError;
-    if (r.isForMainFrame()) this.onReceivedError(view, e.getErrorCode() as never, String(e.getDescription()) as never, r.getUrl().toString());
+    if (r.isForMainFrame()) this.onReceivedError(view, e.getErrorCode(), String(e.getDescription()), r.getUrl().toString());
   }
   public onReceivedHttpError(_view: WebView, _request: unknown, _response: unknown): void {}
   public doUpdateVisitedHistory(_view: WebView, _url: string, _isReload: boolean): void {}

@@ -176,6 +176,23 @@ function scenarios(sdk: number): void {
       assert.deepEqual(web(device).loads, [`GET ${startAddress}`], 'coming back reloads nothing');
     });
 
+    it("the offline view's Retry, the network back, on a form's result: the form is not sent again and the overlay goes", async () => {
+      const device = await launched();
+      await device.run(1000);
+      web(device).submitForm('https://agents.quorvane.example/submit');
+      await device.run(1000);
+      await device.setNetwork(null);
+      assert.equal(device.seen(), 'offline view');
+      await device.setNetwork([Transport.WIFI]); // back, before its capabilities are told
+      assert.equal(device.seen(), 'offline view');
+      const from = device.history.length;
+      await tapRetry(device);
+      await device.run(1000);
+      assert.ok(device.history.slice(from).includes('offline view + overlay'), 'the overlay came up for the check');
+      assert.equal(device.seen(), 'page', 'and went with the declined resend');
+      assert.equal(device.site.requests.filter((r) => r.startsWith('POST')).length, 1, 'posted once');
+    });
+
     it('the network callback is on the main looper, and a change of the default network reaches the screen', async () => {
       const device = await launched();
       await device.run(1000);

@@ -255,7 +255,7 @@ export class Device implements Environment {
     await this.startActivity();
   }
 
-  /** The launcher starts the app's activity (again, after Back, in the same process). */
+  /** The launcher starts the app's activity: again after Back in the same process, or a second instance while one lives (launch mode standard). */
   public async startActivity(): Promise<void> {
     this.activities.create();
     await this.settle();
@@ -279,7 +279,7 @@ export class Device implements Environment {
   }
   private savedRoot: NativeScript.View | undefined;
 
-  /** Back: closes a dialog on top; on the activity, finishes it (API 30 and below) or moves the task back (API 31+). */
+  /** Back: to a dialog on top, else to the top activity (ActivityDriver.back: activityBackPressed, then the default of the activity or dialog). */
   public async pressBack(): Promise<void> {
     const top = this.windows.at(-1);
     const modal = NativeScript.modalOf(top);

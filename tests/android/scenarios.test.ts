@@ -590,6 +590,20 @@ function scenarios(sdk: number): void {
       assert.deepEqual(device.violations, []);
     });
 
+    it('a page that changes its own address while it loads (replaceState): its finish is heard, and a renderer death brings back the address it now shows', async () => {
+      const device = newDevice();
+      const shown = `${startAddress}#step=password`;
+      device.site.answer(startAddress, { page: { replaceTo: shown } });
+      await device.launch();
+      await device.run(1000);
+      assert.equal(device.seen(), 'page', 'the overlay went with the finish');
+      web(device).rendererGone(true);
+      await device.settle();
+      await tapRetry(device);
+      await device.run(1000);
+      assert.deepEqual(web(device).loads, [`GET ${shown}`]);
+    });
+
     for (const [what, answer] of [
       ['a 204 (No Content)', { noContent: true }],
       ['a download', { download: true }],

@@ -77,25 +77,20 @@ export interface AndroidFullscreenView extends FullscreenView {
 export function navigationRelay(current: () => NavigationClient | undefined) {
   // Before the controller sets its client, the core's own answers.
   const client = () => current() ?? navigationBeforeClient;
-  // A load that ends with ERR_ABORTED before it commits (a 204, a download, a certificate
-  // we declined) gets no onReceivedError, but the engine still posts onPageFinished(failingUrl)
-  // for compatibility. Nothing of that address loaded: passed on, it would become the current
-  // page, which Retry or a renderer death would load again. Such a finish names neither the
-  // page that last started nor the one the WebView shows; after a declined certificate even
-  // the shown address's finish is that one.
+  // A load that ends with ERR_ABORTED before it commits (a 204, a download, a link whose
+  // certificate we declined) gets no onReceivedError, but the engine still posts
+  // onPageFinished(failingUrl) for compatibility. Nothing of that address loaded: passed on,
+  // it would become the current page, which Retry or a renderer death would load again.
+  // Such a finish names neither the page that last started nor the one the WebView shows.
+  // (The page's own declined certificate is reported as its failure, whose finish the core
+  // does not take for a page that loaded.)
   let startedUrl: string | undefined;
-  let declinedFinish: string | undefined;
   return {
     onPageStarted(_view: unknown, url: string | null): void {
       startedUrl = url ?? '';
-      declinedFinish = undefined;
       client().onPageStarted(url ?? '');
     },
     onPageFinished(view: { getUrl(): string | null } | null, url: string | null): void {
-      if (declinedFinish !== undefined && url === declinedFinish) {
-        declinedFinish = undefined;
-        return;
-      }
       if (url !== startedUrl && url !== view?.getUrl()) return;
       client().onPageFinished(url ?? '');
     },
@@ -132,7 +127,6 @@ export function navigationRelay(current: () => NavigationClient | undefined) {
         proceed: () => handler.proceed(),
       });
       const url = error.getUrl();
-      if (declined) declinedFinish = url;
       if (!declined || !isPageCertificate(view, url)) return;
       const problems = sslProblems.filter(([code]) => error.hasError(code)).map(([, problem]) => problem);
       client().onReceivedError({

@@ -1268,6 +1268,14 @@ export class WebView extends ViewGroup {
     this.navigationClient.onPageStarted(this, url, null);
     if (this.live) this.navigationClient.doUpdateVisitedHistory(this, url, isReload);
   }
+  /** The page's script replaces its address (same document): the history entry takes it, doUpdateVisitedHistory tells of it; no page start. */
+  public replaceAddress(url: string): void {
+    if (!this.live) return;
+    const current = this.history.at(-1);
+    if (current) current.url = url;
+    this.reported.push('doUpdateVisitedHistory');
+    this.navigationClient.doUpdateVisitedHistory(this, url, false);
+  }
   /** The new page's first frame is drawn (onPageCommitVisible: after the start, before the finish). */
   public commitVisible(url: string): void {
     if (!this.live) return;

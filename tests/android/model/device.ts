@@ -64,7 +64,8 @@ function bundle(): Promise<string> {
 /** What the page's server does with one address, in the order of the requests for it. */
 export type Answer =
   /** A page; `status` ≥ 400: the server's error page, whose status the engine reports first. */
-  | { readonly page: { readonly commitMs?: number; readonly loadMs?: number; readonly status?: number } }
+  /** `replaceTo`: the page's script changes its address while it loads (history.replaceState), so its finish names the new one. */
+  | { readonly page: { readonly commitMs?: number; readonly loadMs?: number; readonly status?: number; readonly replaceTo?: string } }
   | { readonly fail: { readonly code: number; readonly description: string } }
   | { readonly certificate: readonly number[] }
   | { readonly never: true }
@@ -182,13 +183,15 @@ export class Site {
   }
 
   /** A page: the error status first if any, the start and history at commit, the first frame, then the finish. */
-  private serve(web: WebView, url: string, method: 'GET' | 'POST', page: { commitMs?: number; loadMs?: number; status?: number }): void {
+  private serve(web: WebView, url: string, method: 'GET' | 'POST', page: { commitMs?: number; loadMs?: number; status?: number; replaceTo?: string }): void {
     const commit = page.commitMs ?? 30;
     const status = page.status;
     if (status !== undefined && status >= 400) this.looper.post(() => web.httpError(url, status, true), commit);
     this.looper.post(() => web.committed(url, method === 'POST'), commit);
     this.looper.post(() => web.commitVisible(url), commit + 20);
-    this.looper.post(() => web.finished(url), commit + (page.loadMs ?? 120));
+    const replaced = page.replaceTo;
+    if (replaced) this.looper.post(() => web.replaceAddress(replaced), commit + 40);
+    this.looper.post(() => web.finished(replaced ?? url), commit + (page.loadMs ?? 120));
   }
 }
 

@@ -36,17 +36,26 @@ export class ConnectivityService {
     return words === null || words === undefined ? [] : parseKinds(words);
   }
 
-  /** Each subscription passes a list on only when it differs from the one it passed last. */
+  /**
+   * Each subscription passes a list on only when it differs from the one it passed last.
+   * Throws, subscribing nothing, when the platform refuses the stream; the next
+   * subscription asks it again.
+   */
   public subscribe(onKinds: KindsHandler, onError: (error: unknown) => void = () => {}): ConnectivitySubscription {
     const subscription: Subscription = { onKinds, onError, last: undefined };
-    this.subscriptions.push(subscription);
     if (!this.started) {
       this.started = true;
-      this.source.start({
-        onNotification: (words) => this.dispatch(words),
-        onError: (error) => this.fail(error),
-      });
+      try {
+        this.source.start({
+          onNotification: (words) => this.dispatch(words),
+          onError: (error) => this.fail(error),
+        });
+      } catch (error) {
+        this.started = false;
+        throw error;
+      }
     }
+    this.subscriptions.push(subscription);
     return { cancel: () => this.cancel(subscription) };
   }
 

@@ -217,7 +217,7 @@ export interface ConnectivitySubscriber {
 export interface ConnectivitySource {
   /** Answers later with the words of the active connections; `null`/`undefined` mean "no list". Rejects on failure. */
   query(): Promise<readonly string[] | null | undefined>;
-  /** Starts the one shared stream of notifications, when the first subscription is made. */
+  /** Starts the one shared stream of notifications, when the first subscription is made; throws if the platform refuses it (nothing is started then). */
   start(subscriber: ConnectivitySubscriber): void;
   /** Stops it once no subscription is left (every screen is gone); a later subscription starts it again. */
   stop(): void;

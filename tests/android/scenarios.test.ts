@@ -5,9 +5,10 @@
 // order, not by geometry), TalkBack, and the real engine's timing.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { loadingText } from '../../core/screen/webview-screen';
 import { assertSeenInOrder, rendererGoneMessage, shared, stoppedMessage } from '../shared/scenarios';
-import { Activity, SslError, WebView, activityOf, type MutableContextWrapper } from './model/android';
-import { Device, Transport, failureOrders, startAddress } from './model/device';
+import { Activity, Log, SslError, View, WebView, activityOf, type MutableContextWrapper } from './model/android';
+import { Device, Transport, failureOrders, startAddress, type DeviceOptions } from './model/device';
 
 const fixedSettings = {
   setDomStorageEnabled: true,
@@ -20,7 +21,10 @@ const fixedSettings = {
   setJavaScriptEnabled: true,
 };
 
-async function launched(options: ConstructorParameters<typeof Device>[0] = {}): Promise<Device> {
+/** The levels every scenario runs at: the app's minimum, the first with a display cutout, a render-process client, Back finishing the activity for the last time, and two later ones. */
+const levels = [26, 28, 29, 30, 33, 35] as const;
+
+async function launch(options: DeviceOptions): Promise<Device> {
   const device = new Device(options);
   await device.launch();
   return device;
@@ -40,292 +44,377 @@ function web(device: Device): WebView {
   return shown;
 }
 
-describe('first launch', () => {
-  it(shared.firstLaunch.title, async () => {
-    const device = await launched();
-    const page = web(device);
-    assert.deepEqual(Object.fromEntries(page.settings.values), fixedSettings);
-    assert.deepEqual(page.loads, [`GET ${startAddress}`], 'the start address, with no extra headers');
-    assert.ok(page.client && page.chrome && page.downloads && page.renderClient, 'every client set before the load');
-    assert.equal(activityOf(page.getContext()), device.activity, "on the activity's context (JS dialogs and autofill need one)");
-    await device.run(30); // the page commits: onPageStarted
-    const startedAt = device.looper.uptimeMs;
-    await device.run(200); // and finishes 120 ms later
-    assert.equal(device.seen(), 'page + overlay', 'held: not yet 500 ms from the page start');
-    await device.run(startedAt + 499 - device.looper.uptimeMs);
-    assert.equal(device.seen(), 'page + overlay');
-    await device.run(1);
-    assert.equal(device.seen(), 'page');
-    assertSeenInOrder(device.history, shared.firstLaunch);
-    assert.deepEqual(device.violations, []);
-  });
+for (const sdk of levels) describe(`API ${sdk}`, () => scenarios(sdk));
 
-  it('the overlay takes every touch, wheel scroll, hover and key while it is up; afterwards the page has them', async () => {
-    const device = await launched({ sdk: 35 });
-    const page = web(device);
-    const overlay = device.overlay;
-    assert.ok(overlay && overlay.isShown());
-    for (const kind of ['touch', 'generic', 'hover'] as const) assert.equal(device.point(page, kind), overlay, `${kind}: the overlay takes it`);
-    await device.key('TAB');
-    await device.key('ENTER');
-    assert.ok(overlay.isFocused(), 'the overlay holds the focus');
-    assert.deepEqual(page.pageInput, [], 'nothing reached the page');
-    await device.run(1000);
-    assert.equal(device.seen(), 'page');
-    device.point(page, 'touch');
-    device.point(page, 'generic');
-    await device.key('TAB');
-    assert.deepEqual(page.pageInput, ['touch', 'generic', 'key TAB']);
-  });
+function scenarios(sdk: number): void {
+  const launched = (options: DeviceOptions = {}) => launch({ sdk, ...options });
+  const newDevice = (options: DeviceOptions = {}) => new Device({ sdk, ...options });
 
-  it('light, left to right and en-US whatever the phone says; the title; edge to edge clear of bars, cutout and keyboard', async () => {
-    const device = await launched({ systemLocales: 'ar-EG' });
-    const activity = device.activity!;
-    assert.equal(activity.title, 'Quorvane WebView');
-    assert.equal(activity.getWindow().getDecorView().layoutDirection, 0, 'left to right');
-    assert.equal(web(device).languages, 'en-US');
-    await device.changeSystemLanguage('de-DE');
-    assert.equal(web(device).languages, 'en-US', 'held across a change of the system language');
-    // Landscape, with the cutout beside the page and the navigation bar on the other side.
-    const window = activity.getWindow();
-    window.bars = { left: 0, top: 63, right: 126, bottom: 0 };
-    window.cutout = { left: 110, top: 0, right: 0, bottom: 0 };
-    window.dispatchInsets();
-    assert.deepEqual(device.contentRoot!.padding, { left: 110, top: 63, right: 126, bottom: 0 });
-    window.imeBottom = 700;
-    window.dispatchInsets();
-    assert.equal(device.contentRoot!.padding.bottom, 700, 'the keyboard shrinks the page instead of covering the form');
-  });
-});
-
-describe('a load error', () => {
-  for (const order of failureOrders) {
-    it(`${shared.loadErrorAndRetry.title} (${order})`, async () => {
-      const device = new Device();
-      device.site.failureOrder = order;
-      device.site.answer(startAddress, { fail: { code: -6, description: 'net::ERR_CONNECTION_REFUSED' } }, { page: {} });
-      await device.launch();
-      await device.run(1000);
-      assert.equal(device.seen(), 'error view');
-      assert.equal(device.message(), 'Error loading page: net::ERR_CONNECTION_REFUSED');
-      await tapRetry(device);
-      await device.run(1000);
-      assertSeenInOrder(device.history, shared.loadErrorAndRetry);
-      assert.deepEqual(web(device).loads, [`GET ${startAddress}`, `GET ${startAddress}`], 'the failed page loaded again');
+  describe('first launch', () => {
+    it(shared.firstLaunch.title, async () => {
+      const device = await launched();
+      const page = web(device);
+      assert.deepEqual(Object.fromEntries(page.settings.values), fixedSettings);
+      assert.deepEqual(page.loads, [`GET ${startAddress}`], 'the start address, with no extra headers');
+      assert.ok(page.client && page.chrome && page.downloads, 'every client set before the load');
+      assert.equal(page.renderClient !== null, sdk >= 29, 'and the render-process client where there is one');
+      assert.equal(activityOf(page.getContext()), device.activity, "on the activity's context (JS dialogs and autofill need one)");
+      await device.run(30); // the page commits: onPageStarted
+      const startedAt = device.looper.uptimeMs;
+      await device.run(200); // and finishes 120 ms later
+      assert.equal(device.seen(), 'page + overlay', 'held: not yet 500 ms from the page start');
+      await device.run(startedAt + 499 - device.looper.uptimeMs);
+      assert.equal(device.seen(), 'page + overlay');
+      await device.run(1);
+      assert.equal(device.seen(), 'page');
+      assertSeenInOrder(device.history, shared.firstLaunch);
       assert.deepEqual(device.violations, []);
     });
-  }
 
-  it("the page's own certificate declined: the error view says why (no report of the engine's follows cancel())", async () => {
-    const device = new Device();
-    device.site.answer(startAddress, { certificate: [SslError.SSL_UNTRUSTED] }, { page: {} });
-    await device.launch();
-    await device.run(1000);
-    assert.equal(device.message(), 'Error loading page: Unacceptable TLS certificate: The certificate is signed by an unknown authority');
-    assert.deepEqual(device.site.requests, [], 'nothing was sent');
-    await tapRetry(device);
-    await device.run(1000);
-    assert.equal(device.seen(), 'page');
-  });
-});
-
-describe('connectivity', () => {
-  it(shared.offlineAndBack.title, async () => {
-    const device = await launched({ network: null });
-    await device.run(1000);
-    assert.equal(device.seen(), 'offline view');
-    await tapRetry(device);
-    await device.run(1000);
-    assert.equal(device.seen(), 'offline view', 'still offline: the overlay came and went');
-    await device.setNetwork([Transport.WIFI]);
-    await device.run(100);
-    assertSeenInOrder(device.history, shared.offlineAndBack);
-    assert.deepEqual(web(device).loads, [`GET ${startAddress}`], 'coming back reloads nothing');
-  });
-
-  it('the network callback is on the main looper, and a change of the default network reaches the screen', async () => {
-    const device = await launched();
-    await device.run(1000);
-    assert.equal(device.connectivityManager.callbacks.size, 1);
-    await device.setNetwork(null);
-    assert.equal(device.seen(), 'offline view');
-    await device.setNetwork([Transport.CELLULAR]);
-    assert.equal(device.seen(), 'page');
-    assert.deepEqual(device.violations, []);
-  });
-});
-
-describe('the renderer', () => {
-  it(shared.rendererDeath.title, async () => {
-    const device = await launched();
-    await device.run(1000);
-    const dead = web(device);
-    dead.rendererGone(true);
-    assert.equal(dead.getParent(), null, 'the dead WebView is out of the hierarchy at once');
-    await device.settle();
-    assert.equal(device.message(), rendererGoneMessage);
-    await tapRetry(device);
-    await device.run(1000);
-    const fresh = web(device);
-    assert.notEqual(fresh, dead);
-    assert.equal(dead.destroyed, true);
-    assert.deepEqual(Object.fromEntries(fresh.settings.values), fixedSettings, 'the same settings');
-    assert.ok(fresh.client && fresh.chrome && fresh.downloads && fresh.renderClient, 'and the same clients');
-    assert.deepEqual(fresh.loads, [`GET ${startAddress}`]);
-    assert.equal(device.liveWebViews.length, 1);
-    assertSeenInOrder(device.history, shared.rendererDeath);
-    assert.deepEqual(device.violations, []);
-  });
-
-  it(shared.rendererStops.title, async () => {
-    const device = await launched({ sdk: 29 });
-    await device.run(1000);
-    const stuck = web(device);
-    stuck.unresponsive();
-    await device.run(4999);
-    assert.equal(device.seen(), 'page', 'not yet: the platform may call again, five seconds apart');
-    await device.run(1);
-    assert.equal(device.message(), stoppedMessage);
-    await tapRetry(device);
-    assert.equal(stuck.renderer.terminated, true, 'Retry ends that renderer');
-    await device.run(1000);
-    assert.notEqual(web(device), stuck);
-    assert.equal(stuck.destroyed, true);
-    assertSeenInOrder(device.history, shared.rendererStops);
-    assert.deepEqual(device.violations, []);
-  });
-
-  it(shared.rendererAnswersAgain.title, async () => {
-    const device = await launched({ sdk: 35 });
-    await device.run(1000);
-    const busy = web(device);
-    busy.unresponsive();
-    await device.run(3000);
-    busy.responsive();
-    await device.run(10_000);
-    assert.equal(device.seen(), 'page', 'busy for three seconds: left alone');
-    busy.unresponsive();
-    await device.run(5000);
-    busy.unresponsive(); // called again while it stays so
-    assert.equal(device.message(), stoppedMessage);
-    busy.responsive();
-    await device.settle();
-    assert.equal(web(device), busy, 'the same WebView');
-    assert.deepEqual(busy.loads, [`GET ${startAddress}`], 'nothing reloaded');
-    assertSeenInOrder(device.history, shared.rendererAnswersAgain);
-  });
-
-  it('below API 29 there is no render-process client to set', async () => {
-    const device = await launched({ sdk: 26 });
-    await device.run(1000);
-    assert.equal(web(device).renderClient, null);
-    assert.deepEqual(device.violations, []);
-  });
-});
-
-describe('the activity made again, the process alive', () => {
-  it('the same WebView and page under the new activity, every widget as it was set, the overlay holding the focus', async () => {
-    const device = new Device();
-    device.site.answer(startAddress, { page: { loadMs: 5000 } });
-    await device.launch();
-    await device.run(100);
-    const page = web(device);
-    const ring = device.progressRings[0]!;
-    const before = { size: ring.indicatorSize, track: ring.trackThickness, arc: ring.indicatorColors, trackColor: ring.trackColor };
-    assert.ok(before.size > 0 && before.arc.length === 1);
-    const first = device.activity!;
-    await device.recreateActivity();
-    const second = device.activity!;
-    assert.notEqual(second, first);
-    assert.equal(web(device), page, 'the same WebView, page and all');
-    assert.equal((page.getContext() as MutableContextWrapper).getBaseContext(), second, 'on the new activity');
-    page.alert('Please read this notice');
-    assert.equal(page.dialogs.at(-1)?.activity, second, "the page's dialog shows on the live activity");
-    const again = device.progressRings[0]!;
-    assert.notEqual(again, ring, 'NativeScript made the native views again');
-    assert.deepEqual({ size: again.indicatorSize, track: again.trackThickness, arc: again.indicatorColors, trackColor: again.trackColor }, before);
-    assert.equal(again.indeterminate, true);
-    assert.ok(device.overlay?.isFocused(), 'the overlay holds the focus');
-    await device.key('TAB');
-    assert.deepEqual(page.pageInput, [], 'no key reaches the page under it');
-    assert.equal(device.point(page, 'generic'), device.overlay, 'nor a wheel scroll');
-    assert.equal(page.loads.length, 1, 'nothing reloaded');
-    assert.deepEqual(device.violations, []);
-  });
-
-  it("the error view's icon and Retry button keep their settings", async () => {
-    const device = new Device();
-    device.site.answer(startAddress, { fail: { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' } });
-    await device.launch();
-    await device.run(1000);
-    const describe = () => ({
-      icons: device.icons.filter((i) => i.isShown()).map((i) => [i.imageResource, i.tint?.color]),
-      button: device.buttons.filter((b) => b.isShown()).map((b) => [b.text, b.iconResource, b.iconSize, b.enabled]),
+    it('the overlay takes every touch, wheel scroll, hover and key while it is up; afterwards the page has them', async () => {
+      const device = await launched();
+      const page = web(device);
+      const overlay = device.overlay;
+      assert.ok(overlay && overlay.isShown());
+      for (const kind of ['touch', 'generic', 'hover'] as const) assert.equal(device.point(page, kind), overlay, `${kind}: the overlay takes it`);
+      await device.key('TAB');
+      await device.key('ENTER');
+      assert.ok(overlay.isFocused(), 'the overlay holds the focus');
+      assert.deepEqual(page.pageInput, [], 'nothing reached the page');
+      await device.run(1000);
+      assert.equal(device.seen(), 'page');
+      device.point(page, 'touch');
+      device.point(page, 'generic');
+      await device.key('TAB');
+      assert.deepEqual(page.pageInput, ['touch', 'generic', 'key TAB']);
     });
-    const before = describe();
-    assert.ok(before.icons.length === 1 && before.button.length === 1, JSON.stringify(before));
-    await device.recreateActivity();
-    assert.deepEqual(describe(), before);
-    await tapRetry(device);
-    assert.deepEqual(device.violations, []);
-  });
-});
 
-describe('Back and a relaunch in one process', () => {
-  it('API 30: the old screen lets go of its WebView and its network callback; the relaunch has one WebView', async () => {
-    const device = await launched({ sdk: 30 });
-    await device.run(1000);
-    const old = web(device);
-    await device.pressBack();
-    assert.equal(device.activity, undefined, 'the activity finished');
-    assert.equal(old.destroyed, true, 'its WebView is destroyed, not left running its page');
-    assert.equal(device.connectivityManager.callbacks.size, 0, 'the network callback is unregistered');
-    await device.startActivity();
-    await device.run(1000);
-    assert.equal(device.liveWebViews.length, 1);
-    assert.equal(device.connectivityManager.callbacks.size, 1);
-    await device.setNetwork(null);
-    assert.equal(device.seen(), 'offline view', 'the new screen hears of the network');
-    assert.deepEqual(device.violations, []);
+    it('a keyboard user on the page: when the next page starts, the overlay takes the focus from it; TAB does not lead back to the page', async () => {
+      const device = await launched();
+      await device.run(1000);
+      const page = web(device);
+      await device.key('TAB');
+      assert.ok(page.isFocused(), 'the page has the focus');
+      page.followLink('https://agents.quorvane.example/agent-login/next');
+      await device.run(40); // the next page has started: the overlay is up
+      assert.equal(device.seen(), 'page + overlay');
+      for (const key of ['A', 'TAB', 'TAB', 'DPAD_DOWN']) await device.key(key);
+      assert.deepEqual(page.pageInput, ['key TAB'], 'nothing after the overlay came up');
+      await device.run(1000);
+      await device.key('TAB');
+      assert.deepEqual(page.pageInput, ['key TAB', 'key TAB'], 'the page has the keys again');
+    });
+
+    it('light, left to right and en-US whatever the phone says; the title; edge to edge clear of bars, cutout and keyboard', async () => {
+      const device = await launched({ systemLocales: 'ar-EG' });
+      const activity = device.activity!;
+      assert.equal(activity.title, 'Quorvane WebView');
+      assert.equal(activity.getWindow().getDecorView().layoutDirection, 0, 'left to right');
+      assert.equal(web(device).languages, 'en-US');
+      await device.changeSystemLanguage('de-DE');
+      assert.equal(web(device).languages, 'en-US', 'held across a change of the system language');
+      // Landscape, with the cutout beside the page and the navigation bar on the other side.
+      const window = activity.getWindow();
+      window.bars = { left: 0, top: 63, right: 126, bottom: 0 };
+      window.cutout = { left: 110, top: 0, right: 0, bottom: 0 };
+      window.dispatchInsets();
+      assert.deepEqual(device.contentRoot!.padding, { left: sdk >= 28 ? 110 : 0, top: 63, right: 126, bottom: 0 });
+      window.imeBottom = 700;
+      window.dispatchInsets();
+      assert.equal(device.contentRoot!.padding.bottom, 700, 'the keyboard shrinks the page instead of covering the form');
+    });
   });
 
-  it('API 31+: Back moves the task back; nothing is let go', async () => {
-    const device = await launched({ sdk: 33 });
-    await device.run(1000);
-    await device.pressBack();
-    assert.equal(web(device).destroyed, false);
-    assert.equal(device.connectivityManager.callbacks.size, 1);
-  });
-});
+  describe('a load error', () => {
+    for (const order of failureOrders) {
+      it(`${shared.loadErrorAndRetry.title} (${order})`, async () => {
+        const device = newDevice();
+        device.site.failureOrder = order;
+        device.site.answer(startAddress, { fail: { code: -6, description: 'net::ERR_CONNECTION_REFUSED' } }, { page: {} });
+        await device.launch();
+        await device.run(1000);
+        assert.equal(device.seen(), 'error view');
+        assert.equal(device.message(), 'Error loading page: net::ERR_CONNECTION_REFUSED');
+        const page = web(device);
+        assert.ok(!page.isShown() && page.laidOut, 'the page is hidden behind it, keeping its size');
+        assert.equal(device.accessible(page), false, 'nor read by TalkBack');
+        const icon = device.icons.find((i) => i.isShown())!;
+        assert.equal(device.accessible(icon), false, 'the icon is decoration');
+        assert.ok(device.retryButton && device.accessible(device.retryButton), 'Retry is reached');
+        await tapRetry(device);
+        await device.run(1000);
+        assertSeenInOrder(device.history, shared.loadErrorAndRetry);
+        assert.deepEqual(web(device).loads, [`GET ${startAddress}`, `GET ${startAddress}`], 'the failed page loaded again');
+        assert.deepEqual(device.violations, []);
+      });
+    }
 
-describe('the system WebView missing, disabled or updating', () => {
-  it("no crash: the error view says so; Retry makes the WebView once it can be made, on the activity's context", async () => {
-    const device = await launched({ webViewAvailable: false });
-    await device.run(1000);
-    assert.equal(device.seen(), 'error view');
-    assert.equal(device.message(), "Error loading page: The system's web view is unavailable");
-    await tapRetry(device);
-    assert.equal(device.message(), "Error loading page: The system's web view is unavailable", 'still unavailable: the error view again');
-    device.webViewAvailable = true;
-    await tapRetry(device);
-    await device.run(1000);
-    assert.equal(device.seen(), 'page');
-    assert.equal(activityOf(web(device).getContext()), device.activity);
-    assert.deepEqual(Object.fromEntries(web(device).settings.values), fixedSettings);
-    assert.deepEqual(device.violations, []);
+    it("the page's own certificate declined: the error view says why (no report of the engine's follows cancel())", async () => {
+      const device = newDevice();
+      device.site.answer(startAddress, { certificate: [SslError.SSL_UNTRUSTED] }, { page: {} });
+      await device.launch();
+      await device.run(1000);
+      assert.equal(device.message(), 'Error loading page: Unacceptable TLS certificate: The certificate is signed by an unknown authority');
+      assert.deepEqual(device.site.requests, [], 'nothing was sent');
+      await tapRetry(device);
+      await device.run(1000);
+      assert.equal(device.seen(), 'page');
+    });
   });
-});
 
-describe('the full-screen page', () => {
-  for (const sdk of [29, 35]) {
-    it(`API ${sdk}: the video on a page of its own, bars hidden, clear of the cutout; Back closes it and the page leaves full-screen`, async () => {
-      const device = await launched({ sdk });
+  describe('connectivity', () => {
+    it(shared.offlineAndBack.title, async () => {
+      const device = await launched({ network: null });
+      await device.run(1000);
+      assert.equal(device.seen(), 'offline view');
+      await tapRetry(device);
+      await device.run(1000);
+      assert.equal(device.seen(), 'offline view', 'still offline: the overlay came and went');
+      await device.setNetwork([Transport.WIFI]);
+      await device.run(100);
+      assertSeenInOrder(device.history, shared.offlineAndBack);
+      assert.deepEqual(web(device).loads, [`GET ${startAddress}`], 'coming back reloads nothing');
+    });
+
+    it("the offline view's Retry, the network back, on a form's result: the form is not sent again and the overlay goes", async () => {
+      const device = await launched();
+      await device.run(1000);
+      web(device).submitForm('https://agents.quorvane.example/submit');
+      await device.run(1000);
+      await device.setNetwork(null);
+      assert.equal(device.seen(), 'offline view');
+      await device.setNetwork([Transport.WIFI]); // back, before its capabilities are told
+      assert.equal(device.seen(), 'offline view');
+      const from = device.history.length;
+      await tapRetry(device);
+      await device.run(1000);
+      assert.ok(device.history.slice(from).includes('offline view + overlay'), 'the overlay came up for the check');
+      assert.equal(device.seen(), 'page', 'and went with the declined resend');
+      assert.equal(device.site.requests.filter((r) => r.startsWith('POST')).length, 1, 'posted once');
+    });
+
+    it('the network callback is on the main looper, and a change of the default network reaches the screen', async () => {
+      const device = await launched();
+      await device.run(1000);
+      assert.equal(device.connectivityManager.callbacks.size, 1);
+      await device.setNetwork(null);
+      assert.equal(device.seen(), 'offline view');
+      await device.setNetwork([Transport.CELLULAR]);
+      await device.run(100);
+      assert.equal(device.seen(), 'page');
+      const seenBefore = device.history.length;
+      await device.setNetwork([Transport.WIFI]);
+      await device.run(100);
+      assert.deepEqual(device.history.slice(seenBefore), [], 'one default network replacing another: the page stays, no offline view between');
+      assert.deepEqual(device.violations, []);
+    });
+  });
+
+  describe('the renderer', () => {
+    it(shared.rendererDeath.title, async () => {
+      const device = await launched();
+      await device.run(1000);
+      const dead = web(device);
+      dead.rendererGone(true);
+      assert.equal(dead.getParent(), null, 'the dead WebView is out of the hierarchy at once');
+      await device.settle();
+      assert.equal(device.message(), rendererGoneMessage);
+      await tapRetry(device);
+      await device.run(1000);
+      const fresh = web(device);
+      assert.notEqual(fresh, dead);
+      assert.equal(dead.destroyed, true);
+      assert.deepEqual(Object.fromEntries(fresh.settings.values), fixedSettings, 'the same settings');
+      assert.ok(fresh.client && fresh.chrome && fresh.downloads, 'and the same clients');
+      assert.equal(fresh.renderClient !== null, sdk >= 29);
+      assert.deepEqual(fresh.loads, [`GET ${startAddress}`]);
+      assert.equal(device.liveWebViews.length, 1);
+      assertSeenInOrder(device.history, shared.rendererDeath);
+      assert.deepEqual(device.violations, []);
+    });
+
+    if (sdk >= 29) {
+      it(shared.rendererStops.title, async () => {
+        const device = await launched();
+        await device.run(1000);
+        const stuck = web(device);
+        stuck.unresponsive();
+        await device.run(4999);
+        assert.equal(device.seen(), 'page', 'not yet: the platform may call again, five seconds apart');
+        await device.run(1);
+        assert.equal(device.message(), stoppedMessage);
+        await tapRetry(device);
+        assert.equal(stuck.renderer.terminated, true, 'Retry ends that renderer');
+        await device.run(1000);
+        assert.notEqual(web(device), stuck);
+        assert.equal(stuck.destroyed, true);
+        assertSeenInOrder(device.history, shared.rendererStops);
+        assert.deepEqual(device.violations, []);
+      });
+
+      it(shared.rendererAnswersAgain.title, async () => {
+        const device = await launched();
+        await device.run(1000);
+        const busy = web(device);
+        busy.unresponsive();
+        await device.run(3000);
+        busy.responsive();
+        await device.run(10_000);
+        assert.equal(device.seen(), 'page', 'busy for three seconds: left alone');
+        busy.unresponsive();
+        await device.run(5000);
+        busy.unresponsive(); // called again while it stays so
+        assert.equal(device.message(), stoppedMessage);
+        busy.responsive();
+        await device.settle();
+        assert.equal(web(device), busy, 'the same WebView');
+        assert.deepEqual(busy.loads, [`GET ${startAddress}`], 'nothing reloaded');
+        assertSeenInOrder(device.history, shared.rendererAnswersAgain);
+      });
+    } else {
+      it('below API 29 there is no render-process client to set', async () => {
+        const device = await launched();
+        await device.run(1000);
+        assert.equal(web(device).renderClient, null);
+        assert.deepEqual(device.violations, []);
+      });
+    }
+  });
+
+  describe('the activity made again, the process alive', () => {
+    it('the same WebView and page under the new activity, every widget as it was set, the overlay holding the focus', async () => {
+      const device = newDevice();
+      device.site.answer(startAddress, { page: { loadMs: 5000 } });
+      await device.launch();
+      await device.run(100);
+      const page = web(device);
+      const ring = device.progressRings[0]!;
+      const before = { size: ring.indicatorSize, track: ring.trackThickness, arc: ring.indicatorColors, trackColor: ring.trackColor };
+      assert.ok(before.size > 0 && before.arc.length === 1);
+      const first = device.activity!;
+      await device.recreateActivity();
+      const second = device.activity!;
+      assert.notEqual(second, first);
+      assert.equal(web(device), page, 'the same WebView, page and all');
+      assert.equal((page.getContext() as MutableContextWrapper).getBaseContext(), second, 'on the new activity');
+      page.alert('Please read this notice');
+      assert.equal(page.dialogs.at(-1)?.activity, second, "the page's dialog shows on the live activity");
+      const again = device.progressRings[0]!;
+      assert.notEqual(again, ring, 'NativeScript made the native views again');
+      assert.deepEqual({ size: again.indicatorSize, track: again.trackThickness, arc: again.indicatorColors, trackColor: again.trackColor }, before);
+      assert.equal(again.indeterminate, true);
+      assert.ok(device.overlay?.isFocused(), 'the overlay holds the focus');
+      await device.key('TAB');
+      assert.deepEqual(page.pageInput, [], 'no key reaches the page under it');
+      assert.equal(device.point(page, 'generic'), device.overlay, 'nor a wheel scroll');
+      assert.equal(page.loads.length, 1, 'nothing reloaded');
+      assert.equal(page.destroyed, false, 'the screen kept its WebView');
+      assert.equal(device.connectivityManager.callbacks.size, 1, 'and its network callback');
+      assert.deepEqual(device.violations, []);
+    });
+
+    it('the system ends the activity in the background: the WebView holds no destroyed activity meanwhile; the user comes back to the same page', async () => {
+      const device = await launched();
+      await device.run(1000);
+      const page = web(device);
+      assert.equal(activityOf(page.getContext()), device.activity, 'on the live activity while there is one');
+      await device.activityDestroyedInBackground();
+      assert.equal(activityOf(page.getContext()), null, 'not kept on the destroyed one');
+      await device.returnToActivity();
+      assert.equal(web(device), page, 'the same WebView, page and all');
+      assert.equal(activityOf(page.getContext()), device.activity);
+      assert.equal(page.loads.length, 1, 'nothing reloaded');
+      assert.deepEqual(device.violations, []);
+    });
+
+    it("the error view's icon and Retry button keep their settings", async () => {
+      const device = newDevice();
+      device.site.answer(startAddress, { fail: { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' } });
+      await device.launch();
+      await device.run(1000);
+      const describe = () => ({
+        icons: device.icons.filter((i) => i.isShown()).map((i) => [i.imageResource, i.tint?.color]),
+        button: device.buttons.filter((b) => b.isShown()).map((b) => [b.text, b.iconResource, b.iconSize, b.enabled]),
+      });
+      const before = describe();
+      assert.ok(before.icons.length === 1 && before.button.length === 1, JSON.stringify(before));
+      await device.recreateActivity();
+      assert.deepEqual(describe(), before);
+      await tapRetry(device);
+      assert.deepEqual(device.violations, []);
+    });
+  });
+
+  describe('Back and a relaunch in one process', () => {
+    if (sdk <= 30)
+      it('Back finishes the activity (API 30 and below): the old screen lets go of its WebView and its network callback; the relaunch has one WebView', async () => {
+        const device = await launched();
+        await device.run(1000);
+        const old = web(device);
+        await device.recreateActivity(); // the activity that finishes is not the first the screen was made for
+        await device.pressBack();
+        assert.equal(device.activity, undefined, 'the activity finished');
+        assert.equal(old.destroyed, true, 'its WebView is destroyed, not left running its page');
+        assert.equal(device.connectivityManager.callbacks.size, 0, 'the network callback is unregistered');
+        await device.startActivity();
+        await device.run(1000);
+        assert.equal(device.liveWebViews.length, 1);
+        assert.equal(device.connectivityManager.callbacks.size, 1);
+        await device.setNetwork(null);
+        assert.equal(device.seen(), 'offline view', 'the new screen hears of the network');
+        assert.deepEqual(device.violations, []);
+      });
+    else
+      it('Back moves the task back (API 31 and later): nothing is let go', async () => {
+        const device = await launched();
+        await device.run(1000);
+        await device.pressBack();
+        assert.equal(web(device).destroyed, false);
+        assert.equal(device.connectivityManager.callbacks.size, 1);
+      });
+  });
+
+  describe('the system WebView missing, disabled or updating', () => {
+    it("no crash: the error view says so; Retry makes the WebView once it can be made, on the activity's context", async () => {
+      const device = await launched({ webViewAvailable: false });
+      await device.run(1000);
+      assert.equal(device.seen(), 'error view');
+      assert.equal(device.message(), "Error loading page: The system's web view is unavailable");
+      await tapRetry(device);
+      assert.equal(device.message(), "Error loading page: The system's web view is unavailable", 'still unavailable: the error view again');
+      device.webViewAvailable = true;
+      await tapRetry(device);
+      await device.run(1000);
+      assert.equal(device.seen(), 'page');
+      assert.equal(activityOf(web(device).getContext()), device.activity);
+      assert.deepEqual(Object.fromEntries(web(device).settings.values), fixedSettings);
+      assert.deepEqual(Log.written, [], 'the debug lines are written only when the tag is made loggable');
+      assert.deepEqual(device.violations, []);
+    });
+  });
+
+  describe('the debug log', () => {
+    it('made loggable (adb shell setprop log.tag.Quorvane DEBUG), the debug lines are written', async () => {
+      const device = await launched({ webViewAvailable: false });
+      Log.level = Log.DEBUG;
+      await tapRetry(device);
+      assert.ok(
+        Log.written.some((line) => line.startsWith('Quorvane: ')),
+        JSON.stringify(Log.written),
+      );
+    });
+  });
+
+  describe('the full-screen page', () => {
+    it('the video on a page of its own, bars hidden, clear of the cutout; Back closes it and the page leaves full-screen', async () => {
+      const device = await launched();
       await device.run(1000);
       const page = web(device);
       const video = page.enterFullscreen();
       await device.run(50);
       const dialog = device.dialogWindow;
       assert.ok(dialog, 'a page over the screen');
+      assert.equal(dialog.fillsDisplay, true, 'over the whole display');
       assert.equal(video.getParent()?.getParent(), dialog.decor, "the engine's view on it");
       if (sdk >= 30) {
         assert.equal(dialog.insetsController.hidden, 0b111, 'the system bars hidden');
@@ -335,7 +424,7 @@ describe('the full-screen page', () => {
       }
       dialog.cutout = { left: 110, top: 0, right: 0, bottom: 0 };
       dialog.dispatchInsets();
-      assert.deepEqual(video.getParent()!.padding, { left: 110, top: 0, right: 0, bottom: 0 });
+      assert.deepEqual(video.getParent()!.padding, { left: sdk >= 28 ? 110 : 0, top: 0, right: 0, bottom: 0 });
       assert.equal(device.activity!.getWindow().focused === null || !device.point(page), true);
       await device.pressBack();
       assert.equal(device.dialogWindow, null);
@@ -344,71 +433,419 @@ describe('the full-screen page', () => {
       assert.equal(device.seen(), 'page');
       assert.deepEqual(device.violations, []);
     });
-  }
-});
-
-describe("the page's requests", () => {
-  it(shared.formResubmission.title, async () => {
-    const device = await launched();
-    await device.run(1000);
-    const page = web(device);
-    page.submitForm('https://agents.quorvane.example/submit');
-    await device.run(1000);
-    page.failed('https://agents.quorvane.example/late.png', -6, 'net::ERR_CONNECTION_REFUSED', false);
-    await device.settle();
-    assert.equal(device.seen(), 'error view');
-    await tapRetry(device);
-    await device.run(1000);
-    assert.equal(device.site.requests.filter((r) => r.startsWith('POST')).length, 1, 'posted once');
-    assert.equal(device.site.requests.at(-1), 'POST https://agents.quorvane.example/submit', 'nothing asked for after the declined resend');
-    assertSeenInOrder(device.history, shared.formResubmission);
   });
 
-  it('a form whose submission fails: Retry brings back the page that held it, neither resending it nor asking for its action by GET', async () => {
-    const device = await launched();
-    await device.run(1000);
-    const action = 'https://idp.quorvane.example/login';
-    device.site.answer(action, { fail: { code: -6, description: 'net::ERR_CONNECTION_REFUSED' } });
-    web(device).submitForm(action);
-    await device.run(1000);
-    assert.equal(device.seen(), 'error view');
-    const requests = device.site.requests.length;
-    await tapRetry(device);
-    await device.run(1000);
-    assert.deepEqual(device.site.requests.slice(requests), [`GET ${startAddress}`]);
-    assert.equal(device.seen(), 'page');
-    assert.deepEqual(device.violations, []);
+  describe("the page's requests", () => {
+    it(shared.formResubmission.title, async () => {
+      const device = await launched();
+      await device.run(1000);
+      const page = web(device);
+      page.submitForm('https://agents.quorvane.example/submit');
+      await device.run(1000);
+      page.failed('https://agents.quorvane.example/late.png', -6, 'net::ERR_CONNECTION_REFUSED', false);
+      await device.settle();
+      assert.equal(device.seen(), 'error view');
+      await tapRetry(device);
+      await device.run(1000);
+      assert.equal(device.site.requests.filter((r) => r.startsWith('POST')).length, 1, 'posted once');
+      assert.equal(device.site.requests.at(-1), 'POST https://agents.quorvane.example/submit', 'nothing asked for after the declined resend');
+      assertSeenInOrder(device.history, shared.formResubmission);
+    });
+
+    it('a form whose submission fails: Retry brings back the page that held it, neither resending it nor asking for its action by GET', async () => {
+      const device = await launched();
+      await device.run(1000);
+      const action = 'https://idp.quorvane.example/login';
+      device.site.answer(action, { fail: { code: -6, description: 'net::ERR_CONNECTION_REFUSED' } });
+      web(device).submitForm(action);
+      await device.run(1000);
+      assert.equal(device.seen(), 'error view');
+      const requests = device.site.requests.length;
+      await tapRetry(device);
+      await device.run(1000);
+      assert.deepEqual(device.site.requests.slice(requests), [`GET ${startAddress}`]);
+      assert.equal(device.seen(), 'page');
+      assert.deepEqual(device.violations, []);
+    });
+
+    it("another site's resource that fails leaves the page; one of the page's own site shows the error view", async () => {
+      const device = await launched();
+      await device.run(1000);
+      web(device).failed('https://fonts.example/css2?family=Roboto', -2, 'net::ERR_NAME_NOT_RESOLVED', false);
+      await device.settle();
+      assert.equal(device.seen(), 'page');
+      web(device).failed(new URL('/logo.png', startAddress).href, -6, 'net::ERR_CONNECTION_REFUSED', false);
+      await device.settle();
+      assert.equal(device.seen(), 'error view');
+    });
+
+    it(shared.download.title, async () => {
+      const device = await launched();
+      await device.run(1000);
+      const page = web(device);
+      const requests = device.site.requests.length;
+      page.offerDownload('https://agents.quorvane.example/report.pdf');
+      await device.run(1000);
+      assert.equal(device.site.requests.length, requests);
+      assert.equal(device.seen(), 'page');
+      assertSeenInOrder(device.history, shared.download);
+    });
+
+    it('script dialogs are left to the engine, on the activity', async () => {
+      const device = await launched();
+      await device.run(1000);
+      web(device).alert('Your session ends in 5 minutes');
+      assert.equal(web(device).dialogs.length, 1);
+      assert.ok(web(device).dialogs[0]!.activity instanceof Activity);
+      assert.deepEqual(device.violations, []);
+    });
   });
 
-  it("another site's resource that fails leaves the page; one of the page's own site shows the error view", async () => {
-    const device = await launched();
-    await device.run(1000);
-    web(device).failed('https://fonts.example/css2?family=Roboto', -2, 'net::ERR_NAME_NOT_RESOLVED', false);
-    await device.settle();
-    assert.equal(device.seen(), 'page');
-    web(device).failed(new URL('/logo.png', startAddress).href, -6, 'net::ERR_CONNECTION_REFUSED', false);
-    await device.settle();
-    assert.equal(device.seen(), 'error view');
+  describe('the full-screen page across a re-creation', () => {
+    it('the activity made again while the video is full-screen: the page comes back with it, the video on it; Back still ends both', async () => {
+      const device = await launched();
+      await device.run(1000);
+      const page = web(device);
+      const video = page.enterFullscreen();
+      await device.run(50);
+      await device.recreateActivity();
+      const dialog = device.dialogWindow;
+      assert.ok(dialog, 'the full-screen page, restored in the new activity');
+      assert.equal(video.getParent()?.getParent(), dialog.decor, "the engine's view on it");
+      assert.equal(device.windows.length, 2, "the new activity's window and the page's");
+      await device.pressBack();
+      assert.equal(device.dialogWindow, null);
+      assert.equal(page.fullscreen, false, 'the engine was told');
+      assert.equal(device.seen(), 'page');
+      assert.deepEqual(device.violations, []);
+    });
   });
 
-  it(shared.download.title, async () => {
-    const device = await launched();
-    await device.run(1000);
-    const page = web(device);
-    const requests = device.site.requests.length;
-    page.offerDownload('https://agents.quorvane.example/report.pdf');
-    await device.run(1000);
-    assert.equal(device.site.requests.length, requests);
-    assert.equal(device.seen(), 'page');
-    assertSeenInOrder(device.history, shared.download);
+  describe('the full-screen page ends without Back', () => {
+    for (const [how, end] of [
+      ['the page leaves full-screen itself', (page: WebView) => page.exitFullscreen()],
+      ['its renderer dies', (page: WebView) => page.rendererGone(true)],
+    ] as const) {
+      it(`${how}: the full-screen page closes`, async () => {
+        const device = await launched();
+        await device.run(1000);
+        const page = web(device);
+        page.enterFullscreen();
+        await device.run(50);
+        assert.ok(device.dialogWindow);
+        end(page);
+        await device.run(50);
+        assert.equal(device.dialogWindow, null);
+        assert.equal(device.windows.length, 1, 'only the activity is on screen');
+        assert.deepEqual(device.violations, []);
+      });
+    }
   });
 
-  it('script dialogs are left to the engine, on the activity', async () => {
-    const device = await launched();
-    await device.run(1000);
-    web(device).alert('Your session ends in 5 minutes');
-    assert.equal(web(device).dialogs.length, 1);
-    assert.ok(web(device).dialogs[0]!.activity instanceof Activity);
-    assert.deepEqual(device.violations, []);
+  describe('what TalkBack, the display and the theme see', () => {
+    it('while the overlay is up TalkBack reads the overlay, not the page under it; afterwards the page', async () => {
+      const device = await launched();
+      const page = web(device);
+      const overlay = device.overlay!;
+      assert.equal(device.accessible(page), false, 'the page under the overlay is out of reach');
+      assert.equal(device.accessible(overlay), true);
+      assert.equal(overlay.contentDescription, loadingText, 'it says that the page is loading');
+      await device.run(1000);
+      assert.equal(device.accessible(page), true, 'an ordinary page is reached');
+    });
+
+    it('sizes follow the display density (dp), not pixels', async () => {
+      const measure = async (density: number) => {
+        const device = newDevice({ density });
+        device.site.answer(startAddress, { fail: { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' } });
+        await device.launch();
+        const ring = device.progressRings[0]!;
+        await device.run(1000);
+        const button = device.buttons.find((b) => b.isShown())!;
+        return { ring: ring.indicatorSize, track: ring.trackThickness, icon: button.iconSize };
+      };
+      const mdpi = await measure(1);
+      const dense = await measure(3.5);
+      assert.ok(mdpi.ring > 0 && mdpi.track > 0 && mdpi.icon > 0, JSON.stringify(mdpi));
+      assert.deepEqual(
+        { ring: dense.ring, track: dense.track, icon: dense.icon },
+        { ring: Math.round(mdpi.ring * 3.5), track: Math.round(mdpi.track * 3.5), icon: Math.round(mdpi.icon * 3.5) },
+      );
+    });
+
+    for (const darkMode of [false, true]) {
+      it(`the system's ${darkMode ? 'dark' : 'light'} theme: the screen is light and the bars' icons dark, a re-created activity's too`, async () => {
+        const device = await launched({ darkMode });
+        assert.equal(device.activity!.getWindow().barIcons, 'dark');
+        await device.recreateActivity();
+        assert.equal(device.activity!.getWindow().barIcons, 'dark');
+      });
+    }
+
+    it('after a renderer death, Retry and a re-creation, the screen holds one browser surface, the live WebView', async () => {
+      const device = await launched();
+      await device.run(1000);
+      web(device).rendererGone(true);
+      await device.settle();
+      await tapRetry(device);
+      await device.run(1000);
+      await device.recreateActivity();
+      const surfaces = device.contentTree.filter((v) => v instanceof WebView || v.constructor === View);
+      assert.deepEqual(surfaces, [web(device)]);
+      assert.deepEqual(device.violations, []);
+    });
   });
-});
+
+  describe('what the engine reports of the page', () => {
+    it("a page that sends the browser on at once: two page starts; the overlay stays 500 ms from the last one; the server's error status is no load error", async () => {
+      const device = newDevice();
+      const next = 'https://agents.quorvane.example/agent-login/step';
+      device.site.answer(startAddress, { redirect: next });
+      device.site.answer(next, { page: { status: 500, loadMs: 100 } });
+      await device.launch();
+      await device.run(30);
+      assert.equal(device.seen(), 'page + overlay');
+      await device.run(50); // the second page starts at 80 (the first at 30)
+      const startedAt = device.looper.uptimeMs;
+      await device.run(startedAt + 499 - device.looper.uptimeMs);
+      assert.equal(device.seen(), 'page + overlay', 'held from the last page start');
+      await device.run(1);
+      assert.equal(device.seen(), 'page');
+      assert.deepEqual(
+        web(device).reported.filter((r) => r === 'onPageStarted' || r === 'onPageFinished' || r === 'onReceivedHttpError'),
+        ['onPageStarted', 'onReceivedHttpError', 'onPageStarted', 'onPageFinished'],
+      );
+      assert.deepEqual(device.violations, []);
+    });
+
+    it('a page that changes its own address while it loads (replaceState): its finish is heard, and a renderer death brings back the address it now shows', async () => {
+      const device = newDevice();
+      const shown = `${startAddress}#step=password`;
+      device.site.answer(startAddress, { page: { replaceTo: shown } });
+      await device.launch();
+      await device.run(1000);
+      assert.equal(device.seen(), 'page', 'the overlay went with the finish');
+      web(device).rendererGone(true);
+      await device.settle();
+      await tapRetry(device);
+      await device.run(1000);
+      assert.deepEqual(web(device).loads, [`GET ${shown}`]);
+    });
+
+    for (const [what, answer] of [
+      ['a 204 (No Content)', { noContent: true }],
+      ['a download', { download: true }],
+      ['a declined certificate', { certificate: [SslError.SSL_UNTRUSTED] }],
+    ] as const) {
+      it(`a link that ends in ${what} leaves the page; the engine's finish for it does not make it the page a renderer death brings back`, async () => {
+        const device = await launched();
+        await device.run(1000);
+        const link = 'https://files.quorvane-help.example/faq';
+        device.site.answer(link, answer);
+        web(device).followLink(link);
+        await device.run(1000);
+        assert.equal(device.seen(), 'page');
+        assert.equal(web(device).reported.at(-1), 'onPageFinished', 'the engine posted its finish');
+        web(device).rendererGone(true);
+        await device.settle();
+        await tapRetry(device);
+        await device.run(1000);
+        assert.deepEqual(web(device).loads, [`GET ${startAddress}`], 'the page the user was on, not the link');
+        assert.equal(device.seen(), 'page');
+      });
+    }
+
+    it("the page's sign-in challenge, client-certificate request, camera and location requests are all declined; the page stays", async () => {
+      const device = newDevice();
+      const signIn = 'https://agents.quorvane.example/basic';
+      const mutual = 'https://agents.quorvane.example/mutual';
+      device.site.answer(signIn, { httpAuth: 'agents' });
+      device.site.answer(mutual, { clientCertificate: true });
+      await device.launch();
+      await device.run(1000);
+      const page = web(device);
+      page.followLink(signIn);
+      await device.run(1000);
+      page.followLink(mutual);
+      await device.run(1000);
+      const camera = page.askPermission(['android.webkit.resource.VIDEO_CAPTURE']);
+      const location = page.askLocation('https://agents.quorvane.example');
+      assert.deepEqual(device.site.requests, [`GET ${startAddress}`, `GET ${signIn}`, `GET ${mutual}`], 'no credentials sent');
+      assert.equal(camera.answer, 'deny');
+      assert.deepEqual(location.answer, { origin: 'https://agents.quorvane.example', allow: false, retain: false });
+      assert.equal(device.seen(), 'page');
+      assert.deepEqual(device.violations, []);
+    });
+  });
+
+  describe('what the platform does that the screen must live with', () => {
+    it('the renderer dies, then the activity is made again before Retry: the dead WebView stays out of the new activity; Retry brings the page back', async () => {
+      const device = await launched();
+      await device.run(1000);
+      const dead = web(device);
+      dead.rendererGone(true);
+      await device.settle();
+      await device.recreateActivity();
+      assert.equal(device.message(), rendererGoneMessage);
+      assert.equal(dead.getParent(), null, 'not handed to the new activity');
+      await tapRetry(device);
+      await device.run(1000);
+      assert.equal(device.seen(), 'page');
+      assert.notEqual(web(device), dead);
+      assert.deepEqual(device.violations, []);
+    });
+
+    it('after the activity is made again the screen still follows the insets: the keyboard does not cover the form', async () => {
+      const device = await launched();
+      await device.run(1000);
+      await device.recreateActivity();
+      const window = device.activity!.getWindow();
+      window.imeBottom = 700;
+      window.dispatchInsets();
+      assert.equal(device.contentRoot!.padding.bottom, 700);
+      window.imeBottom = 0;
+      window.cutout = { left: 110, top: 0, right: 0, bottom: 0 };
+      window.dispatchInsets();
+      assert.deepEqual(device.contentRoot!.padding, { left: sdk >= 28 ? 110 : 0, top: 63, right: 0, bottom: 126 });
+    });
+
+    it('a second instance of the activity (launch mode standard) finished by Back lets go of its screen; the first keeps its own', async () => {
+      const device = await launched();
+      await device.run(1000);
+      const first = web(device);
+      await device.startActivity();
+      await device.run(1000);
+      const second = web(device);
+      assert.notEqual(second, first);
+      await device.pressBack();
+      assert.equal(device.activities.activities.length, 1, 'the second instance finished');
+      assert.equal(second.destroyed, true, 'its WebView is destroyed');
+      assert.deepEqual(device.liveWebViews, [first]);
+      assert.equal(device.connectivityManager.callbacks.size, 1, 'one network callback, for the screen that is left');
+      await device.setNetwork(null);
+      assert.equal(device.seen(), 'offline view', 'the first screen still hears of the network');
+      assert.deepEqual(device.violations, []);
+    });
+
+    it("a link whose certificate is declined leaves the page as it was; the engine's compatibility finish does not make the link the page a renderer death brings back", async () => {
+      const device = await launched();
+      await device.run(1000);
+      const link = 'https://partner.quorvane-help.example/faq';
+      device.site.answer(link, { certificate: [SslError.SSL_UNTRUSTED] });
+      web(device).followLink(link);
+      await device.run(1000);
+      assert.equal(device.seen(), 'page');
+      web(device).rendererGone(true);
+      await device.settle();
+      await tapRetry(device);
+      await device.run(1000);
+      assert.deepEqual(web(device).loads, [`GET ${startAddress}`], 'the page the user was on, not the declined link');
+      assert.equal(device.seen(), 'page');
+      assert.ok(!device.site.requests.includes(`GET ${link}`));
+    });
+
+    it('a page of another site whose certificate is declined when Retry loads it again: the next Retry goes back to the page before it', async () => {
+      const device = await launched();
+      await device.run(1000);
+      const other = 'https://partner.quorvane-help.example/guide';
+      device.site.answer(other, { page: { loadMs: 5000 } }, { certificate: [SslError.SSL_UNTRUSTED] });
+      web(device).followLink(other);
+      await device.run(100); // it has started, not finished
+      web(device).rendererGone(true);
+      await device.settle();
+      await tapRetry(device); // loads it again: now its certificate is declined
+      await device.run(1000);
+      assert.match(device.message() ?? '', /Unacceptable TLS certificate/);
+      await tapRetry(device);
+      await device.run(1000);
+      assert.equal(web(device).loads.at(-1), `GET ${startAddress}`, 'not the declined address again');
+      assert.equal(device.seen(), 'page');
+    });
+
+    it('a frame of another site whose certificate was declined, later followed as a link with a good one: it loads and the overlay goes', async () => {
+      const device = await launched();
+      await device.run(1000);
+      const widget = 'https://partner.quorvane-help.example/widget';
+      assert.equal(web(device).partCertificateError(widget, [SslError.SSL_UNTRUSTED]), 'cancel');
+      await device.run(1000);
+      assert.equal(device.seen(), 'page', 'the frame is missing; the page stays');
+      web(device).followLink(widget);
+      await device.run(100);
+      assert.equal(device.seen(), 'page + overlay');
+      await device.run(1000);
+      assert.equal(device.seen(), 'page', 'its finish was heard');
+    });
+
+    it('a link to another site that insists on a client certificate fails once declined; Retry brings back the page the user was on', async () => {
+      const device = await launched();
+      await device.run(1000);
+      const mutual = 'https://partner.quorvane-help.example/mtls';
+      device.site.answer(mutual, { clientCertificate: { failsWithout: { code: -11, description: 'net::ERR_BAD_SSL_CLIENT_AUTH_CERT' } } });
+      web(device).followLink(mutual);
+      await device.run(1000);
+      assert.equal(device.message(), 'Error loading page: net::ERR_BAD_SSL_CLIENT_AUTH_CERT');
+      await tapRetry(device);
+      await device.run(1000);
+      assert.equal(web(device).loads.at(-1), `GET ${startAddress}`, 'not the address the app refused');
+      assert.equal(device.seen(), 'page');
+    });
+
+    it('a resource of the page that fails shows the error view; Retry reloads the page, not the resource', async () => {
+      const device = await launched();
+      await device.run(1000);
+      const page = web(device);
+      page.failed('https://agents.quorvane.example/logo.png', -6, 'net::ERR_CONNECTION_REFUSED', false);
+      await device.settle();
+      assert.equal(device.seen(), 'error view');
+      await tapRetry(device);
+      await device.run(1000);
+      assert.deepEqual(page.loads, [`GET ${startAddress}`, 'reload']);
+      assert.equal(device.seen(), 'page');
+    });
+
+    if (sdk >= 29)
+      it("Retry's end of a stopped renderer ends it for another instance's WebView too: that screen shows the error view and comes back by its own Retry", async () => {
+        const device = await launched();
+        await device.run(1000);
+        const first = web(device);
+        await device.startActivity();
+        await device.run(1000);
+        const second = web(device);
+        assert.equal(second.renderer, first.renderer, 'one renderer for both');
+        second.unresponsive();
+        await device.run(5000);
+        assert.equal(device.message(), stoppedMessage);
+        await tapRetry(device);
+        await device.run(1000);
+        assert.equal(device.seen(), 'page', 'the second screen, in a new WebView');
+        assert.equal(first.dead, true, "the first screen's WebView went with the renderer");
+        await device.pressBack();
+        assert.equal(device.message(), rendererGoneMessage, 'the first screen says so');
+        await tapRetry(device);
+        await device.run(1000);
+        assert.equal(device.seen(), 'page');
+        assert.equal(device.liveWebViews.length, 1);
+        assert.deepEqual(device.violations, []);
+      });
+
+    it('a network callback the system refuses (100 outstanding): the offline view, whose Retry registers again once it can', async () => {
+      const device = newDevice();
+      device.connectivityManager.heldElsewhere = 100;
+      await device.launch();
+      await device.run(1000);
+      assert.equal(device.seen(), 'offline view', 'no way to hear of the network: not shown as online');
+      assert.equal(device.connectivityManager.callbacks.size, 0);
+      await tapRetry(device);
+      await device.run(1000);
+      assert.equal(device.seen(), 'offline view', 'still refused');
+      device.connectivityManager.heldElsewhere = 0;
+      await tapRetry(device);
+      await device.run(1000);
+      assert.equal(device.seen(), 'page');
+      assert.equal(device.connectivityManager.callbacks.size, 1);
+      await device.setNetwork(null);
+      assert.equal(device.seen(), 'offline view', 'and now it hears of the network');
+      assert.deepEqual(device.violations, []);
+    });
+  });
+}

@@ -164,6 +164,23 @@ describe('offline Retry', () => {
     assert.equal(engine.reloads, 0);
   });
 
+  it('a stream the platform refuses: offline, nothing subscribed; Retry asks the platform again', async () => {
+    const { connectivity, view, engine } = mountScreen();
+    connectivity.refuseStart = new Error('too many callbacks');
+    await connectivity.answer(['wifi']);
+    assert.equal(seen(view()), 'offline view + overlay', 'not shown online without a way to hear of changes');
+    assert.equal(connectivityServiceFor(connectivity).subscriptionCount, 0);
+    connectivity.refuseStart = undefined;
+    pressRetry(view);
+    await connectivity.answer(['wifi']);
+    assert.equal(connectivity.starts, 2);
+    assert.equal(connectivityServiceFor(connectivity).subscriptionCount, 1);
+    assert.equal(engine.reloads, 1);
+    connectivity.notify(['none']);
+    await settle();
+    assert.match(seen(view()), /^offline view/);
+  });
+
   it('an empty answer in a Retry from offline keeps the offline view and takes the overlay down', async () => {
     const { connectivity, view } = mountScreen();
     await connectivity.answer(['none']);

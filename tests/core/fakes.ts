@@ -172,8 +172,11 @@ export class FakeConnectivity implements ConnectivitySource {
     this.order.push('query');
     return new Promise((resolve, reject) => this.queries.push({ resolve, reject }));
   }
+  /** While set, start() throws it (the platform refuses the stream). */
+  public refuseStart: Error | undefined;
   public start(subscriber: ConnectivitySubscriber): void {
     this.starts++;
+    if (this.refuseStart) throw this.refuseStart;
     this.subscriber = subscriber;
   }
   public stop(): void {

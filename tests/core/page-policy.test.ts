@@ -292,18 +292,21 @@ describe("Retry after the app's own refusal", () => {
     // A port no engine connects to would fail again, wherever it is.
     { refusal: null, at: 'https://quorvane.invalid:6667/irc', retry: 'loadUrl(https://quorvane.invalid/home)' },
   ];
-  for (const c of table) {
-    it(`${c.refusal ?? 'a plain failure'} at ${c.at} → ${c.retry}`, () => {
-      const { engine, view } = mountScreen();
-      engine.started('https://quorvane.invalid/home');
-      engine.finished('https://quorvane.invalid/home');
-      engine.started(c.at);
-      if (c.refusal) refusals[c.refusal]!(engine.client!);
-      engine.error('refused', -11, c.at);
-      (view().content as { button: { onPressed(): void } }).button.onPressed();
-      assert.equal(engine.log.at(-1), c.retry);
-    });
-  }
+  // Each engine finishes a failed load too (its error page), after the error.
+  for (const c of table)
+    for (const finished of [false, true]) {
+      it(`${c.refusal ?? 'a plain failure'} at ${c.at}${finished ? ', its error page finished' : ''} → ${c.retry}`, () => {
+        const { engine, view } = mountScreen();
+        engine.started('https://quorvane.invalid/home');
+        engine.finished('https://quorvane.invalid/home');
+        engine.started(c.at);
+        if (c.refusal) refusals[c.refusal]!(engine.client!);
+        engine.error('refused', -11, c.at);
+        if (finished) engine.finished(c.at);
+        (view().content as { button: { onPressed(): void } }).button.onPressed();
+        assert.equal(engine.log.at(-1), c.retry);
+      });
+    }
 
   it('a refusal of a resource during a load that finished does not count for a later failure', () => {
     const { engine, view } = mountScreen();

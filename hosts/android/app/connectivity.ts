@@ -48,16 +48,14 @@ export const connectivity: ConnectivitySource = {
         }
       });
     }),
+  // The system may refuse the callback (TooManyRequestsException once the app holds 100):
+  // that throws to the service, which subscribes nothing and asks again next time.
   start: (subscriber) => {
-    try {
-      const callback = new DefaultNetworkCallback();
-      callback.subscriber = subscriber;
-      // On the main looper, so notifications arrive on the UI thread.
-      manager().registerDefaultNetworkCallback(callback, mainHandler);
-      registered = callback;
-    } catch (error) {
-      subscriber.onError(error);
-    }
+    const callback = new DefaultNetworkCallback();
+    callback.subscriber = subscriber;
+    // On the main looper, so notifications arrive on the UI thread.
+    manager().registerDefaultNetworkCallback(callback, mainHandler);
+    registered = callback;
   },
   // No screen listens any more (it went with its activity while the process lives on):
   // the system lets go of the callback, and the callback of the screen it reached.

@@ -19,6 +19,7 @@ type PageRequestRelay = ReturnType<typeof pageRequestRelay>;
 @NativeClass()
 class RelayWebViewClient extends android.webkit.WebViewClient {
   public relay!: NavigationRelay;
+  public gone!: () => void;
   public constructor() {
     super();
     return native(this);
@@ -75,6 +76,7 @@ class RelayWebViewClient extends android.webkit.WebViewClient {
   // The reference requires a WebView whose renderer is gone to leave the view hierarchy
   // at once; it is destroyed when Retry makes the new one.
   public override onRenderProcessGone(view: android.webkit.WebView, detail: android.webkit.RenderProcessGoneDetail): boolean {
+    this.gone();
     const handled = this.relay.onRenderProcessGone(view, detail);
     (view.getParent() as android.view.ViewGroup | null)?.removeView(view);
     return handled;
@@ -168,6 +170,8 @@ export class AndroidEngineView implements EngineView {
   private chrome: PageRequestClient | undefined;
   private downloads: DownloadListener | undefined;
   private destroyed = false;
+  /** Its renderer is gone: the WebView may never be put in a view hierarchy again. */
+  public rendererGone = false;
 
   public constructor() {
     // On the activity: the framework shows alert/confirm/prompt and autofill (password
@@ -202,6 +206,9 @@ export class AndroidEngineView implements EngineView {
     this.client = client;
     const native = new RelayWebViewClient();
     native.relay = navigationRelay(() => this.client);
+    native.gone = () => {
+      this.rendererGone = true;
+    };
     this.webView.setWebViewClient(native);
     if (android.os.Build.VERSION.SDK_INT >= 29) this.webView.setWebViewRenderProcessClient(renderProcessClient(native.relay));
   }

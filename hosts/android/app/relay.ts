@@ -84,15 +84,25 @@ export interface AndroidFullscreenView extends FullscreenView {
 export function navigationRelay(current: () => NavigationClient | undefined) {
   // Before the controller sets its client, the core's own answers.
   const client = () => current() ?? navigationBeforeClient;
+  // A load that ends with ERR_ABORTED before it commits (a 204, a download, a link whose
+  // certificate we declined) gets no onReceivedError, but the engine still posts
+  // onPageFinished(failingUrl) for compatibility. Nothing of that address loaded: passed on,
+  // it would become the current page, which Retry or a renderer death would load again.
+  // Such a finish names neither the page that last started nor the one the WebView shows.
+  // (The page's own declined certificate is reported as its failure, whose finish the core
+  // does not take for a page that loaded.)
+  let startedUrl: string | undefined;
   return {
     // Android reports a page started only once it has begun to arrive (on commit): the
     // core hears that at once, so it never gives up waiting on a page that is arriving.
     onPageStarted(_view: unknown, url: string | null): void {
+      startedUrl = url ?? '';
       client().onPageStarted(url ?? '');
       client().onPageCommitVisible(url ?? '');
     },
     // WebView does not say whether a page was a form's answer.
-    onPageFinished(_view: unknown, url: string | null): void {
+    onPageFinished(view: { getUrl(): string | null } | null, url: string | null): void {
+      if (url !== startedUrl && url !== view?.getUrl()) return;
       client().onPageFinished(url ?? '', false);
     },
     onReceivedError(_view: unknown, a: number | WebResourceRequestLike, b: string | WebResourceErrorLike, c?: string): void {

@@ -12,14 +12,20 @@ import { LoadingOverlay } from './loading-overlay';
 import { StatusView } from './status-view';
 import { SettledGrid, color } from './widgets';
 
-/** The browser surface: always the engine view's one WebView, never a new one. */
+/**
+ * The browser surface: always the engine view's one WebView, never a new one. A WebView
+ * whose renderer is gone may not enter a view hierarchy again: an activity made before
+ * Retry replaces it gets an empty view in its place.
+ */
 class BrowserSurface extends View {
   public constructor(public readonly engine: AndroidEngineView) {
     super();
   }
-  public override createNativeView(): android.webkit.WebView {
+  public override createNativeView(): android.view.View {
+    const context = (this as unknown as { _context: android.content.Context })._context;
+    if (this.engine.rendererGone) return new android.view.View(context);
     const web = this.engine.webView;
-    this.engine.context.setBaseContext((this as unknown as { _context: android.content.Context })._context);
+    this.engine.context.setBaseContext(context);
     (web.getParent() as android.view.ViewGroup | null)?.removeView(web);
     return web;
   }
@@ -50,8 +56,32 @@ interface OverflowInset {
   imeBottomConsumed: boolean;
 }
 
+/**
+ * The screen's root layout, made anew with each activity. NativeScript puts its inset
+ * listener on a layout's native view once per JS view and never again, so each new native
+ * view gets it by listening anew; and the root knows the activity it was last made for.
+ */
+class ScreenRoot extends GridLayout {
+  public hostActivity: android.app.Activity | undefined;
+  private insets: ((args: unknown) => void) | undefined;
+  public onInsets(listener: (args: unknown) => void): void {
+    this.insets = listener;
+    this.on(insetEvent, listener);
+  }
+  public override initNativeView(): void {
+    super.initNativeView();
+    const context = (this as unknown as { _context: android.content.Context | null })._context;
+    if (context instanceof android.app.Activity) this.hostActivity = context;
+    if (this.insets) {
+      this.off(insetEvent, this.insets);
+      this.on(insetEvent, this.insets);
+    }
+  }
+}
+const insetEvent = 'androidOverflowInset';
+
 export class ScreenView {
-  public readonly root = new GridLayout();
+  public readonly root = new ScreenRoot();
   /** The full-screen page, above this screen. */
   public readonly navigation: Navigation = new FullscreenNavigation(this.root);
   private readonly content = new SettledGrid();
@@ -73,8 +103,8 @@ export class ScreenView {
    */
   private keepClearOfInsets(): void {
     this.root.androidOverflowEdge = 'dont-apply';
-    this.root.on('androidOverflowInset', (args) => {
-      const inset = (args as unknown as { inset: OverflowInset }).inset;
+    this.root.onInsets((args) => {
+      const inset = (args as { inset: OverflowInset }).inset;
       const padding = screenPadding(inset, inset.imeBottom, {
         left: inset.cutoutLeft,
         top: inset.cutoutTop,

@@ -26,14 +26,17 @@ export class NativeScriptToolkit implements Toolkit {
           { theme: app.theme },
           { scheduleFrame: (frame) => onMainThread(frame), apply: (d) => view.apply(d) },
         );
-        // Back finishes the activity (API 30 and below) while the process lives on; a
-        // relaunch then makes a new screen. The old one lets go of its WebView and its
-        // connectivity subscriptions, so nothing of it runs beside the new one.
-        const exit = () => {
-          Application.off(Application.exitEvent, exit);
+        // Each activity instance has a screen of its own (launch mode standard: a second
+        // launch makes a second one). When its activity finishes (Back, or finish()) while
+        // the process lives on, the screen lets go of its WebView and its connectivity
+        // subscriptions, so nothing of it runs beside another. A re-creation keeps it.
+        const destroyed = (args: unknown) => {
+          const activity = (args as AndroidActivityEventData).activity;
+          if (activity !== view.root.hostActivity || !activity.isFinishing()) return;
+          Application.android.off(Application.android.activityDestroyedEvent, destroyed);
           screen.detach();
         };
-        Application.on(Application.exitEvent, exit);
+        Application.android.on(Application.android.activityDestroyedEvent, destroyed);
         screen.compose();
         return view.root;
       },

@@ -9,6 +9,10 @@ export interface Environment {
   readonly looper: MainLooper;
   /** Build.VERSION.SDK_INT. */
   readonly sdk: number;
+  /** DisplayMetrics.density: px per dp (1 on mdpi, 2.75 on a common phone, 3.5 on a dense one). */
+  readonly density: number;
+  /** The system's dark theme (Configuration.UI_MODE_NIGHT_YES). */
+  readonly darkMode: boolean;
   /** Whether the system's WebView package can be loaded (absent, disabled or updating: not). */
   webViewAvailable: boolean;
   /** Touch mode: on until a key is pressed (View.isInTouchMode: "touch mode is exited when the user presses a key"). */
@@ -42,6 +46,17 @@ export function environment(): Environment {
 
 function violation(text: string): void {
   environment().violations.push(text);
+}
+
+/**
+ * A method added at API `level`. The runtime's metadata comes from the SDK the app is
+ * compiled against, so the call is made, and below that level the device has no such method:
+ * java.lang.NoSuchMethodError is thrown into JavaScript. Noted too, in case the app catches it.
+ */
+function since(level: number, member: string): void {
+  if (environment().sdk >= level) return;
+  violation(`${member} called below API ${level}`);
+  throw new JavaException('java.lang.NoSuchMethodError', `no method ${member} below API ${level}`);
 }
 
 /** Java's way of implementing an interface from JavaScript in NativeScript: an object with its methods. */
@@ -153,12 +168,22 @@ export class Message {
 // --- android.util ---------------------------------------------------------------
 
 /** android.util.Log: debug lines are written only when the tag is made loggable (adb shell setprop log.tag.X DEBUG). */
+/**
+ * android.util.Log: "The default level of any tag is set to INFO": isLoggable answers true for
+ * INFO and above, and for lower levels once the tag's level is lowered (adb shell setprop
+ * log.tag.X DEBUG).
+ */
 export const Log = {
+  VERBOSE: 2,
   DEBUG: 3,
+  INFO: 4,
+  WARN: 5,
+  ERROR: 6,
   written: [] as string[],
-  loggable: false,
-  isLoggable(_tag: string, _level: number): boolean {
-    return Log.loggable;
+  /** The tag's level (setprop log.tag.…); INFO by default. */
+  level: 4,
+  isLoggable(_tag: string, level: number): boolean {
+    return level >= Log.level;
   },
   d(tag: string, message: string): number {
     Log.written.push(`${tag}: ${message}`);
@@ -257,11 +282,11 @@ export class WindowInsets {
     public readonly barsHidden: boolean,
   ) {}
   public getDisplayCutout(): DisplayCutout | null {
-    if (environment().sdk < 28) violation('WindowInsets.getDisplayCutout() called below API 28');
+    since(28, 'WindowInsets.getDisplayCutout()');
     return this.cutout === noEdges ? null : new DisplayCutout(this.cutout);
   }
   public consumeDisplayCutout(): WindowInsets {
-    if (environment().sdk < 28) violation('WindowInsets.consumeDisplayCutout() called below API 28');
+    since(28, 'WindowInsets.consumeDisplayCutout()');
     return new WindowInsets(this.bars, this.imeBottom, noEdges, this.barsHidden);
   }
   /** The bars as a view sees them now. */
@@ -409,9 +434,14 @@ export class View {
     else this.focusedDetached = true;
     return true;
   }
+  /** Whether this view could take the focus now (for the focus search of a navigation key). */
+  public canFocusNow(): boolean {
+    return this.isShown() && this.canTakeFocus();
+  }
   protected canTakeFocus(): boolean {
     if (!this.focusable || !this.enabled || this.visibility !== View.VISIBLE) return false;
-    if (this.layoutValid && !this.laidOut) return false;
+    // "Views with 0 area can't be focused" from API 28 (Android 9 behaviour changes).
+    if (environment().sdk >= 28 && this.layoutValid && !this.laidOut) return false;
     if (environment().touchMode && !this.focusableInTouchMode) return false;
     for (let at = this.parent; at; at = at.parent) if (at.descendantFocusability === ViewGroup.FOCUS_BLOCK_DESCENDANTS) return false;
     return true;
@@ -480,7 +510,7 @@ export class View {
   }
   /** View.getWindowInsetsController (API 30): the controller of the window the view is attached to, or null. */
   public getWindowInsetsController(): WindowInsetsController | null {
-    if (environment().sdk < 30) violation('View.getWindowInsetsController() called below API 30');
+    since(30, 'View.getWindowInsetsController()');
     return this.window?.insetsController ?? null;
   }
 
@@ -573,10 +603,12 @@ export class ViewGroup extends View {
   public getChildAt(index: number): View | null {
     return this.children[index] ?? null;
   }
-  /** ViewGroup.setDescendantFocusability: blocking takes the focus from a descendant that holds it. */
+  /**
+   * ViewGroup.setDescendantFocusability only sets the flag: a descendant that holds the focus
+   * keeps it (blocking stops only later requests), until it is cleared.
+   */
   public setDescendantFocusability(focusability: number): void {
     this.descendantFocusability = focusability;
-    if (focusability === ViewGroup.FOCUS_BLOCK_DESCENDANTS && this.hasFocus() && !this.isFocused()) this.window?.focusCleared();
   }
   public getDescendantFocusability(): number {
     return this.descendantFocusability;
@@ -624,6 +656,10 @@ export class Window {
   public systemUiVisibility = 0;
   public readonly insetsController: WindowInsetsController;
   public bars: Edges = { left: 0, top: 63, right: 0, bottom: 126 };
+  /** Whether the window is laid out over the whole display (a full-screen dialog's MATCH_PARENT layout), not wrapped round its content. */
+  public fillsDisplay: boolean;
+  /** The bars' icons: light (for dark bars) or dark (WindowInsetsControllerCompat.setAppearanceLightStatusBars false / true). */
+  public barIcons: 'light' | 'dark' = 'dark';
   public imeBottom = 0;
   public cutout: Edges = noEdges;
 
@@ -633,6 +669,7 @@ export class Window {
   ) {
     this.decor = new FrameLayout(context);
     this.insetsController = new WindowInsetsController(this);
+    this.fillsDisplay = kind === 'activity';
   }
   public getDecorView(): ViewGroup {
     return this.decor;
@@ -649,6 +686,9 @@ export class Window {
       this.attachPending = false;
       attachTree(this.decor, this);
       this.dispatchInsets();
+      // Up to API 27 a window gives the initial focus itself, in touch mode too ("activities
+      // no longer implicitly assign initial focus in touch-mode" from Android 9).
+      if (!this.focused && environment().sdk < 28) this.decor.requestFocus();
     }
     this.decor.layout();
   }
@@ -660,16 +700,19 @@ export class Window {
   public get barsHidden(): boolean {
     return (this.insetsController.hidden & WindowInsets.Type.systemBars()) !== 0 || (this.systemUiVisibility & View.SYSTEM_UI_FLAG_FULLSCREEN) !== 0;
   }
+  /** Display cutouts are reported from API 28 (DisplayCutout, WindowInsets.getDisplayCutout): below it a window has none. */
   public dispatchInsets(): void {
-    this.decor.dispatchInsets(new WindowInsets(this.bars, this.imeBottom, this.cutout, this.barsHidden));
+    const cutout = environment().sdk >= 28 ? this.cutout : noEdges;
+    this.decor.dispatchInsets(new WindowInsets(this.bars, this.imeBottom, cutout, this.barsHidden));
   }
   /**
-   * After the focus is cleared: in touch mode nothing takes it (API 28+); otherwise "the
-   * framework will try to give focus to the first focusable View from the top".
+   * After the focus is cleared: "the framework will try to give focus to the first focusable
+   * View from the top" — from API 28 only when not in touch mode; up to 27 in touch mode too
+   * (View.clearFocus → rootViewRequestFocus).
    */
   public focusCleared(): void {
     this.focused = null;
-    if (!environment().touchMode) this.decor.requestFocus();
+    if (!environment().touchMode || environment().sdk < 28) this.decor.requestFocus();
   }
 }
 
@@ -711,9 +754,13 @@ class NetworkCallback {
 
 /**
  * android.net.ConnectivityManager. registerDefaultNetworkCallback(callback, handler) (API 26):
- * the callback hears of the current default network at once (onAvailable, then
- * onCapabilitiesChanged), then of every change, on the handler's thread;
- * unregisterNetworkCallback of one not registered throws IllegalArgumentException.
+ * the callback hears of the current default network at once, then of every change, on the
+ * handler's thread, each callback a message of its own. A new default network: onAvailable,
+ * then onCapabilitiesChanged a little later (a frame may come between); onAvailable's own
+ * reference says not to read capabilities there ("prone to race conditions ... wait for a
+ * call to onCapabilitiesChanged"), so here they read null. onLost only when no network
+ * replaces the default one. unregisterNetworkCallback of one not registered throws
+ * IllegalArgumentException.
  */
 export class ConnectivityManager {
   public static readonly NetworkCallback = NetworkCallback;
@@ -721,24 +768,43 @@ export class ConnectivityManager {
   private network: Network | null = null;
   private capabilities: NetworkCapabilities | null = null;
   private nextId = 100;
+  /** The network whose onAvailable is running: its capabilities are not to be read yet. */
+  private announcing: Network | null = null;
 
   public getActiveNetwork(): Network | null {
     return this.network;
   }
   public getNetworkCapabilities(network: Network | null): NetworkCapabilities | null {
+    if (network && network === this.announcing) return null;
     return network && network === this.network ? this.capabilities : null;
   }
+  private announce(callback: NetworkCallback, network: Network, caps: NetworkCapabilities): void {
+    const looper = environment().looper;
+    looper.post(() => {
+      if (!this.callbacks.has(callback)) return;
+      this.announcing = network;
+      try {
+        callback.onAvailable(network);
+      } finally {
+        this.announcing = null;
+      }
+    });
+    looper.post(() => {
+      if (this.callbacks.has(callback)) callback.onCapabilitiesChanged(network, caps);
+    }, 16);
+  }
+  /** Callbacks other parts of the app hold (a library's): they count toward the limit as the app's own. */
+  public heldElsewhere = 0;
+  /**
+   * "To avoid performance issues due to apps leaking callbacks, the system will limit the
+   * number of outstanding requests to 100 per app": beyond it, registerDefaultNetworkCallback
+   * throws ConnectivityManager.TooManyRequestsException (a RuntimeException).
+   */
   public registerDefaultNetworkCallback(callback: NetworkCallback, handler: Handler): void {
     if (!(handler instanceof Handler)) violation('registerDefaultNetworkCallback without a Handler: its callbacks come on a thread of the system');
+    if (this.callbacks.size + this.heldElsewhere >= 100) throw new JavaException('android.net.ConnectivityManager$TooManyRequestsException', '');
     this.callbacks.add(callback);
-    const network = this.network;
-    const caps = this.capabilities;
-    if (network && caps)
-      environment().looper.post(() => {
-        if (!this.callbacks.has(callback)) return;
-        callback.onAvailable(network);
-        callback.onCapabilitiesChanged(network, caps);
-      });
+    if (this.network && this.capabilities) this.announce(callback, this.network, this.capabilities);
   }
   public unregisterNetworkCallback(callback: NetworkCallback): void {
     if (!this.callbacks.delete(callback)) throw new JavaException('java.lang.IllegalArgumentException', 'NetworkCallback was not registered');
@@ -755,16 +821,11 @@ export class ConnectivityManager {
       this.capabilities = null;
     }
     for (const callback of this.callbacks) {
-      const network = this.network;
-      const caps = this.capabilities;
-      environment().looper.post(() => {
-        if (!this.callbacks.has(callback)) return;
-        if (lost) callback.onLost(lost);
-        if (network && caps) {
-          callback.onAvailable(network);
-          callback.onCapabilitiesChanged(network, caps);
-        }
-      });
+      if (this.network && this.capabilities) this.announce(callback, this.network, this.capabilities);
+      else if (lost)
+        environment().looper.post(() => {
+          if (this.callbacks.has(callback)) callback.onLost(lost);
+        });
     }
   }
 }
@@ -832,10 +893,32 @@ export class WebSettings {
   }
 }
 
+/** WebViewClient: each default as the reference states it. */
 export class WebViewClient {
   public onPageStarted(_view: WebView, _url: string, _favicon: unknown): void {}
   public onPageFinished(_view: WebView, _url: string): void {}
-  public onReceivedError(_view: WebView, _request: unknown, _error: unknown): void {}
+  /**
+   * The newer form's default (API 23) calls the older, deprecated form for the main frame; a
+   * JavaScript override stands for both, so a super call from it lands in it again.
+   */
+  public onReceivedError(view: WebView, request: unknown, error: unknown, failingUrl?: string): void {
+    if (typeof request === 'number' || failingUrl !== undefined) return; // the older form's default: nothing
+    const r = request as ResourceRequest;
+    const e = error as ResourceError;
+    if (r.isForMainFrame()) this.onReceivedError(view, e.getErrorCode(), String(e.getDescription()), r.getUrl().toString());
+  }
+  public onReceivedHttpError(_view: WebView, _request: unknown, _response: unknown): void {}
+  public doUpdateVisitedHistory(_view: WebView, _url: string, _isReload: boolean): void {}
+  public onLoadResource(_view: WebView, _url: string): void {}
+  public onPageCommitVisible(_view: WebView, _url: string): void {}
+  /** "The default behavior is to cancel the request." */
+  public onReceivedHttpAuthRequest(_view: WebView, handler: HttpAuthHandler, _host: string, _realm: string): void {
+    handler.cancel();
+  }
+  /** "The default behavior is to cancel, returning no client certificate." */
+  public onReceivedClientCertRequest(_view: WebView, request: ClientCertRequest): void {
+    request.cancel();
+  }
   public onReceivedSslError(_view: WebView, handler: SslErrorHandler, _error: SslError): void {
     handler.cancel(); // WebViewClient's default
   }
@@ -852,6 +935,10 @@ export class WebChromeClient {
   public onJsAlert(_view: WebView, _url: string, _message: string, _result: JsResult): boolean {
     return false;
   }
+  public onProgressChanged(_view: WebView, _progress: number): void {}
+  /** The default does nothing: the page's request stays unanswered. */
+  public onGeolocationPermissionsShowPrompt(_origin: string, _callback: GeolocationCallback): void {}
+  public onGeolocationPermissionsHidePrompt(): void {}
   public onShowCustomView(_view: View, callback: CustomViewCallback): void {
     callback.onCustomViewHidden();
   }
@@ -870,6 +957,42 @@ export const DownloadListener = javaInterface<{
   onDownloadStart(url: string, userAgent: string, disposition: string, mimetype: string, length: number): void;
 }>();
 export type DownloadListener = InstanceType<typeof DownloadListener>;
+
+/** HttpAuthHandler: one answer; proceed sends the credentials. */
+export class HttpAuthHandler {
+  public answer: 'cancel' | { user: string; password: string } | null = null;
+  public cancel(): void {
+    this.answer ??= 'cancel';
+  }
+  public proceed(user: string, password: string): void {
+    this.answer ??= { user, password };
+  }
+}
+
+/** ClientCertRequest: proceed with a key and chain, ignore or cancel ("both continue without a certificate", as measured). */
+export class ClientCertRequest {
+  public answer: 'cancel' | 'ignore' | 'proceed' | null = null;
+  public cancel(): void {
+    this.answer ??= 'cancel';
+  }
+  public ignore(): void {
+    this.answer ??= 'ignore';
+  }
+  public proceed(_key: unknown, _chain: unknown): void {
+    this.answer ??= 'proceed';
+  }
+  public getHost(): string {
+    return '';
+  }
+}
+
+/** GeolocationPermissions.Callback: invoke(origin, allow, retain). */
+export class GeolocationCallback {
+  public answer: { origin: string; allow: boolean; retain: boolean } | null = null;
+  public invoke(origin: string, allow: boolean, retain: boolean): void {
+    this.answer = { origin, allow, retain };
+  }
+}
 
 export class SslErrorHandler {
   public answer: 'cancel' | 'proceed' | null = null;
@@ -937,16 +1060,30 @@ export class RenderProcessGoneDetail {
   }
 }
 
-/** WebViewRenderProcess (API 29): terminate() ends it, and onRenderProcessGone follows for its WebView. */
+/**
+ * WebViewRenderProcess (API 29): one renderer serves every WebView of the app that shares it
+ * (all of them, unless the app sets data directories apart), so terminate() ends it for each:
+ * "this may also terminate other WebViews that share the same renderer process", and each
+ * hears onRenderProcessGone. The WebViews made after it get a new renderer.
+ */
 export class WebViewRenderProcess {
   public terminated = false;
-  public constructor(private readonly web: WebView) {}
+  public readonly webViews = new Set<WebView>();
   public terminate(): boolean {
     if (this.terminated) return false;
     this.terminated = true;
-    environment().looper.post(() => this.web.rendererGone(false));
+    for (const web of this.webViews) environment().looper.post(() => web.rendererGone(false));
     return true;
   }
+}
+const renderers = new WeakMap<Environment, WebViewRenderProcess>();
+function sharedRenderer(): WebViewRenderProcess {
+  let renderer = renderers.get(environment());
+  if (!renderer || renderer.terminated) {
+    renderer = new WebViewRenderProcess();
+    renderers.set(environment(), renderer);
+  }
+  return renderer;
 }
 
 /** A request of the page, as WebResourceRequest (isForMainFrame and getMethod, API 21). */
@@ -1018,7 +1155,8 @@ export class WebView extends ViewGroup {
       );
     super(context);
     this.settings = new WebSettings(this);
-    this.renderer = new WebViewRenderProcess(this);
+    this.renderer = sharedRenderer();
+    this.renderer.webViews.add(this);
     this.languages = LocaleList.getDefault().toLanguageTags();
     this.focusable = true;
     this.focusableInTouchMode = true;
@@ -1049,7 +1187,7 @@ export class WebView extends ViewGroup {
     this.downloads = listener;
   }
   public setWebViewRenderProcessClient(client: WebViewRenderProcessClient | null): void {
-    if (environment().sdk < 29) violation('WebView.setWebViewRenderProcessClient called below API 29');
+    since(29, 'WebView.setWebViewRenderProcessClient()');
     this.use('setWebViewRenderProcessClient');
     this.renderClient = client;
   }
@@ -1104,19 +1242,102 @@ export class WebView extends ViewGroup {
   private get navigationClient(): WebViewClient {
     return this.client ?? new WebViewClient();
   }
-  public committed(url: string, post: boolean): void {
-    if (this.destroyed || this.dead) return;
+  private get pageRequestClient(): WebChromeClient {
+    return this.chrome ?? new WebChromeClient();
+  }
+  /** What the engine has reported so far, by callback name, in order. */
+  public readonly reported: string[] = [];
+  private get live(): boolean {
+    return !this.destroyed && !this.dead;
+  }
+  /** The request for the page leaves: onLoadResource, then the first progress. */
+  public requesting(url: string): void {
+    if (!this.live) return;
+    this.reported.push('onLoadResource', 'onProgressChanged');
+    this.navigationClient.onLoadResource(this, url);
+    this.pageRequestClient.onProgressChanged(this, 10);
+  }
+  /** An HTTP error status of the page (or a resource): reported as the response arrives, before the page commits. */
+  public httpError(url: string, status: number, mainFrame: boolean): void {
+    if (!this.live) return;
+    this.reported.push('onReceivedHttpError');
+    this.navigationClient.onReceivedHttpError(this, new ResourceRequest(url, mainFrame, 'GET'), { getStatusCode: () => status });
+  }
+  /** The page commits: onPageStarted, then doUpdateVisitedHistory (AwWebContentsObserver.didFinishNavigation). */
+  public committed(url: string, post: boolean, isReload = false): void {
+    if (!this.live) return;
     this.pending = null;
     this.history.push({ url, post });
+    this.reported.push('onPageStarted', 'doUpdateVisitedHistory');
     this.navigationClient.onPageStarted(this, url, null);
+    if (this.live) this.navigationClient.doUpdateVisitedHistory(this, url, isReload);
   }
+  /** The page's script replaces its address (same document): the history entry takes it, doUpdateVisitedHistory tells of it; no page start. */
+  public replaceAddress(url: string): void {
+    if (!this.live) return;
+    const current = this.history.at(-1);
+    if (current) current.url = url;
+    this.reported.push('doUpdateVisitedHistory');
+    this.navigationClient.doUpdateVisitedHistory(this, url, false);
+  }
+  /** The new page's first frame is drawn (onPageCommitVisible: after the start, before the finish). */
+  public commitVisible(url: string): void {
+    if (!this.live) return;
+    this.reported.push('onPageCommitVisible');
+    this.navigationClient.onPageCommitVisible(this, url);
+  }
+  /** The page asks for a sign-in: the app's handler decides. */
+  public httpAuthRequest(host: string, realm: string): HttpAuthHandler {
+    const handler = new HttpAuthHandler();
+    this.reported.push('onReceivedHttpAuthRequest');
+    this.navigationClient.onReceivedHttpAuthRequest(this, handler, host, realm);
+    return handler;
+  }
+  /** The server asks for a client certificate: the app's request decides. */
+  public clientCertRequest(): ClientCertRequest {
+    const request = new ClientCertRequest();
+    this.reported.push('onReceivedClientCertRequest');
+    this.navigationClient.onReceivedClientCertRequest(this, request);
+    return request;
+  }
+  /** The page asks for the camera or microphone (PermissionRequest). */
+  public askPermission(resources: string[]): PermissionRequest {
+    const request = new PermissionRequest(resources);
+    this.pageRequestClient.onPermissionRequest(request);
+    return request;
+  }
+  /** The page asks for the location (navigator.geolocation). */
+  public askLocation(origin: string): GeolocationCallback {
+    const callback = new GeolocationCallback();
+    this.pageRequestClient.onGeolocationPermissionsShowPrompt(origin, callback);
+    return callback;
+  }
+  /** The load ends: progress 100, then onPageFinished. */
   public finished(url: string): void {
-    if (this.destroyed || this.dead) return;
+    if (!this.live) return;
+    this.reported.push('onProgressChanged', 'onPageFinished');
+    this.pageRequestClient.onProgressChanged(this, 100);
+    if (this.live) this.navigationClient.onPageFinished(this, url);
+  }
+  /**
+   * A load that ends before it commits with ERR_ABORTED (a 204, a download, a declined
+   * certificate): no onReceivedError, but AwWebContentsObserver.didFailLoad still posts
+   * onPageFinished(failingUrl) "for backwards compatibility with the classic webview".
+   */
+  public aborted(url: string): void {
+    if (!this.live) return;
+    this.reported.push('onPageFinished');
     this.navigationClient.onPageFinished(this, url);
   }
   public failed(url: string, code: number, description: string, mainFrame: boolean, method: 'GET' | 'POST' = 'GET'): void {
     if (this.destroyed || this.dead) return;
     this.navigationClient.onReceivedError(this, new ResourceRequest(url, mainFrame, method), new ResourceError(code, description));
+  }
+  /** A frame's or resource's certificate the engine will not accept (not the main frame's): the app's handler decides; declined, that part is missing and no page event follows. */
+  public partCertificateError(url: string, errors: readonly number[]): 'cancel' | 'proceed' | null {
+    const handler = new SslErrorHandler();
+    this.navigationClient.onReceivedSslError(this, handler, new SslError(url, errors));
+    return handler.answer;
   }
   /** A certificate the engine will not accept: the app's handler decides; cancel() ends the load with no further report. */
   public certificateError(url: string, errors: readonly number[]): 'cancel' | 'proceed' | null {
@@ -1161,7 +1382,19 @@ export class WebView extends ViewGroup {
     });
     return view;
   }
+  /** The user follows a link of the page: the engine navigates; the visible URL stays until the new page commits. */
+  public followLink(url: string): void {
+    environment().site.navigate(this, url, 'GET');
+  }
+  /** A response the engine does not show (Content-Disposition: attachment): the download listener hears of it; with none, it is dropped. */
+  /** The page leaves full-screen itself (document.exitFullscreen): the engine calls onHideCustomView. */
+  public exitFullscreen(): void {
+    if (!this.fullscreen) return;
+    this.fullscreen = false;
+    this.pageRequestClient.onHideCustomView();
+  }
   public offerDownload(url: string): void {
+    this.reported.push('onDownloadStart');
     this.downloads?.onDownloadStart(url, 'Mozilla/5.0', 'attachment; filename="report.pdf"', 'application/pdf', 1024);
   }
   /** The page posts a form: its result is a page like any other, marked as a form's result. */
@@ -1215,20 +1448,36 @@ export class MaterialButton extends View {
   }
 }
 
-/** The namespaces as the host's code names them. */
-export function platformGlobals(): Record<string, unknown> {
+/**
+ * The namespaces as the host's code names them, on a device of API `sdk`. A class added at
+ * API N is not there below N (the runtime has no such class: the name reads `undefined`), so
+ * a module that extends or names it when it loads fails there as on a device. The levels are
+ * the reference's "Added in API level" lines.
+ */
+export function platformGlobals(sdk: number): Record<string, unknown> {
+  const added = <T>(level: number, value: T): T | undefined => (sdk >= level ? value : undefined);
+  // WindowInsets (API 20) has its Type (API 30) only from 30.
+  const insets = sdk >= 30 ? WindowInsets : withoutStatic(WindowInsets, 'Type');
   return {
-    java: { lang: { Runnable }, util: { HashMap }, time: { Instant } },
+    java: { lang: { Runnable }, util: { HashMap }, time: { Instant: added(26, Instant) } },
     android: {
-      os: { Build, Handler, Looper, LocaleList, Message },
+      os: { Build, Handler, Looper, LocaleList: added(24, LocaleList), Message },
       util: { Log },
       graphics: { Color },
       content: { Context, MutableContextWrapper, ComponentCallbacks, res: { ColorStateList } },
-      view: { View, ViewGroup, WindowInsets, WindowInsetsController },
+      view: { View, ViewGroup, WindowInsets: insets, WindowInsetsController: added(30, WindowInsetsController), DisplayCutout: added(28, DisplayCutout) },
       widget: { FrameLayout, ImageView },
       net: { ConnectivityManager, NetworkCapabilities, Network, http: { SslError } },
       app: { Activity },
-      webkit: { WebView, WebViewClient, WebChromeClient, WebViewRenderProcessClient, DownloadListener },
+      webkit: {
+        WebView,
+        WebViewClient,
+        WebChromeClient,
+        WebViewRenderProcessClient: added(29, WebViewRenderProcessClient),
+        WebViewRenderProcess: added(29, WebViewRenderProcess),
+        RenderProcessGoneDetail: added(26, RenderProcessGoneDetail),
+        DownloadListener,
+      },
     },
     androidx: { appcompat: { app: { AppCompatActivity } } },
     com: {
@@ -1239,4 +1488,9 @@ export function platformGlobals(): Record<string, unknown> {
       },
     },
   };
+}
+
+/** A class as a device below the level of one of its nested classes has it: that name is undefined. */
+function withoutStatic<T extends object>(cls: T, name: string): T {
+  return new Proxy(cls, { get: (target, key, receiver) => (key === name ? undefined : (Reflect.get(target, key, receiver) as unknown)) });
 }

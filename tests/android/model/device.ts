@@ -26,6 +26,8 @@ import {
   type Environment,
   type Window,
 } from './android';
+import { offlineTitle } from '../../../core/screen/offline-view';
+import { errorHeadline } from '../../../core/screen/webview-screen';
 import { MainLooper } from './looper';
 import * as NativeScript from './nativescript';
 
@@ -61,10 +63,22 @@ function bundle(): Promise<string> {
 
 /** What the page's server does with one address, in the order of the requests for it. */
 export type Answer =
-  | { readonly page: { readonly commitMs?: number; readonly loadMs?: number } }
+  /** A page; `status` ≥ 400: the server's error page, whose status the engine reports first. */
+  /** `replaceTo`: the page's script changes its address while it loads (history.replaceState), so its finish names the new one. */
+  | { readonly page: { readonly commitMs?: number; readonly loadMs?: number; readonly status?: number; readonly replaceTo?: string } }
   | { readonly fail: { readonly code: number; readonly description: string } }
   | { readonly certificate: readonly number[] }
-  | { readonly never: true };
+  | { readonly never: true }
+  /** 204 No Content: nothing commits; the load ends with ERR_ABORTED. */
+  | { readonly noContent: true }
+  /** Content-Disposition: attachment: handed to the download listener; the load ends with ERR_ABORTED. */
+  | { readonly download: true }
+  /** A page that sends the browser on at once (a script's location.replace): a page start of its own, then the target's. */
+  | { readonly redirect: string }
+  /** 401 with a challenge: the app is asked; declined, the server's 401 page shows. */
+  | { readonly httpAuth: string }
+  /** The handshake asks for a client certificate: the app is asked; without one the server is still reached. */
+  | { readonly clientCertificate: true | { readonly failsWithout: { readonly code: number; readonly description: string } } };
 
 /**
  * In which order the engine reports a failed load of the page. The reference fixes none
@@ -101,32 +115,83 @@ export class Site {
     if ('certificate' in answer) {
       // The handshake comes before any request: the server sees none unless the app proceeds.
       this.looper.post(() => {
-        if (web.certificateError(url, answer.certificate) === 'proceed') this.serve(web, url, method, {});
+        const decided = web.certificateError(url, answer.certificate);
+        if (decided === 'proceed') this.serve(web, url, method, {});
+        else if (decided === 'cancel') this.looper.post(() => web.aborted(url));
       }, 40);
       return;
     }
-    if ('never' in answer) {
-      this.requests.push(`${method} ${url}`);
+    if ('clientCertificate' in answer) {
+      this.looper.post(() => {
+        const answered = web.clientCertRequest().answer;
+        if (answered === null) return;
+        const refusal = answer.clientCertificate === true ? undefined : answer.clientCertificate.failsWithout;
+        if (answered !== 'proceed' && refusal) {
+          // A server that insists ends the handshake: the load fails as any other.
+          this.failLoad(web, url, method, refusal.code, refusal.description);
+          return;
+        }
+        this.requests.push(`${method} ${url}${answered === 'proceed' ? ' with a certificate' : ''}`);
+        this.serve(web, url, method, {});
+      }, 40);
       return;
     }
     this.requests.push(`${method} ${url}`);
+    this.looper.post(() => web.requesting(url));
+    if ('never' in answer) return;
+    if ('noContent' in answer) {
+      this.looper.post(() => web.aborted(url), 30);
+      return;
+    }
+    if ('download' in answer) {
+      this.looper.post(() => {
+        web.offerDownload(url);
+        this.looper.post(() => web.aborted(url));
+      }, 30);
+      return;
+    }
+    if ('httpAuth' in answer) {
+      this.looper.post(() => {
+        const handler = web.httpAuthRequest(new URL(url).host, answer.httpAuth);
+        if (handler.answer === 'cancel') this.serve(web, url, method, { status: 401 });
+        else if (handler.answer) {
+          this.requests.push(`${method} ${url} with credentials`);
+          this.serve(web, url, method, {});
+        }
+      }, 30);
+      return;
+    }
     if ('fail' in answer) {
-      const { code, description } = answer.fail;
-      const steps: Record<string, () => void> = {
-        started: () => web.committed(url, method === 'POST'),
-        error: () => web.failed(url, code, description, true, method),
-        finished: () => web.finished(url),
-      };
-      this.failureOrder.split(', ').forEach((step, i) => this.looper.post(() => steps[step]!(), 30 + i * 10));
+      this.failLoad(web, url, method, answer.fail.code, answer.fail.description);
+      return;
+    }
+    if ('redirect' in answer) {
+      this.looper.post(() => web.committed(url, method === 'POST'), 30);
+      this.looper.post(() => web.followLink(answer.redirect), 50);
       return;
     }
     this.serve(web, url, method, answer.page);
   }
 
-  private serve(web: WebView, url: string, method: 'GET' | 'POST', page: { commitMs?: number; loadMs?: number }): void {
+  private failLoad(web: WebView, url: string, method: 'GET' | 'POST', code: number, description: string): void {
+    const steps: Record<string, () => void> = {
+      started: () => web.committed(url, method === 'POST'),
+      error: () => web.failed(url, code, description, true, method),
+      finished: () => web.finished(url),
+    };
+    this.failureOrder.split(', ').forEach((step, i) => this.looper.post(() => steps[step]!(), 30 + i * 10));
+  }
+
+  /** A page: the error status first if any, the start and history at commit, the first frame, then the finish. */
+  private serve(web: WebView, url: string, method: 'GET' | 'POST', page: { commitMs?: number; loadMs?: number; status?: number; replaceTo?: string }): void {
     const commit = page.commitMs ?? 30;
+    const status = page.status;
+    if (status !== undefined && status >= 400) this.looper.post(() => web.httpError(url, status, true), commit);
     this.looper.post(() => web.committed(url, method === 'POST'), commit);
-    this.looper.post(() => web.finished(url), commit + (page.loadMs ?? 120));
+    this.looper.post(() => web.commitVisible(url), commit + 20);
+    const replaced = page.replaceTo;
+    if (replaced) this.looper.post(() => web.replaceAddress(replaced), commit + 40);
+    this.looper.post(() => web.finished(replaced ?? url), commit + (page.loadMs ?? 120));
   }
 }
 
@@ -139,11 +204,15 @@ export interface DeviceOptions {
   /** The default network's transports at start; null: none. */
   readonly network?: readonly number[] | null;
   readonly systemLocales?: string;
+  readonly density?: number;
+  readonly darkMode?: boolean;
 }
 
 export class Device implements Environment {
   public readonly looper = new MainLooper();
   public readonly sdk: number;
+  public readonly density: number;
+  public readonly darkMode: boolean;
   public webViewAvailable: boolean;
   public touchMode = true;
   public systemLocales: string;
@@ -158,6 +227,8 @@ export class Device implements Environment {
 
   public constructor(options: DeviceOptions = {}) {
     this.sdk = options.sdk ?? 35;
+    this.density = options.density ?? 2.75;
+    this.darkMode = options.darkMode ?? false;
     this.webViewAvailable = options.webViewAvailable ?? true;
     this.systemLocales = options.systemLocales ?? 'de-DE';
     this.site = new Site(this.looper);
@@ -172,10 +243,10 @@ export class Device implements Environment {
     useEnvironment(this);
     LocaleList.resetToSystem();
     Log.written.length = 0;
-    Log.loggable = false;
+    Log.level = Log.INFO;
     NativeScript.Application.reset();
     const g = globalThis as Record<string, unknown>;
-    Object.assign(g, platformGlobals());
+    Object.assign(g, platformGlobals(this.sdk));
     g.__nativeScriptModel = NativeScript;
     // NativeScript's class decorator and the runtime's native() are the identity here: the
     // classes extend the model's classes directly.
@@ -187,7 +258,7 @@ export class Device implements Environment {
     await this.startActivity();
   }
 
-  /** The launcher starts the app's activity (again, after Back, in the same process). */
+  /** The launcher starts the app's activity: again after Back in the same process, or a second instance while one lives (launch mode standard). */
   public async startActivity(): Promise<void> {
     this.activities.create();
     await this.settle();
@@ -199,12 +270,24 @@ export class Device implements Environment {
     await this.settle();
   }
 
-  /** Back: closes a dialog on top; on the activity, finishes it (API 30 and below) or moves the task back (API 31+). */
+  /** The system ends the activity in the background; the user comes back to a new one made from its saved state. */
+  public async activityDestroyedInBackground(): Promise<void> {
+    this.savedRoot = this.activities.destroyInBackground();
+    await this.settle();
+  }
+  public async returnToActivity(): Promise<void> {
+    this.activities.create(this.savedRoot);
+    this.savedRoot = undefined;
+    await this.settle();
+  }
+  private savedRoot: NativeScript.View | undefined;
+
+  /** Back: to a dialog on top, else to the top activity (ActivityDriver.back: activityBackPressed, then the default of the activity or dialog). */
   public async pressBack(): Promise<void> {
     const top = this.windows.at(-1);
     const modal = NativeScript.modalOf(top);
     if (modal) modal.back();
-    else if (this.sdk <= 30 && this.activities.current) this.activities.destroy(this.activities.current, true);
+    else if (this.activities.current) this.activities.back(this.activities.current);
     await this.settle();
   }
 
@@ -268,39 +351,74 @@ export class Device implements Environment {
     return window ? (find(window.decor, (v): v is WebView => v instanceof WebView) ?? null) : null;
   }
 
-  /** What the user sees on the activity: the page, the error view or the offline view, and whether the loading overlay lies over it. */
+  /**
+   * What the user sees on the activity: the page, the error view or the offline view, and
+   * whether the loading overlay lies over it. Recognised by structure and role, as a user
+   * (or TalkBack) tells them apart: a status view is the shown layer with an icon, texts and a
+   * button, told by its headline, which the core writes; the overlay is the shown layer with
+   * the progress ring.
+   */
   public seen(): string {
     const window = this.activity?.getWindow();
     if (!window) return 'nothing';
-    const texts = visibleTexts(window.decor);
     const web = find(window.decor, (v): v is WebView => v instanceof WebView && v.isShown());
-    const content = texts.includes('Error Loading Page') ? 'error view' : texts.includes('No Internet Connection') ? 'offline view' : web ? 'page' : 'blank';
-    return texts.includes('Loading...') ? `${content} + overlay` : content;
+    const status = this.statusLayer();
+    const headline = status ? visibleTexts(status)[0] : undefined;
+    const content = !status
+      ? web
+        ? 'page'
+        : 'blank'
+      : headline === errorHeadline
+        ? 'error view'
+        : headline === offlineTitle
+          ? 'offline view'
+          : `status view "${headline}"`;
+    return this.overlay ? `${content} + overlay` : content;
+  }
+
+  /** The shown status view: the layer around the shown button that holds an icon too. */
+  private statusLayer(): ViewGroup | null {
+    const window = this.activity?.getWindow();
+    const button = window ? find(window.decor, (v): v is MaterialButton => v instanceof MaterialButton && v.isShown()) : undefined;
+    for (let at = button?.parent ?? null; at; at = at.parent) if (find(at, (v): v is ImageView => v instanceof ImageView && v.isShown())) return at;
+    return null;
+  }
+
+  /**
+   * Whether TalkBack reaches a view: shown, and neither it nor an ancestor hides its
+   * descendants from accessibility (IMPORTANT_FOR_ACCESSIBILITY_NO_HIDE_DESCENDANTS).
+   */
+  public accessible(view: View): boolean {
+    if (!view.isShown()) return false;
+    for (let at: View | null = view.parent; at; at = at.parent)
+      if (at.importantForAccessibility === View.IMPORTANT_FOR_ACCESSIBILITY_NO_HIDE_DESCENDANTS) return false;
+    return (
+      view.importantForAccessibility !== View.IMPORTANT_FOR_ACCESSIBILITY_NO &&
+      view.importantForAccessibility !== View.IMPORTANT_FOR_ACCESSIBILITY_NO_HIDE_DESCENDANTS
+    );
   }
 
   /** The text of the message under the status view's headline. */
   public message(): string | null {
-    const window = this.activity?.getWindow();
-    const texts = window ? visibleTexts(window.decor) : [];
-    const at = texts.findIndex((t) => t === 'Error Loading Page' || t === 'No Internet Connection');
-    return at >= 0 ? (texts[at + 1] ?? null) : null;
+    const status = this.statusLayer();
+    return status ? (visibleTexts(status)[1] ?? null) : null;
   }
 
-  /** The loading overlay's layer: the shown layer that says "Loading...". */
+  /** The loading overlay's layer: the shown layer of the root that holds the progress ring. */
   public get overlay(): ViewGroup | null {
     const window = this.activity?.getWindow();
     if (!window) return null;
-    const label = find(window.decor, (v): v is NativeScript.NativeText => v instanceof NativeScript.NativeText && v.text === 'Loading...');
+    const ring = find(window.decor, (v): v is CircularProgressIndicator => v instanceof CircularProgressIndicator && v.isShown());
     const root = window.decor.getChildAt(0);
-    let layer: View | null = label ?? null;
+    let layer: View | null = ring ?? null;
     while (layer && layer.parent !== root) layer = layer.parent;
     return layer instanceof ViewGroup ? layer : null;
   }
 
-  /** The shown Retry button. */
+  /** The shown status view's button (Retry). */
   public get retryButton(): MaterialButton | null {
-    const window = this.activity?.getWindow();
-    return window ? (find(window.decor, (v): v is MaterialButton => v instanceof MaterialButton && v.isShown() && v.text === 'Retry') ?? null) : null;
+    const status = this.statusLayer();
+    return status ? (find(status, (v): v is MaterialButton => v instanceof MaterialButton && v.isShown()) ?? null) : null;
   }
 
   public get progressRings(): CircularProgressIndicator[] {
@@ -321,6 +439,12 @@ export class Device implements Environment {
   /** The activity's content root (what setContentView was given). */
   public get contentRoot(): View | null {
     return this.activity?.getWindow().decor.getChildAt(0) ?? null;
+  }
+
+  /** Every view on the activity's window, in tree order. */
+  public get contentTree(): View[] {
+    const window = this.activity?.getWindow();
+    return window ? findAll(window.decor, (v): v is View => v instanceof View) : [];
   }
 
   /** The window a modal page shows in, if one is open. */
@@ -354,7 +478,16 @@ export class Device implements Environment {
     this.touchMode = false;
     const window = this.windows.at(-1);
     if (!window) return;
-    if (!window.focused && /^(TAB|DPAD_\w+)$/.test(name)) window.decor.requestFocus();
+    const navigation = /^(TAB|DPAD_\w+)$/.test(name);
+    if (!window.focused && navigation) window.decor.requestFocus();
+    else if (navigation && !(window.focused instanceof WebView)) {
+      // FocusFinder: the next view in the window that can take the focus, wrapping round
+      // (the page handles its own TAB and arrows once it has the focus).
+      const candidates = findAll(window.decor, (v): v is View => v.canFocusNow());
+      const from = window.focused ? candidates.indexOf(window.focused) : -1;
+      const next = candidates[(from + 1) % Math.max(1, candidates.length)];
+      if (next && next !== window.focused) next.requestFocus();
+    }
     const focused = window.focused;
     if (focused instanceof WebView) focused.pageInput.push(`key ${name}`);
     else if (focused && name === 'ENTER') focused.performClick();

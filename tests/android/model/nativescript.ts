@@ -30,8 +30,8 @@ class Observable {
   }
 }
 
-const density = 2.75;
-const px = (dip: number) => Math.round(dip * density);
+// The display's density: utils/layout-helper getDisplayDensity, and every dip length NativeScript converts.
+const px = (dip: number) => Math.round(dip * environment().density);
 
 type Length = number | { value: number; unit: 'px' | 'dip' };
 const toPx = (length: Length | undefined) =>
@@ -267,9 +267,9 @@ export class View extends Observable {
    * view of the activity; closeModal, or Back on the dialog, dismisses it, calls the
    * closeCallback and tears the page's UI down.
    */
-  public showModal(page: View, options: { closeCallback?: () => void; fullscreen?: boolean }): void {
-    const activity = this.activity();
-    const modal = new ModalPage(page, activity, () => page.closeModal());
+  public showModal(page: View, options: { closeCallback?: () => void; fullscreen?: boolean; cancelable?: boolean }): void {
+    const activity = this.modalActivity();
+    const modal = new ModalPage(page, activity, () => page.closeModal(), options.fullscreen === true, options.cancelable !== false);
     page.modal = { page: modal, closeCallback: options.closeCallback };
     page._dialogFragment = modal;
     // FragmentManager commits the dialog fragment's transaction on the next turn of the loop.
@@ -285,7 +285,7 @@ export class View extends Observable {
     this._tearDownUI(true);
   }
 
-  private activity(): Activity {
+  private modalActivity(): Activity {
     let top = this.parent;
     while (top?.parent) top = top.parent;
     const context = (top ?? this)._context;
@@ -306,22 +306,52 @@ export class ModalPage {
   public window: Window | null = null;
   public constructor(
     private readonly page: View,
-    private readonly activity: Activity,
+    public activity: Activity,
     private readonly dismissCallback: () => void,
+    private readonly fullscreen: boolean,
+    private readonly cancelable: boolean,
   ) {}
+  /** onCreateDialog: edge to edge only when full-screen; onStart: a full-screen dialog is laid out MATCH_PARENT both ways. */
   public create(): void {
     if (this.activity.destroyed) return;
     this.window = new Window(this.activity, 'dialog');
-    utils.android.edgeToEdge.push(this.window);
+    this.window.fillsDisplay = this.fullscreen;
+    if (this.fullscreen) utils.android.edgeToEdge.push(this.window);
     this.page._setupUI(this.activity);
     this.window.decor.addView(this.page.nativeViewProtected!);
     openModals.set(this.window, this);
     this.window.show();
     this.page.callLoaded();
   }
-  /** Back on the dialog (DialogImpl.onBackPressed → cancel → onDismiss → the owner's closeModal). */
+  /**
+   * Back on the dialog (view/index.android.js DialogImpl.onBackPressed, and its
+   * OnBackPressedCallback from API 33): activityBackPressed on the application's events,
+   * then on the page; either may cancel it; otherwise cancel → onDismiss → the owner's closeModal.
+   */
   public back(): void {
-    this.dismissCallback();
+    const args = { eventName: Application.activityBackPressedEvent, object: this.page, activity: this.activity, cancel: false };
+    Application.notify(args);
+    if (args.cancel) return;
+    this.page.notify(args);
+    if (args.cancel) return;
+    // Dialog.onBackPressed: "if (mCancelable) cancel()".
+    if (this.cancelable) this.dismissCallback();
+  }
+  /**
+   * The activity is re-created: the dialog goes with it (onDismiss while isChangingConfigurations:
+   * no dismiss callback; onDestroy: the page's UI torn down); the FragmentManager then restores
+   * the fragment in the new activity, whose onCreateDialog and onCreateView show the same page
+   * again (the modal's options are kept by the owner's id).
+   */
+  public goWith(old: Activity): void {
+    if (this.activity !== old || !this.window) return;
+    this.dismiss();
+    this.page.callUnloaded();
+    this.page._tearDownUI(true);
+  }
+  public restoreIn(activity: Activity): void {
+    this.activity = activity;
+    this.create();
   }
   public dismiss(): void {
     if (this.window) openModals.delete(this.window);
@@ -388,17 +418,40 @@ class LayoutBase extends View {
     const native = this.nativeViewProtected as ViewGroup | null;
     if (native && child.nativeViewProtected) native.removeView(child.nativeViewProtected);
   }
+  // view/index.android.js addEventListener / removeEventListener / setInsetListener /
+  // initNativeView: the inset event puts one listener on the native layout there is (or on
+  // the next one, if none is made yet), and marks it set. Nothing resets that mark when the
+  // native view is disposed, so a native view made later (a re-created activity's) gets no
+  // listener unless the event is listened to anew.
+  private insetListenerIsSet = false;
+  private needsInsetListener = false;
   public override on(event: string, listener: Listener): void {
     super.on(event, listener);
-    // view/index.android.js addEventListener: the inset event puts a listener on the native layout.
-    if (event === 'androidOverflowInset') this.insetWanted = true;
+    if (event === 'androidOverflowInset' && !this.insetListenerIsSet) this.setInsetListener();
   }
-  private insetWanted = false;
+  public override off(event: string, listener?: Listener): void {
+    super.off(event, listener);
+    const native = this.nativeViewProtected;
+    if (event === 'androidOverflowInset' && this.insetListenerIsSet && native instanceof NativeLayout) {
+      native.insetListener = null;
+      this.insetListenerIsSet = false;
+    }
+  }
+  private setInsetListener(): void {
+    const native = this.nativeViewProtected;
+    if (native) {
+      if (native instanceof NativeLayout) {
+        native.insetListener = (inset) => this.notify({ eventName: 'androidOverflowInset', object: this, inset });
+        this.insetListenerIsSet = true;
+      }
+      this.needsInsetListener = false;
+    } else {
+      this.needsInsetListener = true;
+    }
+  }
   public override initNativeView(): void {
     super.initNativeView();
-    const native = this.nativeViewProtected;
-    if (this.insetWanted && native instanceof NativeLayout)
-      native.insetListener = (inset) => this.notify({ eventName: 'androidOverflowInset', object: this, inset });
+    if (!this.insetListenerIsSet && this.needsInsetListener) this.setInsetListener();
   }
 }
 
@@ -426,18 +479,24 @@ interface Entry {
   create(): View;
 }
 
-class AndroidApplication extends Observable {
-  public readonly activityCreatedEvent = 'activityCreated';
-  public startActivity: Activity | undefined;
-  public foregroundActivity: Activity | undefined;
-}
-
+/**
+ * application/application.android.js: one AndroidApplication, which is also what
+ * `Application.android` returns ("get android() { return this; }"), so an event listened to
+ * on either is the same listener list.
+ */
 class ApplicationModel extends Observable {
   public readonly exitEvent = 'exit';
-  public android = new AndroidApplication();
+  public readonly activityCreatedEvent = 'activityCreated';
+  public readonly activityDestroyedEvent = 'activityDestroyed';
+  public readonly activityBackPressedEvent = 'activityBackPressed';
+  public startActivity: Activity | undefined;
+  public foregroundActivity: Activity | undefined;
   public entry: Entry | undefined;
   /** Each activity's root view (ActivityCallbacksImplementation._rootView; activityRootViewsMap keeps it across a re-creation). */
   public readonly roots = new Map<Activity, View>();
+  public get android(): ApplicationModel {
+    return this;
+  }
   /** application.android.js run(): the main entry, for the activities to come. */
   public run(entry: Entry): void {
     if (this.entry) throw new Error('Application is already started.');
@@ -448,7 +507,8 @@ class ApplicationModel extends Observable {
     this.entry = undefined;
     this.listeners.clear();
     this.roots.clear();
-    this.android = new AndroidApplication();
+    this.startActivity = undefined;
+    this.foregroundActivity = undefined;
     utils.android.edgeToEdge.length = 0;
   }
 }
@@ -459,15 +519,22 @@ export const Application = new ApplicationModel();
 export const utils = {
   android: {
     /** Each window NativeScript (or the app) made edge to edge, with the options given. */
-    edgeToEdge: [] as (Window | { activity: Activity; options?: { handleDarkMode?: () => boolean } })[],
+    edgeToEdge: [] as (Window | { activity: Activity; options?: { handleDarkMode?: (bar: 'status' | 'navigation', resources: unknown) => boolean } })[],
     getApplicationContext: (): Context => environment().applicationContext,
     getCurrentActivity: (): Activity | undefined => Application.android.foregroundActivity ?? Application.android.startActivity,
-    enableEdgeToEdge: (activity: Activity, options?: { handleDarkMode?: () => boolean }): void => {
+    /**
+     * utils/native-helper-for-android.js enableEdgeToEdge → org.nativescript.widgets.Utils:
+     * the bars' icons follow the system's dark theme, unless handleDarkMode decides
+     * (true: the bar counts as dark, its icons light).
+     */
+    enableEdgeToEdge: (activity: Activity, options?: { handleDarkMode?: (bar: 'status' | 'navigation', resources: unknown) => boolean }): void => {
       utils.android.edgeToEdge.push({ activity, options });
+      const dark = options?.handleDarkMode ? options.handleDarkMode('status', null) : environment().darkMode;
+      activity.getWindow().barIcons = dark ? 'light' : 'dark';
     },
     resources: { getDrawableId: (name: string): number => drawableIds.indexOf(name) + 0x7f080000 },
   },
-  layout: { getDisplayDensity: (): number => density },
+  layout: { getDisplayDensity: (): number => environment().density },
 };
 export const Utils = utils;
 const drawableIds = ['ic_error_outline', 'ic_refresh', 'ic_wifi_off', 'ic_launcher_foreground'];
@@ -477,9 +544,11 @@ const drawableIds = ['ic_error_outline', 'ic_refresh', 'ic_wifi_off', 'ic_launch
  * lifecycle callbacks' onActivityCreated (application.android.js: edge to edge, the
  * activityCreated event) → setActivityContent (frame/index.android.js: the root from the
  * main entry, or the one kept for a re-created activity; _setupAsRootView; setContentView)
- * → onStart (callLoaded) → onResume. A finish: onStop (callUnloaded) → onDestroy
- * (_tearDownUI) → onActivityDestroyed, which fires exitEvent when the finishing activity was
- * the last.
+ * → onStart (callLoaded) → onResume. Every destruction, a re-creation's too: onStop
+ * (callUnloaded) → onDestroy (frame/index.android.js: _tearDownUI) → onActivityDestroyed
+ * (application.android.js: the activityDestroyed event for every activity, then exitEvent
+ * when a finishing activity leaves no window). Launch mode standard: each launch while one
+ * lives makes another instance in the same task, with a root of its own from the main entry.
  */
 export class ActivityDriver {
   public readonly activities: Activity[] = [];
@@ -490,9 +559,10 @@ export class ActivityDriver {
   public create(restoring?: View): Activity {
     const activity = new AppCompatActivity(environment().applicationContext);
     this.activities.push(activity);
-    Application.android.startActivity ??= activity;
-    utils.android.edgeToEdge.push({ activity });
-    Application.android.notify({ eventName: Application.android.activityCreatedEvent, object: Application.android, activity });
+    Application.startActivity ??= activity;
+    // application.android.js onActivityCreated: NativeScript's own edge to edge, which follows the dark theme.
+    utils.android.enableEdgeToEdge(activity);
+    Application.notify({ eventName: Application.activityCreatedEvent, object: Application, activity });
     const entry = Application.entry;
     if (!entry) throw new Error('Main entry is missing. App cannot be started.');
     const root = restoring ?? entry.create();
@@ -501,29 +571,64 @@ export class ActivityDriver {
     activity.setContentView(root.nativeViewProtected!);
     activity.getWindow().show();
     root.callLoaded();
-    Application.android.foregroundActivity = activity;
+    Application.foregroundActivity = activity;
     return activity;
   }
 
   public destroy(activity: Activity, finishing: boolean): void {
     activity.finishing = finishing;
     const root = Application.roots.get(activity);
-    if (Application.android.foregroundActivity === activity) Application.android.foregroundActivity = undefined;
+    if (Application.foregroundActivity === activity) Application.foregroundActivity = undefined;
     root?.callUnloaded();
     root?._tearDownUI(true);
     activity.getWindow().remove();
     activity.destroyed = true;
     Application.roots.delete(activity);
-    if (Application.android.startActivity === activity) Application.android.startActivity = undefined;
     this.activities.splice(this.activities.indexOf(activity), 1);
-    if (finishing && this.activities.length === 0) Application.notify({ eventName: Application.exitEvent, object: Application.android, android: activity });
+    if (Application.startActivity === activity) Application.startActivity = this.activities[0];
+    Application.notify({ eventName: Application.activityDestroyedEvent, object: Application, activity });
+    if (finishing && this.activities.length === 0) Application.notify({ eventName: Application.exitEvent, object: Application, android: activity });
   }
 
   /** A configuration change the activity does not handle itself: destroyed and made again, with the same root view. */
   public recreate(): Activity {
     const old = this.current!;
     const root = Application.roots.get(old);
+    const modals = [...openModals.values()].filter((m) => m.activity === old);
+    for (const modal of modals) modal.goWith(old);
     this.destroy(old, false);
-    return this.create(root);
+    const activity = this.create(root);
+    for (const modal of modals) modal.restoreIn(activity);
+    return activity;
+  }
+
+  /**
+   * The system ends the activity while it is in the background ("Don't keep activities", or
+   * memory): destroyed, not finishing, its state saved; the process lives on. The user's return
+   * makes a new activity from the saved state, whose root is the same view
+   * (frame/index.android.js setActivityContent: the root kept in activityRootViewsMap by the
+   * id in savedInstanceState).
+   */
+  public destroyInBackground(): View | undefined {
+    const activity = this.current!;
+    const root = Application.roots.get(activity);
+    this.destroy(activity, false);
+    return root;
+  }
+
+  /**
+   * Back on an activity (frame/index.android.js onBackPressed, and its OnBackPressedCallback
+   * from API 33): activityBackPressed on the application, then on the root view; either may
+   * cancel it. Otherwise the activity's default: a task's root activity is finished up to
+   * API 30 and moved back from API 31; any other instance is finished.
+   */
+  public back(activity: Activity): void {
+    const args = { eventName: Application.activityBackPressedEvent, object: Application, android: Application, activity, cancel: false };
+    Application.notify(args);
+    if (args.cancel) return;
+    const view = { eventName: Application.activityBackPressedEvent, object: Application.roots.get(activity), activity, cancel: false };
+    Application.roots.get(activity)?.notify(view);
+    if (view.cancel) return;
+    if (environment().sdk <= 30 || this.activities[0] !== activity) this.destroy(activity, true);
   }
 }

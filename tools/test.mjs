@@ -142,7 +142,30 @@ async function runTests() {
   return status;
 }
 
+// Each pass also writes TAP beside the run, so that the end can count both passes in one line.
+const summaries = [];
+function tally() {
+  const counts = { pass: 0, fail: 0, cancelled: 0, skipped: 0 };
+  for (const file of summaries) {
+    let text;
+    try {
+      text = readFileSync(file, 'utf8');
+    } catch {
+      continue; // a pass that never started its reporter
+    }
+    for (const name of Object.keys(counts)) {
+      // TAP's closing lines: the last of each name is the pass's total.
+      const last = [...text.matchAll(new RegExp(`^# ${name} (\\d+)$`, 'gm'))].at(-1);
+      counts[name] += Number(last?.[1] ?? 0);
+    }
+    rmSync(file, { force: true });
+  }
+  return counts;
+}
+
 async function runFiles(files, timeoutMs) {
+  const summary = join(tmpdir(), `qv-summary-${process.pid}-${summaries.length}.tap`);
+  summaries.push(summary);
   const child = spawn(
     process.execPath,
     [
@@ -151,6 +174,9 @@ async function runFiles(files, timeoutMs) {
       'tsx',
       '--test',
       '--test-reporter=spec',
+      '--test-reporter-destination=stdout',
+      '--test-reporter=tap',
+      `--test-reporter-destination=${summary}`,
       `--test-concurrency=${concurrency}`,
       `--test-timeout=${timeoutMs}`,
       ...passed,
@@ -199,6 +225,9 @@ for (const { pid } of left.processes) {
   }
 }
 rmSync(runTmp, { recursive: true, force: true });
+const counts = tally();
+// Cancelled tests (a time limit ran out) failed too.
+console.log(`${counts.pass} passed, ${counts.fail + counts.cancelled} failed${counts.skipped ? `, ${counts.skipped} skipped` : ''}`);
 if (left.others.length > 0) console.log(`Left in the temporary folder by the tools the tests ran (removed): ${left.others.join(', ')}`);
 if (left.processes.length === 0 && left.files.length === 0) {
   console.log('After the run: no process of it left running, nothing of it left in the temporary folder.');

@@ -182,6 +182,9 @@ export interface LaunchOptions {
   readonly devCertPath?: string;
 }
 
+/** What ends each app running on a home, by home. */
+const appsByHome = new Map<string, (() => Promise<void>)[]>();
+
 export async function launchApp(t: TestContext, options: LaunchOptions): Promise<App> {
   const dir = mkdtempSync(join(tmpdir(), 'quorvane-e2e-'));
   const home = options.home ?? join(dir, 'home');
@@ -190,21 +193,32 @@ export async function launchApp(t: TestContext, options: LaunchOptions): Promise
     options.launcher ?? (await buildLinux({ outDir: join(dir, 'build'), host: options.host, devCertPath: options.devCertPath ?? testCert.cert, probe: true }));
   let child: ReturnType<typeof startProbedApp>['process'] | null = null;
   let exited: Promise<unknown> = Promise.resolve();
+  const stop = async () => {
+    if (child && child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM');
+      await Promise.race([exited, sleep(3000)]);
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGKILL');
+        await exited;
+      }
+    }
+  };
+  // A later launch on this home (a relaunch) is ended with it: one still running when the
+  // home is removed would write its profile there again, after the clean-up.
+  const sharing = appsByHome.get(home) ?? [];
+  sharing.push(stop);
+  appsByHome.set(home, sharing);
   const display = await startDisplay();
   // Each step on its own: one that fails (a folder still mounted) does not leave the others undone.
   t.after(() =>
     cleanUp([
       async () => {
-        if (child && child.exitCode === null && child.signalCode === null) {
-          child.kill('SIGTERM');
-          await Promise.race([exited, sleep(3000)]);
-          if (child.exitCode === null && child.signalCode === null) {
-            child.kill('SIGKILL');
-            await exited;
-          }
-        }
+        await Promise.all(sharing.map((s) => s()));
+        if (!options.home) appsByHome.delete(home);
       },
       () => display.stop(),
+      // The engine's own processes outlive the app a moment and may still write its profile.
+      () => endProcessesUnder(dir),
       () => removePatiently(dir),
     ]),
   );
@@ -248,6 +262,41 @@ export async function cleanUp(steps: readonly (() => unknown)[]): Promise<void> 
  * Removes a folder, waiting out a mount that is still going away below it (the document
  * portal's `doc` folder answers EBUSY for a moment after its app ends).
  */
+/** The processes whose environment names a path below `dir` (an app's, and the engine processes it started). */
+function processesUnder(dir: string): number[] {
+  const pids: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      if (!readFileSync(`/proc/${entry}/environ`, 'latin1').includes(`=${dir}`)) continue;
+      if (readFileSync(`/proc/${entry}/stat`, 'utf8').split(') ').at(-1)?.[0] === 'Z') continue;
+      pids.push(Number(entry));
+    } catch {
+      // gone meanwhile, or not ours to read
+    }
+  }
+  return pids;
+}
+
+/** Waits for them to end, a few seconds at most, then ends what is left. */
+export async function endProcessesUnder(dir: string, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (let pids = processesUnder(dir); pids.length > 0; pids = processesUnder(dir)) {
+    if (Date.now() > deadline) {
+      for (const pid of pids) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // gone meanwhile
+        }
+      }
+      await sleep(200);
+      return;
+    }
+    await sleep(100);
+  }
+}
+
 export async function removePatiently(dir: string, timeoutMs = 10_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {

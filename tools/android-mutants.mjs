@@ -26,7 +26,11 @@ const buildTests = ['tests/android/build.test.ts'];
 
 /**
  * @typedef {{ find: string | string[], replace: string, all?: boolean }} Edit
- * @typedef {{ name: string, file: string, fault: string, edits: Edit[], watch: string, build?: boolean, equivalent?: string }} Mutant
+ * @typedef {{ name: string, file: string, fault: string, edits: Edit[], otherwise?: Edit[][], absentFrom?: string, watch: string, build?: boolean, equivalent?: string }} Mutant
+ *
+ * `otherwise`: further edit sets for trees where the code reads differently, tried in turn.
+ * `absentFrom`: the mutant breaks code that trees before a mend do not have (says which):
+ * where none of its find texts is, it is reported absent, neither caught nor a failure.
  */
 
 /** @type {Mutant[]} */
@@ -98,6 +102,30 @@ const mutants = [
     fault: "SslError's SSL_EXPIRED is read as not yet valid",
     edits: [{ find: "[1, 'expired'],", replace: "[1, 'not-yet-valid']," }],
     watch: "an expired certificate: the error view's text names the expiry",
+  },
+  {
+    name: 'declined-finish-passed',
+    file: `${app}/relay.ts`,
+    fault: "the engine's compatibility onPageFinished after a declined certificate is passed on: the declined address becomes the page",
+    edits: [{ find: 'if (declined) declinedFinish = url;', replace: '' }],
+    absentFrom: 'the compatibility finish after a declined certificate dropped',
+    watch: 'a link with a bad certificate declined, then a renderer death or Retry: the page the user was on comes back',
+  },
+  {
+    name: 'uncommitted-finish-passed',
+    file: `${app}/relay.ts`,
+    fault: 'a finish for an address that never started (a 204, a download) is passed on as the page',
+    edits: [{ find: 'if (url !== startedUrl && url !== view?.getUrl()) return;', replace: '' }],
+    absentFrom: 'the compatibility finish after a declined certificate dropped',
+    watch: 'a link answering 204 or a download, then a renderer death: the page shown before comes back',
+  },
+  {
+    name: 'declined-finish-sticks',
+    file: `${app}/relay.ts`,
+    fault: "a declined address's finish stays marked across a new page start: its later real load never finishes",
+    edits: [{ find: "      declinedFinish = undefined;\n      client().onPageStarted(url ?? '');", replace: "      client().onPageStarted(url ?? '');" }],
+    absentFrom: 'the compatibility finish after a declined certificate dropped',
+    watch: 'an address declined once, later loaded with a good certificate: the overlay goes when it finishes',
   },
   {
     name: 'resend-answered',
@@ -316,9 +344,9 @@ const mutants = [
     fault: 'Back is swallowed: the activity never finishes or moves back',
     edits: [
       {
-        find: 'Application.on(Application.exitEvent, exit);',
+        find: '        screen.compose();',
         replace:
-          "Application.on(Application.exitEvent, exit);\n        Application.android.on('activityBackPressed', (args) => {\n          (args as unknown as { cancel: boolean }).cancel = true;\n        });",
+          "        Application.android.on('activityBackPressed', (args) => {\n          (args as unknown as { cancel: boolean }).cancel = true;\n        });\n        screen.compose();",
       },
     ],
     watch: 'Back on the screen: the activity finishes (API 30 and below) or the task moves back (31+)',
@@ -328,7 +356,29 @@ const mutants = [
     file: `${app}/toolkit.ts`,
     fault: 'the screen is let go at every activity destruction, a re-creation included',
     edits: [{ find: 'Application.exitEvent, exit)', replace: 'Application.android.activityDestroyedEvent, exit)', all: true }],
+    otherwise: [[{ find: ' || !activity.isFinishing()', replace: '' }]],
     watch: 'an activity re-creation: the same WebView, the page alive, and the network callback still registered',
+  },
+  {
+    name: 'release-other-instance',
+    file: `${app}/toolkit.ts`,
+    fault: "a finishing activity lets go of every screen, another instance's too",
+    edits: [{ find: 'activity !== view.root.hostActivity || ', replace: '' }],
+    absentFrom: 'a screen of its own for each activity instance',
+    watch: 'two instances, the second finished by Back: the first keeps its WebView and its network callback',
+  },
+  {
+    name: 'host-activity-stale',
+    file: `${app}/screen-view.ts`,
+    fault: 'the root remembers only the first activity it was made for: after a re-creation its finish lets nothing go',
+    edits: [
+      {
+        find: 'if (context instanceof android.app.Activity) this.hostActivity = context;',
+        replace: 'if (context instanceof android.app.Activity) this.hostActivity ??= context;',
+      },
+    ],
+    absentFrom: 'a screen of its own for each activity instance',
+    watch: 'a re-creation, then Back on API 30: the WebView is destroyed and the network callback unregistered',
   },
   {
     name: 'dark-bar-icons',
@@ -439,7 +489,24 @@ const mutants = [
     file: `${app}/connectivity.ts`,
     fault: 'a failed registration of the network callback is swallowed',
     edits: [{ find: '      subscriber.onError(error);', replace: '' }],
+    otherwise: [
+      [
+        {
+          find: '    manager().registerDefaultNetworkCallback(callback, mainHandler);\n    registered = callback;',
+          replace:
+            '    try {\n      manager().registerDefaultNetworkCallback(callback, mainHandler);\n      registered = callback;\n    } catch {\n      // refused: nothing to hear\n    }',
+        },
+      ],
+    ],
     watch: 'registerDefaultNetworkCallback throws (too many callbacks): it is heard and tried again',
+  },
+  {
+    name: 'refused-stream-not-retried',
+    file: 'core/connectivity/service.ts',
+    fault: 'once the platform refused the network stream it is never asked again',
+    edits: [{ find: '        this.started = false;\n        throw error;', replace: '        throw error;' }],
+    absentFrom: 'a refused network callback asked again',
+    watch: 'registerDefaultNetworkCallback throws once, then Retry: a callback is registered and changes reach the screen',
   },
   {
     name: 'vpn-not-named',
@@ -481,6 +548,30 @@ const mutants = [
     fault: "the old browser surface stays in NativeScript's tree after a revival",
     edits: [{ find: 'if (this.surface) this.content.removeChild(this.surface);', replace: '' }],
     watch: "after a renderer death and Retry, then a re-creation: one browser surface in NativeScript's tree, the dead WebView nowhere",
+  },
+  {
+    name: 'dead-webview-to-new-activity',
+    file: `${app}/screen-view.ts`,
+    fault: 'a re-creation after a renderer death, before Retry, hands the dead WebView to the new activity',
+    edits: [{ find: 'if (this.engine.rendererGone) return new android.view.View(context);', replace: '' }],
+    absentFrom: 'the dead WebView kept out of a re-created activity',
+    watch: 'renderer death, re-creation, then Retry: the dead WebView never re-enters a hierarchy',
+  },
+  {
+    name: 'gone-unflagged',
+    file: `${app}/engine-view.ts`,
+    fault: 'the engine view is not told its renderer is gone, so a re-created activity takes the dead WebView',
+    edits: [{ find: 'this.gone();', replace: '' }],
+    absentFrom: 'the dead WebView kept out of a re-created activity',
+    watch: 'renderer death, re-creation, then Retry: the dead WebView never re-enters a hierarchy',
+  },
+  {
+    name: 'insets-listen-once',
+    file: `${app}/screen-view.ts`,
+    fault: 'the root listens for insets on its first native view only: after a re-creation they freeze',
+    edits: [{ find: '      this.off(insetEvent, this.insets);\n      this.on(insetEvent, this.insets);', replace: '' }],
+    absentFrom: 'the root listening for insets anew on each native view',
+    watch: 'a re-creation, then the keyboard: the bottom padding follows it',
   },
   {
     name: 'surface-shown-behind-status',
@@ -727,20 +818,35 @@ function mutate(text, edits) {
   return { text };
 }
 
-/** @param {Mutant} m */
+/**
+ * The mutated text of the mutant's file by the first of its edit sets that applies, or why
+ * none does. A mutant of code only some trees have is `absent` where the code is not.
+ * @param {Mutant} m
+ * @returns {{ text: string, edits: Edit[] } | { problem: string, absent?: boolean }}
+ */
 function applies(m) {
   const path = join(repo, m.file);
-  if (!existsSync(path)) return { problem: `no file ${m.file}` };
+  if (!existsSync(path)) return { problem: `no file ${m.file}`, absent: m.absentFrom !== undefined };
   const text = readFileSync(path, 'utf8');
-  const result = mutate(text, m.edits);
-  if ('text' in result && result.text === text) return { problem: 'the change leaves the file as it was' };
-  return result;
+  let first;
+  for (const edits of [m.edits, ...(m.otherwise ?? [])]) {
+    const result = mutate(text, edits);
+    if ('text' in result && result.text === text) return { problem: 'the change leaves the file as it was' };
+    if ('text' in result) return { ...result, edits };
+    first ??= result;
+  }
+  return m.absentFrom !== undefined ? { ...first, absent: true } : first;
 }
 
 if (values.list) {
   for (const m of selected) {
     const result = applies(m);
-    const state = 'problem' in result ? `did not apply (${result.problem})` : m.equivalent ? 'applies; marked equivalent' : 'applies';
+    const state =
+      'problem' in result
+        ? result.absent
+          ? `absent (the code of a later mend: ${m.absentFrom})`
+          : `did not apply (${result.problem})`
+        : `applies${result.edits === m.edits ? '' : ' (another form)'}${m.equivalent ? '; marked equivalent' : ''}`;
     console.log(`${m.name.padEnd(30)} ${m.file.replace(`${app}/`, '').padEnd(22)} ${state}\n  ${m.fault}`);
   }
   process.exit(0);
@@ -863,16 +969,17 @@ function runTests(folder, tests, limitMs) {
 
 /**
  * @param {Mutant} m
- * @returns {Promise<{ state: 'killed' | 'survived' | 'did not apply', test: string, why: string }>}
+ * @returns {Promise<{ state: 'killed' | 'survived' | 'did not apply' | 'absent', test: string, why: string, edits?: Edit[] }>}
  */
 async function runMutant(m) {
   const result = applies(m);
-  if ('problem' in result) return { state: 'did not apply', test: '', why: result.problem };
+  if ('problem' in result) return { state: result.absent ? 'absent' : 'did not apply', test: '', why: result.absent ? m.absentFrom : result.problem };
   const folder = copyTree();
   try {
     writeFileSync(join(folder, m.file), result.text);
     const outcome = await runTests(folder, m.build ? [...fastTests, ...buildTests] : fastTests, m.build ? Math.max(timeoutMs, 600_000) : timeoutMs);
-    return outcome.failed === null ? { state: 'survived', test: '', why: '' } : { state: 'killed', test: outcome.failed, why: outcome.why };
+    const edits = result.edits;
+    return outcome.failed === null ? { state: 'survived', test: '', why: '', edits } : { state: 'killed', test: outcome.failed, why: outcome.why, edits };
   } finally {
     rmSync(folder, { recursive: true, force: true });
     folders.delete(folder);
@@ -893,7 +1000,7 @@ console.log(`Android mutants on ${repo}: ${selected.length} mutant(s), ${jobs} a
   console.log(`unbroken copy: every test passes (${Math.round((Date.now() - started) / 1000)} s)`);
 }
 
-/** @type {Map<string, { state: string, test: string, why: string }>} */
+/** @type {Map<string, { state: string, test: string, why: string, edits?: Edit[] }>} */
 const results = new Map();
 {
   const queue = [...selected];
@@ -915,17 +1022,26 @@ const rows = selected.map((m) => {
 const width = Math.max(...selected.map((m) => m.name.length));
 console.log(`\n${'mutant'.padEnd(width)}  ${'file'.padEnd(26)}  ${'result'.padEnd(13)}  first failing test`);
 for (const { m, r, state } of rows) {
-  const detail = r.state === 'killed' ? `${r.test}${r.why ? ` — ${r.why}` : ''}` : r.state === 'did not apply' ? r.why : m.equivalent ? m.equivalent : '';
+  const detail =
+    r.state === 'killed'
+      ? `${r.test}${r.why ? ` — ${r.why}` : ''}`
+      : r.state === 'did not apply' || r.state === 'absent'
+        ? r.why
+        : m.equivalent
+          ? m.equivalent
+          : '';
   console.log(`${m.name.padEnd(width)}  ${m.file.replace(`${app}/`, '').padEnd(26)}  ${state.padEnd(13)}  ${detail.slice(0, 150)}`);
 }
-const counted = rows.filter((row) => !row.m.equivalent);
+const counted = rows.filter((row) => !row.m.equivalent && row.r.state !== 'absent');
 const caught = counted.filter((row) => row.r.state === 'killed').length;
 const survived = counted.filter((row) => row.r.state === 'survived');
 const unapplied = rows.filter((row) => row.r.state === 'did not apply');
-const equivalent = rows.length - counted.length;
+const equivalent = rows.filter((row) => row.m.equivalent && row.r.state !== 'absent').length;
+const absent = rows.filter((row) => row.r.state === 'absent').length;
 console.log(
   `\n${caught} caught of ${counted.length}` +
     `${equivalent ? ` (and ${equivalent} marked equivalent)` : ''}; ${survived.length} survived; ${unapplied.length} did not apply` +
+    `${absent ? `; ${absent} absent from this tree` : ''}` +
     ` — ${Math.round((Date.now() - started) / 1000)} s`,
 );
 
@@ -934,10 +1050,10 @@ if (values.survivors) {
     `Android mutants that no test caught, on ${repo} (${new Date().toISOString()}): ${caught} caught of ${counted.length}.`,
     `Run: node tools/android-mutants.mjs --repo ${repo}${values.only ? ` --only ${values.only}` : ''}`,
     '',
-    ...survived.flatMap(({ m }) => [
+    ...survived.flatMap(({ m, r }) => [
       `${m.name} (${m.file})`,
       `  fault: ${m.fault}`,
-      ...m.edits.map(
+      ...(r.edits ?? m.edits).map(
         (e) => `  change: ${JSON.stringify(Array.isArray(e.find) ? e.find[0] : e.find)} -> ${JSON.stringify(e.replace)}${e.all ? ' (every one)' : ''}`,
       ),
       `  a test would watch: ${m.watch}`,

@@ -1,16 +1,17 @@
 // Broken copies of the Android host, to see which faults its tests catch. Run by hand:
 //
-//   node tools/android-mutants.mjs [--repo DIR] [--only NAME[,NAME…]] [--list] [--jobs N] [--survivors FILE]
+//   node tools/android-mutants.mjs [--repo DIR] [--only NAME[,NAME…]] [--list] [--jobs N] [--timeout SECONDS] [--survivors FILE]
 //
-// Each mutant is one exact find/replace in one file of the host (or of the core where the
-// host relies on it), applied to a fresh copy of DIR's tree (its tracked and untracked,
-// not ignored files, with DIR's node_modules linked in). The Android tests then run in that
-// copy; a mutant is caught when one of them fails. An unbroken copy runs first: when it
-// fails, nothing else is run. A find text that is not in DIR's file is reported as
-// "did not apply": the mutant needs mending, it is no catch. --list shows the mutants and
-// whether each applies to DIR; --survivors writes the uncaught ones with what a test
-// would have to watch. Exit status: 0 all caught, 1 some survived, 2 a mutant did not
-// apply or the unbroken copy failed.
+// DIR (default: this checkout) is copied once at the start: its tracked and untracked, not
+// ignored files, with its node_modules linked in. The Android tests run first on that copy
+// unbroken (when they fail, nothing else runs), then once per mutant on a fresh copy of
+// it with one exact find/replace in one file of the host (or of the core where the host
+// relies on it), a few at a time; a mutant is caught when a test fails. A find text that
+// is not in the file is reported "did not apply": the mutant needs mending, it is no catch.
+// A mutant of code that only a mended host has is "absent" from a tree without it.
+// --list shows the mutants and whether each applies to DIR; --survivors writes the
+// uncaught ones with what a test would have to watch. Exit status: 0 all caught, 1 some
+// survived, 2 a mutant did not apply or the unbroken copy failed.
 import { spawn, spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -142,6 +143,13 @@ const mutants = [
     watch: 'Retry on a posted page: the resend is declined and the overlay goes',
   },
   {
+    name: 'resend-override-dropped',
+    file: `${app}/engine-view.ts`,
+    fault: "onFormResubmission is not overridden: the platform's default declines the resend, but the load's end is never reported",
+    edits: [{ find: 'public override onFormResubmission(', replace: 'public formResubmission(' }],
+    watch: "Retry on a posted page: WebViewClient's default answer (dontResend) and the overlay gone afterwards",
+  },
+  {
     name: 'permission-granted',
     file: `${app}/relay.ts`,
     fault: "a page's permission request (camera, microphone) is granted",
@@ -161,6 +169,13 @@ const mutants = [
     fault: 'a client-certificate request is answered ignore() (go on without one) instead of cancel()',
     edits: [{ find: 'cancel: () => request.cancel(), ignore', replace: 'cancel: () => request.ignore(), ignore' }],
     watch: "a server's client-certificate request: cancel(), not ignore()",
+  },
+  {
+    name: 'client-cert-override-dropped',
+    file: `${app}/engine-view.ts`,
+    fault: "onReceivedClientCertRequest is not overridden: the platform's default cancels, but the core never hears of its refusal",
+    edits: [{ find: 'public override onReceivedClientCertRequest(', replace: 'public receivedClientCertRequest(' }],
+    watch: 'a link to another site that asks for a client certificate, the load failing after the refusal, then Retry: the page the user was on comes back',
   },
   {
     name: 'custom-view-old-form',
@@ -214,6 +229,18 @@ const mutants = [
     fault: 'setWebViewRenderProcessClient (API 29) is called from API 28',
     edits: [{ find: '>= 29) this.webView.setWebViewRenderProcessClient', replace: '>= 28) this.webView.setWebViewRenderProcessClient' }],
     watch: 'a launch on API 28: no call of a method API 28 does not have',
+  },
+  {
+    name: 'render-client-named-at-load',
+    file: `${app}/engine-view.ts`,
+    fault: 'the render-process client class (API 29) is named when the bundle loads, on every level',
+    edits: [
+      {
+        find: 'let RelayRenderProcessClientClass:',
+        replace: 'const renderClientBase = android.webkit.WebViewRenderProcessClient;\nlet RelayRenderProcessClientClass:',
+      },
+    ],
+    watch: 'the bundle loaded on API 26 or 28: a class the level lacks named at load fails it',
   },
   {
     name: 'insets-controller-level',
@@ -824,8 +851,8 @@ function mutate(text, edits) {
  * @param {Mutant} m
  * @returns {{ text: string, edits: Edit[] } | { problem: string, absent?: boolean }}
  */
-function applies(m) {
-  const path = join(repo, m.file);
+function applies(m, root = repo) {
+  const path = join(root, m.file);
   if (!existsSync(path)) return { problem: `no file ${m.file}`, absent: m.absentFrom !== undefined };
   const text = readFileSync(path, 'utf8');
   let first;
@@ -883,13 +910,13 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   });
 }
 
-/** A fresh copy of the repository's tree, with its dependencies linked in. */
-function copyTree() {
+/** A fresh copy of a tree (the repository's, or the snapshot of it), with the repository's dependencies linked in. */
+function copyTree(source) {
   const folder = mkdtempSync(join(tmpdir(), 'quorvane-mutant-'));
   folders.add(folder);
   for (const file of files) {
     if (linked.some((l) => file === l || file.startsWith(`${l}/`))) continue;
-    const from = join(repo, file);
+    const from = join(source, file);
     let stat;
     try {
       stat = lstatSync(from);
@@ -972,9 +999,9 @@ function runTests(folder, tests, limitMs) {
  * @returns {Promise<{ state: 'killed' | 'survived' | 'did not apply' | 'absent', test: string, why: string, edits?: Edit[] }>}
  */
 async function runMutant(m) {
-  const result = applies(m);
+  const result = applies(m, snapshot);
   if ('problem' in result) return { state: result.absent ? 'absent' : 'did not apply', test: '', why: result.absent ? m.absentFrom : result.problem };
-  const folder = copyTree();
+  const folder = copyTree(snapshot);
   try {
     writeFileSync(join(folder, m.file), result.text);
     const outcome = await runTests(folder, m.build ? [...fastTests, ...buildTests] : fastTests, m.build ? Math.max(timeoutMs, 600_000) : timeoutMs);
@@ -988,8 +1015,11 @@ async function runMutant(m) {
 
 const started = Date.now();
 console.log(`Android mutants on ${repo}: ${selected.length} mutant(s), ${jobs} at a time`);
+// One snapshot of the tree, taken now: the repository may change while the mutants run
+// (someone works in it), and every copy must be of the tree the unbroken run passed on.
+const snapshot = copyTree(repo);
 {
-  const folder = copyTree();
+  const folder = copyTree(snapshot);
   const baseline = await runTests(folder, selected.some((m) => m.build) ? [...fastTests, ...buildTests] : fastTests, Math.max(timeoutMs, 600_000));
   rmSync(folder, { recursive: true, force: true });
   folders.delete(folder);

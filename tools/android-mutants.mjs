@@ -74,7 +74,8 @@ const mutants = [
         replace: '    super.onReceivedError(view, a as never, b as never, c as never);\n    this.relay.onReceivedError(view, a, b, c);',
       },
     ],
-    watch: "WebViewClient's default newer onReceivedError calling the older form (API 23+), and each failure reaching the core once",
+    watch:
+      "WebViewClient's default onReceivedError(view, request, error) calls the older form for a main-frame request, so with super the failure reaches the core twice and the second report clears the refusal before it: a client certificate declined on another site, the load failing after it, then Retry must bring back the page before, not the refused address",
   },
   {
     name: 'ssl-proceeds',
@@ -126,7 +127,8 @@ const mutants = [
     fault: "a declined address's finish stays marked across a new page start: its later real load never finishes",
     edits: [{ find: "      declinedFinish = undefined;\n      client().onPageStarted(url ?? '');", replace: "      client().onPageStarted(url ?? '');" }],
     absentFrom: 'the compatibility finish after a declined certificate dropped',
-    watch: 'an address declined once, later loaded with a good certificate: the overlay goes when it finishes',
+    watch:
+      "an address declined once that got no compatibility finish (a sub-resource's), later loaded as the page: its finish is passed on and the overlay goes",
   },
   {
     name: 'resend-answered',
@@ -147,7 +149,7 @@ const mutants = [
     file: `${app}/engine-view.ts`,
     fault: "onFormResubmission is not overridden: the platform's default declines the resend, but the load's end is never reported",
     edits: [{ find: 'public override onFormResubmission(', replace: 'public formResubmission(' }],
-    watch: "Retry on a posted page: WebViewClient's default answer (dontResend) and the overlay gone afterwards",
+    watch: "WebViewClient's default onFormResubmission sends dontResend; with that default modelled, Retry on a posted page: the overlay goes",
   },
   {
     name: 'permission-granted',
@@ -175,7 +177,8 @@ const mutants = [
     file: `${app}/engine-view.ts`,
     fault: "onReceivedClientCertRequest is not overridden: the platform's default cancels, but the core never hears of its refusal",
     edits: [{ find: 'public override onReceivedClientCertRequest(', replace: 'public receivedClientCertRequest(' }],
-    watch: 'a link to another site that asks for a client certificate, the load failing after the refusal, then Retry: the page the user was on comes back',
+    watch:
+      "WebViewClient's default onReceivedClientCertRequest cancels; with that default modelled, a link to another site that asks for a client certificate and fails after the refusal, then Retry: the page the user was on comes back",
   },
   {
     name: 'custom-view-old-form',
@@ -289,7 +292,8 @@ const mutants = [
     file: `${app}/engine-view.ts`,
     fault: "a destroyed engine view's late callbacks still reach the controller",
     edits: [{ find: 'this.client = undefined;', replace: '' }],
-    watch: 'a dead WebView reporting onPageStarted/onPageFinished after Retry made the new one: the new page is not affected',
+    watch:
+      'a callback the engine still delivers from the dead WebView after Retry made the new one (a report queued before destroy()): the new page is not affected. Equivalent if the engine never calls a client after destroy()',
   },
   // --- the full-screen page -----------------------------------------------------------
   {
@@ -332,7 +336,7 @@ const mutants = [
     file: `${app}/fullscreen.ts`,
     fault: 'the full-screen page is not cancelable: Back is swallowed there',
     edits: [{ find: 'cancelable: true,', replace: 'cancelable: false,' }],
-    watch: 'Back on the full-screen page closes it',
+    watch: 'a dialog made not cancelable ignores Back (Dialog.onBackPressed cancels only a cancelable one): Back on the full-screen page closes it',
   },
   {
     name: 'fullscreen-reparent',
@@ -362,7 +366,7 @@ const mutants = [
     file: `${app}/fullscreen.ts`,
     fault: 'the full-screen page is shown as an ordinary modal, not full-screen',
     edits: [{ find: 'fullscreen: true,', replace: 'fullscreen: false,' }],
-    watch: "the full-screen dialog's window fills the display",
+    watch: "NativeScript's showModal with fullscreen: true lays the dialog's window out MATCH_PARENT; the full-screen page's window fills the display",
   },
   // --- the activity and the application ------------------------------------------------
   {
@@ -460,7 +464,8 @@ const mutants = [
     file: `${app}/platform.ts`,
     fault: 'debug lines are gated at INFO, which is loggable by default: they are written on every device',
     edits: [{ find: 'isLoggable(logTag, android.util.Log.DEBUG)', replace: 'isLoggable(logTag, android.util.Log.INFO)' }],
-    watch: "isLoggable answering by level (INFO and up by default), and no line written while the tag's level is the default",
+    watch:
+      "android.util.Log.isLoggable(tag, level) answers by level: true from INFO up while the tag's level is the default; no line is written at the default level",
   },
   {
     name: 'clock-nanos',
@@ -567,7 +572,7 @@ const mutants = [
     file: `${app}/screen-view.ts`,
     fault: 'a page that holds the focus keeps it when the overlay comes up',
     edits: [{ find: 'if (overlayUp) content.findFocus()?.clearFocus();', replace: '' }],
-    watch: 'the page focused (a keyboard), then Retry: keys go to the overlay, not the page',
+    watch: 'the page focused (a hardware keyboard in a field), then Retry brings the overlay up: the page holds the focus no more and keys go to the overlay',
   },
   {
     name: 'old-surface-kept',
@@ -605,7 +610,7 @@ const mutants = [
     file: `${app}/screen-view.ts`,
     fault: 'the page stays visible behind the error and offline views',
     edits: [{ find: "this.surface.visibility = shownStatus ? 'hidden' : 'visible'", replace: "this.surface.visibility = 'visible'" }],
-    watch: 'the error or offline view shown: the WebView is not visible (nor read by TalkBack) behind it',
+    watch: 'the error or offline view shown: the WebView is hidden behind it (not drawn, not read by TalkBack)',
   },
   {
     name: 'talkback-not-restored',
@@ -636,7 +641,8 @@ const mutants = [
     file: `${app}/screen-view.ts`,
     fault: 'a disposed surface leaves its WebView on the activity that is going away',
     edits: [{ find: 'this.engine.context.setBaseContext(Utils.android.getApplicationContext());', replace: '' }],
-    watch: 'after the activity is destroyed and before the next one: the WebView holds no destroyed activity',
+    watch:
+      "an activity destroyed without finishing while the process lives on (reclaimed in the background, 'Don't keep activities'): the WebView's context holds no destroyed activity, and a page dialog then shows on no dead window token",
   },
   {
     name: 'surface-unparent-dropped',
@@ -654,7 +660,8 @@ const mutants = [
     edits: [
       { find: "this.surface.visibility = shownStatus ? 'hidden' : 'visible'", replace: "this.surface.visibility = shownStatus ? 'collapse' : 'visible'" },
     ],
-    watch: "the WebView's size behind the error or offline view: the page keeps its layout",
+    watch:
+      'collapse makes the WebView GONE (no size, the page reflows and loses its scroll position): the WebView keeps its size behind the error or offline view',
   },
   {
     name: 'insets-in-dp',
@@ -668,7 +675,7 @@ const mutants = [
     file: `${app}/screen-view.ts`,
     fault: 'the insets are not marked consumed: NativeScript pads the children as well',
     edits: [{ find: 'inset.leftConsumed = inset.topConsumed = inset.rightConsumed = inset.bottomConsumed = inset.imeBottomConsumed = true;', replace: '' }],
-    watch: "NativeScript's handling of unconsumed insets: the children get no second padding",
+    watch: 'NativeScript 9.1.2 hands insets the root did not mark consumed on to its children (the WebView too): the children get no second padding',
   },
   {
     name: 'ime-ignored',
@@ -710,7 +717,7 @@ const mutants = [
         replace: 'if (this.up) native.requestFocus();',
       },
     ],
-    watch: 'the overlay up at launch and after a re-creation: it holds the focus',
+    watch: 'View.requestFocus fails for a view that is not attached and laid out (no size): the overlay up at launch and after a re-creation holds the focus',
   },
   {
     name: 'overlay-touch-mode-focus',
@@ -724,7 +731,7 @@ const mutants = [
     file: `${app}/loading-overlay.ts`,
     fault: 'TalkBack is not told the busy state',
     edits: [{ find: 'if (label !== null) native.setContentDescription(label);', replace: '' }],
-    watch: 'the overlay\'s content description ("Loading...")',
+    watch: 'the accessibility tree while the overlay is up: the overlay is announced with its text ("Loading...")',
   },
   {
     name: 'ring-px',
@@ -752,7 +759,7 @@ const mutants = [
     file: `${app}/status-view.ts`,
     fault: "the status view's decorative icon is offered to TalkBack, unlabelled",
     edits: [{ find: 'icon.setImportantForAccessibility(android.view.View.IMPORTANT_FOR_ACCESSIBILITY_NO);', replace: '' }],
-    watch: "the error view's accessibility tree: headline, message and Retry, no unlabelled image",
+    watch: "the error view's accessibility tree: headline, message and Retry, no unlabelled image (the icon's importance NO)",
   },
   {
     name: 'retry-enabled-dropped',
@@ -772,7 +779,8 @@ const mutants = [
         replace: 'this.make(Utils.android.getApplicationContext())',
       },
     ],
-    watch: "the Material widgets' context: the activity's themed one (Material widgets throw on a context without the theme)",
+    watch:
+      'Material widgets made on a context without the Material theme throw ("The style on this component requires your app theme to be Theme.MaterialComponents"): the context a MaterialButton or CircularProgressIndicator is made on carries the activity\'s theme',
   },
   {
     name: 'colors-argb-order',

@@ -1076,10 +1076,12 @@ const survived = counted.filter((row) => row.r.state === 'survived');
 const unapplied = rows.filter((row) => row.r.state === 'did not apply');
 const equivalent = rows.filter((row) => row.m.equivalent && row.r.state !== 'absent').length;
 const absent = rows.filter((row) => row.r.state === 'absent').length;
+const timedOut = counted.filter((row) => row.r.test === '(timed out)').length;
 console.log(
   `\n${caught} caught of ${counted.length}` +
     `${equivalent ? ` (and ${equivalent} marked equivalent)` : ''}; ${survived.length} survived; ${unapplied.length} did not apply` +
     `${absent ? `; ${absent} absent from this tree` : ''}` +
+    `${timedOut ? ` (${timedOut} of the catches by running out of time)` : ''}` +
     ` — ${Math.round((Date.now() - started) / 1000)} s`,
 );
 

@@ -894,25 +894,25 @@ const files = (() => {
 })();
 const linked = ['node_modules', 'hosts/android/node_modules', 'hosts/linux/@types'];
 
-/** Every temp folder made, removed whatever happens. */
+/** Every temp folder made, removed whatever happens (with the test runs still going in them). */
 const folders = new Set();
 /** The running test processes, each the leader of its own process group. */
 const children = new Set();
 
 function removeFolders() {
+  for (const child of children) {
+    try {
+      process.kill(-child.pid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
   for (const folder of folders) rmSync(folder, { recursive: true, force: true });
   folders.clear();
 }
 process.on('exit', removeFolders);
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.on(signal, () => {
-    for (const child of children) {
-      try {
-        process.kill(-child.pid, 'SIGKILL');
-      } catch {
-        // already gone
-      }
-    }
     removeFolders();
     process.exit(130);
   });

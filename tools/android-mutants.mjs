@@ -111,7 +111,8 @@ const mutants = [
     fault: "the engine's compatibility onPageFinished after a declined certificate is passed on: the declined address becomes the page",
     edits: [{ find: 'if (declined) declinedFinish = url;', replace: '' }],
     absentFrom: 'the compatibility finish after a declined certificate dropped',
-    watch: 'a link with a bad certificate declined, then a renderer death or Retry: the page the user was on comes back',
+    watch:
+      "a page of another site whose certificate is declined on a load the WebView shows as pending (Retry's loadUrl of it, so getUrl() names it and the finish passes the other filter), then a renderer death: the revived view loads the page before, not the declined address",
   },
   {
     name: 'uncommitted-finish-passed',

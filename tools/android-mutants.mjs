@@ -115,6 +115,15 @@ const mutants = [
       "a page of another site whose certificate is declined on a load the WebView shows as pending (Retry's loadUrl of it, so getUrl() names it and the finish passes the other filter), then a renderer death: the revived view loads the page before, not the declined address",
   },
   {
+    name: 'failed-finish-as-page',
+    file: 'core/screen/controller.ts',
+    fault:
+      "a failed load's own finish (the engine's error page) is taken for a page that loaded: Retry after a refusal at another site loads the refused address again",
+    edits: [{ find: 'if (this.mainFailure?.address === url) return;', replace: '' }],
+    absentFrom: "a failure's finish that is no page",
+    watch: "a page of another site refused (its certificate), the engine's finish for it, then Retry: the page before comes back",
+  },
+  {
     name: 'uncommitted-finish-passed',
     file: `${app}/relay.ts`,
     fault: 'a finish for an address that never started (a 204, a download) is passed on as the page',

@@ -151,7 +151,7 @@ const mutants = [
     name: 'resend-end-unreported',
     file: `${app}/relay.ts`,
     fault: "a declined resend's end of load is not reported: the Retry's overlay stays for good",
-    edits: [{ find: "if (declined) client().onPageFinished(view?.getUrl() ?? '');", replace: '' }],
+    edits: [{ find: "if (declined) client().onPageFinished(view?.getUrl() ?? ''", replace: "if (false) client().onPageFinished(view?.getUrl() ?? ''" }],
     watch: 'Retry on a posted page: the resend is declined and the overlay goes',
   },
   {

@@ -17,7 +17,7 @@ import {
   type PageRequestClient,
   type ScrollListener,
 } from '../../core/platform/ports';
-import { navigationBeforeClient, pageRequestsBeforeClient } from '../../core/screen/before-clients';
+import { navigationBeforeClient, pageRequestsBeforeClient } from '../../core/screen/fixed-answers';
 import { hasCredentials, isSecureAddress, withoutCredentials } from '../../core/screen/addresses';
 import { cutDownContextMenu } from './context-menu';
 import { whenDialogCloses } from './dialog-watch';

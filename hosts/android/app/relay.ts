@@ -2,7 +2,7 @@
 // structural shapes of the Android objects, so it runs (and is tested) in Node;
 // engine-view.ts binds it to the real Java classes.
 import { EngineErrorCode, type DownloadListener, type FullscreenView, type NavigationClient, type PageRequestClient } from '../../../core/platform/ports';
-import { navigationBeforeClient, pageRequestsBeforeClient } from '../../../core/screen/before-clients';
+import { navigationBeforeClient, pageRequestsBeforeClient } from '../../../core/screen/fixed-answers';
 import { describeCertificateProblems, type CertificateProblem } from '../../../core/screen/certificate-problems';
 
 /** android.webkit.WebResourceRequest, as far as used. */

@@ -47,6 +47,19 @@ export async function buildPackage({ host, devCertPath = null, testBuild = false
     writeFileSync(target, text);
     chmodSync(target, mode);
   };
+  await putDesktopFiles(put, metainfo);
+  await putDocs(put, { host, version, testBuild, releaseDay: release[2] });
+  putControl(put, stage, { version, testBuild });
+  chmodSync(join(stage, 'DEBIAN'), 0o755);
+
+  const deb = join(outDir, `quorvane-webview_${version}_all.deb`);
+  execFileSync('dpkg-deb', ['--root-owner-group', '-Zxz', '--build', stage, deb], { stdio: ['ignore', 'ignore', 'inherit'] });
+  rmSync(stage, { recursive: true, force: true });
+  return deb;
+}
+
+/** The menu entry, the AppStream metainfo and the icons. */
+async function putDesktopFiles(put, metainfo) {
   const desktop = readFileSync(join(data, `${appId}.desktop`), 'utf8')
     .replace('@LAUNCHER@', 'quorvane-webview')
     .replace('Icon=web-browser', `Icon=${appId}`);
@@ -61,13 +74,20 @@ export async function buildPackage({ host, devCertPath = null, testBuild = false
     put(`usr/share/icons/hicolor/${size}x${size}/apps/${appId}.png`, png);
   }
   put(`usr/share/icons/hicolor/symbolic/apps/${appId}-symbolic.svg`, symbolicSvg());
+}
+
+/** The man page, the copyright and the changelog. */
+async function putDocs(put, { host, version, testBuild, releaseDay }) {
   const { startAddressFor } = await tsImport('../core/screen/start-address.ts', import.meta.url);
   const man = readFileSync(join(data, 'package/quorvane-webview.1'), 'utf8').replace('@VERSION@', version).replace('@START@', startAddressFor(host));
   put('usr/share/man/man1/quorvane-webview.1.gz', gzipSync(man, { level: 9 }));
   put('usr/share/doc/quorvane-webview/copyright', readFileSync(join(data, 'package/copyright'), 'utf8'));
-  const changelog = `quorvane-webview (${version}) bookworm; urgency=medium\n\n  * ${testBuild ? 'Test build.' : 'Release.'}\n\n -- Quorvane <webview@quorvane.example>  ${debianDate(release[2])}\n`;
+  const changelog = `quorvane-webview (${version}) bookworm; urgency=medium\n\n  * ${testBuild ? 'Test build.' : 'Release.'}\n\n -- Quorvane <webview@quorvane.example>  ${debianDate(releaseDay)}\n`;
   put('usr/share/doc/quorvane-webview/changelog.gz', gzipSync(changelog, { level: 9 }));
+}
 
+/** DEBIAN/control and md5sums, over everything staged so far. */
+function putControl(put, stage, { version, testBuild }) {
   const files = walk(stage);
   for (const file of files) if (file.type === 'dir') chmodSync(file.path, 0o755);
   const installedKiB = Math.ceil(files.reduce((sum, f) => sum + (f.type === 'file' ? statSync(f.path).size : 0), 0) / 1024);
@@ -96,12 +116,6 @@ export async function buildPackage({ host, devCertPath = null, testBuild = false
     .map((f) => `${createHash('md5').update(readFileSync(f.path)).digest('hex')}  ${relative(stage, f.path)}`)
     .join('\n');
   put('DEBIAN/md5sums', `${sums}\n`);
-  chmodSync(join(stage, 'DEBIAN'), 0o755);
-
-  const deb = join(outDir, `quorvane-webview_${version}_all.deb`);
-  execFileSync('dpkg-deb', ['--root-owner-group', '-Zxz', '--build', stage, deb], { stdio: ['ignore', 'ignore', 'inherit'] });
-  rmSync(stage, { recursive: true, force: true });
-  return deb;
 }
 
 function walk(dir) {

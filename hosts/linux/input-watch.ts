@@ -36,26 +36,42 @@ function refuseDrops(): Gtk.DropTarget {
   return drops;
 }
 
-/** Watches the widget's input; the returned function takes every controller and handler back. */
-export function watchInput(widget: Gtk.Widget, gestures: GestureGate, watchdog: Watchdog): () => void {
-  const press = new Gtk.GestureClick({ button: 0, propagation_phase: Gtk.PropagationPhase.CAPTURE });
-  press.connect('pressed', () => {
-    gestures.press();
-    watchdog.input();
-  });
-  const keys = new Gtk.EventControllerKey({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
-  keys.connect('key-pressed', (_c, keyval, keycode) => {
-    if (keyval === Gdk.KEY_F7) return true;
-    gestures.keyPressed(keycode);
-    watchdog.input();
-    return false;
-  });
-  keys.connect('key-released', (_c, _keyval, keycode) => gestures.keyReleased(keycode));
-  const controllers = [press, keys, refuseDrops()];
-  for (const controller of controllers) widget.add_controller(controller);
-  const handlerIds = [widget.connect('map', () => watchdog.setShown(true)), widget.connect('unmap', () => watchdog.setShown(false))];
-  return () => {
-    for (const id of handlerIds.splice(0)) widget.disconnect(id);
-    for (const controller of controllers.splice(0)) widget.remove_controller(controller);
-  };
+/** Watches a widget's input until released. */
+export class InputWatch {
+  private readonly controllers: Gtk.EventController[] = [];
+  private readonly handlerIds: number[] = [];
+
+  public constructor(
+    private readonly widget: Gtk.Widget,
+    private readonly gestures: GestureGate,
+    private readonly watchdog: Watchdog,
+  ) {
+    const press = new Gtk.GestureClick({ button: 0, propagation_phase: Gtk.PropagationPhase.CAPTURE });
+    press.connect('pressed', () => {
+      this.gestures.press();
+      this.watchdog.input();
+    });
+    const keys = new Gtk.EventControllerKey({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
+    keys.connect('key-pressed', (_c, keyval, keycode) => {
+      if (keyval === Gdk.KEY_F7) return true;
+      this.gestures.keyPressed(keycode);
+      this.watchdog.input();
+      return false;
+    });
+    keys.connect('key-released', (_c, _keyval, keycode) => this.gestures.keyReleased(keycode));
+    for (const controller of [press, keys, refuseDrops()]) {
+      this.widget.add_controller(controller);
+      this.controllers.push(controller);
+    }
+    this.handlerIds.push(
+      this.widget.connect('map', () => this.watchdog.setShown(true)),
+      this.widget.connect('unmap', () => this.watchdog.setShown(false)),
+    );
+  }
+
+  /** Every controller and handler taken back. */
+  public release(): void {
+    for (const id of this.handlerIds.splice(0)) this.widget.disconnect(id);
+    for (const controller of this.controllers.splice(0)) this.widget.remove_controller(controller);
+  }
 }

@@ -14,61 +14,81 @@ import {
   type PageRequestClient,
 } from '../../core/platform/ports';
 import { navigationAnswers, navigationBeforeClient, pageRequestAnswers, pageRequestsBeforeClient } from '../../core/screen/fixed-answers';
+import { declinedDownload, refusedOutright, relayAuthentication } from './engine-decisions';
 import { describeTlsErrors, engineErrorCode, ioCancelled } from './engine-errors';
 import { GestureGate } from './gesture-gate';
 import { PageRequestRelay } from './page-request-relay';
-import { PolicyRelay } from './policy-relay';
 import { probe, recordingAnswers } from './probe';
-import { rendererWatchdog, webKitUnresponsiveAfterMs } from './renderer-watch';
+import { ownWorld, rendererWatchdog, webKitUnresponsiveAfterMs } from './renderer-watch';
 import { ResourceWatch } from './resource-watch';
 import type { Watchdog } from './watchdog';
 
-/** What the relay needs of what every engine view shares. */
-export interface RelayContext {
-  readonly log: Log;
+/** What every engine view of the app shares. */
+export interface EngineShared {
+  readonly session: WebKit.NetworkSession;
+  /** Holds the content rules (no cleartext request). */
+  readonly contentManager: WebKit.UserContentManager;
+  /** Returns once the content rules hold (at once after the first time); throws if they cannot. */
+  rulesInForce(): void;
   /** The environment the app was started with, exactly: what the desktop's browser gets when a link opens in it. */
   readonly callerEnvironment: ReadonlyMap<string, string>;
   /** Before each navigation is decided: what the session must hold again, as its network process may be new. */
   beforeNavigation(): void;
+  readonly log: Log;
 }
 
-/** Where the reports go: the clients the core set on the engine view, if it has yet. */
-export interface RelayTargets {
-  navigation(): NavigationClient | undefined;
-  pageRequests(): PageRequestClient | undefined;
-  downloads(): DownloadListener | undefined;
-  supportsMultipleWindows(): boolean;
-  readonly fullscreenView: FullscreenView;
+export interface LinuxFullscreenView extends FullscreenView {
+  /** Tells the engine its full-screen content was dismissed. */
+  leave(): void;
 }
 
 /** ETIMEDOUT, whose strerror is the platform's words for a timeout. */
 const etimedout = 110;
 
-export class EngineRelay {
+/**
+ * The engine widget and its signals, turned into the reports the core understands: the
+ * engine view (engine-view.ts) adds the commands. One object, as the handlers on the
+ * widget hold it: whatever they reach lives as long as the widget.
+ */
+export abstract class EngineRelay {
+  public readonly widget: WebKit.WebView;
+  /** Left by the full-screen page when the user's Back closes it. */
+  public readonly fullscreenView: LinuxFullscreenView;
+  protected navigationClient: NavigationClient | undefined;
+  protected pageRequestClient: PageRequestClient | undefined;
+  protected downloads: DownloadListener | undefined;
+  /** The fixed setting: a new window opens in the desktop's browser, not in place. */
+  protected supportMultipleWindows = false;
   /** Whether the renderer answers, asked only while that matters. */
-  public readonly watchdog: Watchdog;
+  protected readonly watchdog: Watchdog;
   /** One new window per gesture of the user's. */
-  public readonly gestures = new GestureGate();
-  private readonly resources: ResourceWatch;
+  protected readonly gestures = new GestureGate();
+  /** A load or reload of the app's own is on its way: the page's leave-confirmation does not hold it. */
+  protected ownNavigation = false;
+  /** The core gave up on the current load and stopped it: its cancellation is no failure. */
+  protected stopped = false;
+  private readonly resources = new ResourceWatch((code, description, url) => this.report(code, description, url));
   private readonly requests: PageRequestRelay;
-  private readonly policy: PolicyRelay;
   /** The error code to report when the engine ends a load because we declined its challenge; null while none was. */
   private declinedLoadCode: number | null = null;
   /** Whether a navigation was asked for since the current load started (which then cancels it). */
   private newerNavigation = false;
-  /** A load or reload of the app's own is on its way: the page's leave-confirmation does not hold it. */
-  private ownNavigation = false;
-  /** The core gave up on the current load and stopped it: its cancellation is no failure. */
-  private stopped = false;
-  private readonly handlerIds: number[];
+  /** Our handlers on the widget, disconnected when the view is let go. */
+  private readonly handlerIds: number[] = [];
 
-  public constructor(
-    private readonly widget: WebKit.WebView,
-    private readonly context: RelayContext,
-    private readonly targets: RelayTargets,
-  ) {
-    this.resources = new ResourceWatch((code, description, url) => this.report(code, description, url));
-    this.watchdog = rendererWatchdog(widget, context.log, {
+  protected constructor(protected readonly shared: EngineShared) {
+    this.widget = new WebKit.WebView({
+      network_session: shared.session,
+      user_content_manager: shared.contentManager,
+      hexpand: true,
+      vexpand: true,
+    });
+    // WebKitGTK has no call to leave full-screen; the page's own API does it, from a world of our own.
+    this.fullscreenView = {
+      kind: 'fullscreen-view',
+      leave: () => this.widget.evaluate_javascript('document.fullscreenElement && document.exitFullscreen()', -1, ownWorld, null, null, null),
+    };
+    this.watchdog = rendererWatchdog(this.widget, shared.log, {
       unresponsive: (unansweredMs) => {
         probe.record({ ev: 'engine', what: 'responsive', responsive: false });
         this.navigation.onRenderProcessUnresponsive({ terminate: () => this.widget.terminate_web_process() }, unansweredMs);
@@ -79,46 +99,21 @@ export class EngineRelay {
       },
     });
     this.requests = new PageRequestRelay({
-      widget,
-      log: context.log,
-      callerEnvironment: context.callerEnvironment,
-      fullscreenView: targets.fullscreenView,
+      widget: this.widget,
+      log: shared.log,
+      callerEnvironment: shared.callerEnvironment,
+      fullscreenView: this.fullscreenView,
       watchdog: this.watchdog,
       gestures: this.gestures,
       pageRequests: () => this.pageRequests,
-      supportsMultipleWindows: () => targets.supportsMultipleWindows(),
+      supportsMultipleWindows: () => this.supportMultipleWindows,
       ownNavigation: () => this.ownNavigation,
     });
-    this.policy = new PolicyRelay({
-      widget,
-      beforeNavigation: () => context.beforeNavigation(),
-      navigation: () => this.navigation,
-      downloads: () => targets.downloads(),
-      // A navigation is decided before its request goes out, so before any challenge it
-      // meets; its load-started can come after that challenge, which the network process
-      // reports on its own.
-      navigationDecided: () => {
-        this.declinedLoadCode = null;
-      },
-      newerNavigation: () => {
-        this.newerNavigation = true;
-      },
-    });
-    this.handlerIds = this.connectSignals();
+    this.connectSignals();
   }
 
-  /** A load or reload of the app's own is asked for. */
-  public ownLoadRequested(): void {
-    this.ownNavigation = true;
-  }
-
-  /** The core stops the load in progress: its cancellation is no failure. */
-  public loadStopped(): void {
-    this.stopped = true;
-  }
-
-  /** The view is let go: nothing more is watched or relayed. */
-  public release(): void {
+  /** Nothing more is watched or relayed. */
+  protected releaseReports(): void {
     this.watchdog.died();
     for (const id of this.handlerIds.splice(0)) this.widget.disconnect(id);
     this.resources.release();
@@ -126,15 +121,15 @@ export class EngineRelay {
 
   /** Before the controller sets its clients, the core's own answers. */
   private get navigation(): NavigationClient {
-    return recordingAnswers(this.targets.navigation() ?? navigationBeforeClient, navigationAnswers);
+    return recordingAnswers(this.navigationClient ?? navigationBeforeClient, navigationAnswers);
   }
 
   private get pageRequests(): PageRequestClient {
-    return recordingAnswers(this.targets.pageRequests() ?? pageRequestsBeforeClient, pageRequestAnswers);
+    return recordingAnswers(this.pageRequestClient ?? pageRequestsBeforeClient, pageRequestAnswers);
   }
 
   /** Every handler from one table, so that release() can take them all back. */
-  private connectSignals(): number[] {
+  private connectSignals(): void {
     const handlers: { [S in keyof WebKit.WebView.SignalSignatures]?: GObject.SignalCallback<WebKit.WebView, WebKit.WebView.SignalSignatures[S]> } = {
       // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.load-changed.html
       'load-changed': (_v, event) => this.onLoadChanged(event),
@@ -145,9 +140,12 @@ export class EngineRelay {
       // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.resource-load-started.html
       'resource-load-started': (_v, resource, request) => this.resources.started(resource, request, resource === this.widget.get_main_resource()),
       // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.authenticate.html
-      authenticate: (_v, request) => this.onAuthenticate(request),
+      authenticate: (_v, request) => {
+        relayAuthentication(request, this.navigation, (code) => (this.declinedLoadCode = code));
+        return true;
+      },
       // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.decide-policy.html
-      'decide-policy': (_v, decision, type) => this.policy.decide(decision, type),
+      'decide-policy': (_v, decision, type) => this.onDecidePolicy(decision, type),
       // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.permission-request.html
       'permission-request': (_v, request) => this.requests.onPermissionRequest(request),
       // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.enter-fullscreen.html
@@ -168,8 +166,9 @@ export class EngineRelay {
       // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.print.html
       print: () => this.requests.onPrint(),
     };
-    const widget = this.widget as unknown as { connect(signal: string, handler: (...args: never[]) => unknown): number };
-    return Object.entries(handlers).map(([signal, handler]) => widget.connect(signal, handler as (...args: never[]) => unknown));
+    for (const [signal, handler] of Object.entries(handlers)) {
+      this.handlerIds.push((this.widget.connect as (s: string, h: (...args: never[]) => unknown) => number)(signal, handler as (...args: never[]) => unknown));
+    }
   }
 
   /** A reported failure of the page itself. */
@@ -247,29 +246,35 @@ export class EngineRelay {
     return true;
   }
 
-  private onAuthenticate(request: WebKit.AuthenticationRequest): boolean {
-    const scheme = request.get_scheme();
-    if (scheme === WebKit.AuthenticationScheme.CLIENT_CERTIFICATE_REQUESTED || scheme === WebKit.AuthenticationScheme.CLIENT_CERTIFICATE_PIN_REQUESTED) {
-      // Answered with no certificate, as Android's cancel() and ignore() both do: the
-      // handshake goes on, and only a server that requires one ends it. WebKit's own
-      // cancel() would end the connection even where a certificate is only offered.
-      const withoutCertificate = () => {
-        probe.record({ ev: 'engine', what: 'client-certificate-none' });
-        request.authenticate(null);
-      };
-      this.navigation.onReceivedClientCertRequest({ cancel: withoutCertificate, ignore: withoutCertificate });
-    } else {
-      this.navigation.onReceivedHttpAuthRequest(
-        {
-          cancel: () => {
-            this.declinedLoadCode = EngineErrorCode.authentication;
-            request.cancel();
-          },
-          proceed: (user, password) => request.authenticate(WebKit.Credential.new(user, password, WebKit.CredentialPersistence.NONE)),
-        },
-        request.get_host(),
-        request.get_realm() ?? '',
-      );
+  private onDecidePolicy(decision: WebKit.PolicyDecision, type: WebKit.PolicyDecisionType): boolean {
+    if (type === WebKit.PolicyDecisionType.NAVIGATION_ACTION) {
+      this.declinedLoadCode = null;
+      this.shared.beforeNavigation();
+      if (decision instanceof WebKit.NavigationPolicyDecision) return this.decideNavigation(decision);
+    }
+    if (type === WebKit.PolicyDecisionType.RESPONSE && decision instanceof WebKit.ResponsePolicyDecision) return declinedDownload(decision, this.downloads);
+    return false;
+  }
+
+  /** Returns false for every navigation the engine follows itself. */
+  private decideNavigation(decision: WebKit.NavigationPolicyDecision): boolean {
+    const action = decision.get_navigation_action();
+    const uri = action.get_request().get_uri();
+    if (refusedOutright(decision, uri)) return true;
+    if (!action.is_redirect()) this.newerNavigation = true;
+    if (action.get_navigation_type() !== WebKit.NavigationType.FORM_RESUBMITTED) return false;
+    let declined = false;
+    const decline = () => {
+      declined = true;
+      decision.ignore();
+    };
+    this.navigation.onFormResubmission({ sendToTarget: decline }, { sendToTarget: () => decision.use() });
+    // The engine reports nothing more for a navigation it was told to drop: the
+    // ending comes from our answer, so a Retry's overlay goes by the usual rule.
+    if (declined) {
+      const url = this.widget.get_uri() ?? '';
+      probe.record({ ev: 'engine', what: 'resend-declined', url });
+      this.navigation.onPageFinished(url, true);
     }
     return true;
   }

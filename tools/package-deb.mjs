@@ -34,7 +34,6 @@ export async function buildPackage({ host, devCertPath = null, testBuild = false
   const metainfo = readFileSync(join(data, `${appId}.metainfo.xml`), 'utf8');
   const release = /<release version="([^"]+)" date="([^"]+)"/.exec(metainfo);
   if (release?.[1] !== upstream) throw new Error(`the metainfo's newest release (${release?.[1]}) is not the package version ${upstream}`);
-
   const { startAddressFor } = await tsImport('../core/screen/start-address.ts', import.meta.url);
   const start = startAddressFor(host); // refuses what is no service host, before anything is built
 
@@ -52,6 +51,19 @@ export async function buildPackage({ host, devCertPath = null, testBuild = false
     writeFileSync(target, text);
     chmodSync(target, mode);
   };
+  await putDesktopFiles(put, metainfo);
+  putDocs(put, { start, version, testBuild, releaseDay: release[2] });
+  putControl(put, stage, { start, version, testBuild });
+  chmodSync(join(stage, 'DEBIAN'), 0o755);
+
+  const deb = join(outDir, `quorvane-webview_${version}_all.deb`);
+  execFileSync('dpkg-deb', ['--root-owner-group', '-Zxz', '--build', stage, deb], { stdio: ['ignore', 'ignore', 'inherit'] });
+  rmSync(stage, { recursive: true, force: true });
+  return deb;
+}
+
+/** The menu entry, the AppStream metainfo and the icons. */
+async function putDesktopFiles(put, metainfo) {
   const desktop = readFileSync(join(data, `${appId}.desktop`), 'utf8')
     .replace('@LAUNCHER@', 'quorvane-webview')
     .replace('Icon=web-browser', `Icon=${appId}`);
@@ -66,12 +78,19 @@ export async function buildPackage({ host, devCertPath = null, testBuild = false
     put(`usr/share/icons/hicolor/${size}x${size}/apps/${appId}.png`, png);
   }
   put(`usr/share/icons/hicolor/symbolic/apps/${appId}-symbolic.svg`, symbolicSvg());
+}
+
+/** The man page, the copyright and the changelog. */
+function putDocs(put, { start, version, testBuild, releaseDay }) {
   const man = readFileSync(join(data, 'package/quorvane-webview.1'), 'utf8').replace('@VERSION@', version).replace('@START@', start);
   put('usr/share/man/man1/quorvane-webview.1.gz', gzipSync(man, { level: 9 }));
   put('usr/share/doc/quorvane-webview/copyright', readFileSync(join(data, 'package/copyright'), 'utf8'));
-  const changelog = `quorvane-webview (${version}) bookworm; urgency=medium\n\n  * ${testBuild ? 'Test build.' : 'Release.'}\n\n -- Quorvane <webview@quorvane.example>  ${debianDate(release[2])}\n`;
+  const changelog = `quorvane-webview (${version}) bookworm; urgency=medium\n\n  * ${testBuild ? 'Test build.' : 'Release.'}\n\n -- Quorvane <webview@quorvane.example>  ${debianDate(releaseDay)}\n`;
   put('usr/share/doc/quorvane-webview/changelog.gz', gzipSync(changelog, { level: 9 }));
+}
 
+/** DEBIAN/control and md5sums, over everything staged so far. */
+function putControl(put, stage, { start, version, testBuild }) {
   const files = walk(stage);
   for (const file of files) if (file.type === 'dir') chmodSync(file.path, 0o755);
   const installedKiB = Math.ceil(files.reduce((sum, f) => sum + (f.type === 'file' ? statSync(f.path).size : 0), 0) / 1024);
@@ -104,12 +123,6 @@ export async function buildPackage({ host, devCertPath = null, testBuild = false
     .map((f) => `${createHash('md5').update(readFileSync(f.path)).digest('hex')}  ${relative(stage, f.path)}`)
     .join('\n');
   put('DEBIAN/md5sums', `${sums}\n`);
-  chmodSync(join(stage, 'DEBIAN'), 0o755);
-
-  const deb = join(outDir, `quorvane-webview_${version}_all.deb`);
-  execFileSync('dpkg-deb', ['--root-owner-group', '-Zxz', '--build', stage, deb], { stdio: ['ignore', 'ignore', 'inherit'] });
-  rmSync(stage, { recursive: true, force: true });
-  return deb;
 }
 
 function walk(dir) {

@@ -101,8 +101,16 @@ export interface RendererHandle {
   terminate(): void;
 }
 
+/**
+ * The fixed answers among the navigation reports: one member per row of the core's table
+ * of answers (screen/fixed-answers.ts), which adds them here itself, so that a new answer
+ * needs no change in this file.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface NavigationAnswerMembers {}
+
 /** The navigation-level reports of the engine (Android's WebViewClient and WebViewRenderProcessClient). */
-export interface NavigationClient {
+export interface NavigationClient extends NavigationAnswerMembers {
   onPageStarted(url: string): void;
   /**
    * `isFormResult`: the page was the answer to a form's data (a POST), as far as the host can
@@ -111,17 +119,9 @@ export interface NavigationClient {
   onPageFinished(url: string, isFormResult: boolean): void;
   /** Both of Android's forms arrive here, once per failure. */
   onReceivedError(error: EngineError): void;
-  onReceivedHttpError(statusCode: number, url: string): void;
-  onReceivedSslError(handler: SslErrorHandler): void;
-  onReceivedHttpAuthRequest(handler: HttpAuthHandler, host: string, realm: string): void;
-  onReceivedClientCertRequest(request: ClientCertRequest): void;
-  onFormResubmission(dontResend: EngineMessage, resend: EngineMessage): void;
   doUpdateVisitedHistory(url: string, isReload: boolean): void;
-  onLoadResource(url: string): void;
   /** The page began to arrive; on a host whose page-started comes only then, right after it. */
   onPageCommitVisible(url: string): void;
-  onScaleChanged(oldScale: number, newScale: number): void;
-  onReceivedLoginRequest(realm: string, account: string, args: string): void;
   /**
    * The page's renderer process died. Returning true says the host handled
    * it (Android otherwise ends the whole app); the engine view is dead.
@@ -158,21 +158,12 @@ export interface FullscreenView {
   readonly kind: 'fullscreen-view';
 }
 
-/**
- * The page's requests to the user (Android's WebChromeClient). The five
- * `boolean` answers say whether the host takes the request over; the
- * controller never does, so the engine keeps its own course.
- */
-export interface PageRequestClient {
-  onJsAlert(url: string, message: string, result: { confirm(): void }): boolean;
-  onJsConfirm(url: string, message: string, result: { confirm(): void; cancel(): void }): boolean;
-  onJsPrompt(url: string, message: string, defaultValue: string, result: { confirm(value: string): void; cancel(): void }): boolean;
-  onShowFileChooser(callback: { onReceiveValue(files: readonly string[] | null): void }): boolean;
-  onConsoleMessage(message: string): boolean;
-  onProgressChanged(progress: number): void;
-  onPermissionRequest(request: PermissionRequest): void;
-  onGeolocationPermissionsShowPrompt(origin: string, callback: GeolocationCallback): void;
-  onGeolocationPermissionsHidePrompt(): void;
+/** The fixed answers among the page's requests, one member per row of the core's table of answers, as above. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface PageRequestAnswerMembers {}
+
+/** The page's requests to the user (Android's WebChromeClient): the fixed answers, and full-screen content. */
+export interface PageRequestClient extends PageRequestAnswerMembers {
   onShowCustomView(view: FullscreenView, callback: CustomViewCallback): void;
   onHideCustomView(): void;
 }

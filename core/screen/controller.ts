@@ -1,27 +1,24 @@
 // The browser view controller: the screen's handle on the engine, and the
 // engine-facing half that gives the fixed answers to the navigation reports.
 import type {
-  ClientCertRequest,
   Clock,
   DownloadListener,
   EngineError,
-  EngineMessage,
   EngineView,
   EngineViewFactory,
-  HttpAuthHandler,
   Log,
   Navigation,
   NavigationClient,
   RendererHandle,
   ScrollListener,
-  SslErrorHandler,
   Timers,
 } from '../platform/ports';
 import { isSecureAddress, portOf, sameOrigin } from './addresses';
 import { isRestrictedPort } from './start-address';
 import { HangWatch } from './hang-watch';
 import { StallWatch } from './stall-watch';
-import { FullscreenHandling, Guard, PageRequestAnswers } from './page-requests';
+import { answering, navigationAnswers } from './fixed-answers';
+import { FullscreenHandling, Guard, pageRequestClient } from './page-requests';
 
 /** What the resource-error handler receives: the engine's description, nothing else. */
 export interface LoadError {
@@ -77,98 +74,90 @@ interface MainFailure {
   readonly formSubmission: boolean;
 }
 
-/** The navigation-level answers: page events relayed, every challenge declined. */
-class NavigationAnswers implements NavigationClient {
-  public constructor(
-    private readonly events: PageEvents,
-    private readonly controller: BrowserViewController,
-    private readonly guard: Guard,
-  ) {}
-  public onPageStarted(url: string): void {
-    this.controller.pageStarted(url);
-    this.guard.deliver(() => this.events.onPageStarted(url));
-  }
-  public onPageFinished(url: string, isFormResult: boolean): void {
-    this.controller.pageFinished(url, isFormResult);
-    this.guard.deliver(() => this.events.onPageFinished(url));
-  }
-  public onReceivedError(error: EngineError): void {
-    if (!isEngineErrorCode(error.errorCode)) return;
-    // A font, a tracker or a frame of another site that fails leaves the page as it is.
-    if (!this.controller.mayReplacePage(error)) return;
-    this.controller.failed(error);
-    this.guard.deliver(() => this.events.onWebResourceError({ description: error.description }));
-  }
-  public onReceivedHttpError(): void {}
-  public onReceivedSslError(handler: SslErrorHandler): void {
-    this.controller.refused();
-    this.guard.issue(() => handler.cancel());
-  }
-  public onReceivedHttpAuthRequest(handler: HttpAuthHandler): void {
-    this.controller.refused();
-    this.guard.issue(() => handler.cancel());
-  }
-  public onReceivedClientCertRequest(request: ClientCertRequest): void {
-    this.controller.refused();
-    this.guard.issue(() => request.cancel());
-  }
-  public onFormResubmission(dontResend: EngineMessage): void {
-    this.guard.issue(() => dontResend.sendToTarget());
-  }
-  public doUpdateVisitedHistory(url: string): void {
-    this.controller.pageCommitted(url);
-  }
-  public onLoadResource(): void {}
-  public onPageCommitVisible(): void {
-    this.controller.committed();
-  }
-  public onScaleChanged(): void {}
-  public onReceivedLoginRequest(): void {}
-  // A mended fault: without an answer the renderer's death ends the app (Android)
-  // or leaves a blank view for good (WebKitGTK). Show the error view instead;
-  // its Retry brings the page back in a new engine view.
-  public onRenderProcessGone(): boolean {
-    this.controller.engineViewDied();
-    // A full-screen page would go on showing the dead view.
-    this.controller.fullscreen.hide();
-    this.guard.deliver(() => this.events.onWebResourceError({ description: rendererGoneDescription }));
-    return true;
-  }
-  // A page stuck in an endless script would leave a frozen window (behind the overlay
-  // for good, if it hangs while loading): once it has not answered for a while, the
-  // error view, whose Retry ends that renderer and brings the page back in a new view.
-  public onRenderProcessUnresponsive(renderer: RendererHandle, unansweredMs: number): void {
-    this.controller.unresponsive(renderer, unansweredMs);
-  }
-  public onRenderProcessResponsive(): void {
-    this.controller.responsive();
-  }
+/** The navigation client: the page's events to the controller and the screen, and the table's fixed answers. */
+function navigationClient(events: PageEvents, controller: BrowserViewController, guard: Guard): NavigationClient {
+  return {
+    ...answering(
+      navigationAnswers,
+      (answer) => guard.issue(answer),
+      () => controller.refused(),
+    ),
+    onPageStarted(url) {
+      controller.pageStarted(url);
+      guard.deliver(() => events.onPageStarted(url));
+    },
+    onPageFinished(url, isFormResult) {
+      controller.pageFinished(url, isFormResult);
+      guard.deliver(() => events.onPageFinished(url));
+    },
+    onReceivedError(error) {
+      if (!isEngineErrorCode(error.errorCode)) return;
+      // A font, a tracker or a frame of another site that fails leaves the page as it is.
+      if (!controller.mayReplacePage(error)) return;
+      controller.failed(error);
+      guard.deliver(() => events.onWebResourceError({ description: error.description }));
+    },
+    doUpdateVisitedHistory(url) {
+      controller.pageCommitted(url);
+    },
+    onPageCommitVisible() {
+      controller.committed();
+    },
+    // A mended fault: without an answer the renderer's death ends the app (Android)
+    // or leaves a blank view for good (WebKitGTK). Show the error view instead;
+    // its Retry brings the page back in a new engine view.
+    onRenderProcessGone() {
+      controller.engineViewDied();
+      // A full-screen page would go on showing the dead view.
+      controller.fullscreen.hide();
+      guard.deliver(() => events.onWebResourceError({ description: rendererGoneDescription }));
+      return true;
+    },
+    // A page stuck in an endless script would leave a frozen window (behind the overlay
+    // for good, if it hangs while loading): once it has not answered for a while, the
+    // error view, whose Retry ends that renderer and brings the page back in a new view.
+    onRenderProcessUnresponsive(renderer, unansweredMs) {
+      controller.unresponsive(renderer, unansweredMs);
+    },
+    onRenderProcessResponsive() {
+      controller.responsive();
+    },
+  };
 }
 
 export class BrowserViewController {
   public readonly fullscreen: FullscreenHandling;
-  /** The address of the page the engine last reported, for bringing it back after a renderer death. */
-  private pageAddress: string | undefined;
+  /**
+   * Where the engine is now: the page shown, or the one it is loading (as last asked for or
+   * reported). What a new engine view loads after a renderer death, and whose site a failing
+   * resource is measured against.
+   */
+  private currentAddress: string | undefined;
   /** Whether that page is a form's answer, or the form's submission still loading: never asked for again by GET. */
-  private pageIsFormResult = false;
-  /** The last https page that finished loading by GET (at first the start address): the page that held a form. */
-  private lastPageAddress: string | undefined;
+  private currentIsFormResult = false;
+  /**
+   * The last https page that finished loading by GET (at first the start address): what Retry
+   * brings back where the failed address is not tried again, such as the page that held a form.
+   */
+  private lastLoadedAddress: string | undefined;
   /** What the last page was before the current load's page-finished replaced it, should that load then fail. */
   private replacedByThisLoad: { readonly last: string | undefined } | undefined;
   /** The page itself failed since the current load started: its page-finished shows no page. */
   private failedThisLoad = false;
-  /** The start address, whose origin's failures Retry tries again. */
+  /** The first https address the app loaded, fixed from then on: its site's failures Retry tries again. */
   private startAddress: string | undefined;
   private mainFailure: MainFailure | undefined;
-  /** Whether the app declined a certificate or challenge since the last failure or finished load. */
-  private refusedSince = false;
+  /** The app declined a certificate or challenge since the last load ended (failed or finished): the next failure is its doing. */
+  private refusedSinceLoadEnded = false;
   /** The renderer that stopped answering, until it answers again or Retry ends it. */
-  private hungRenderer: RendererHandle | undefined;
-  private readonly hang: HangWatch;
-  private readonly stall: StallWatch;
+  private silentRenderer: RendererHandle | undefined;
+  private readonly hangWatch: HangWatch;
+  private readonly stallWatch: StallWatch;
   private events: PageEvents | undefined;
   private javaScript = false;
-  private dead = false;
+  /** The engine view's renderer is gone: the view takes no more commands, the next Retry makes a new one. */
+  private rendererGone = false;
+  /** The screen is gone: nothing is made or loaded again. */
   private disposed = false;
   /** Absent while no engine view could be made. */
   private view: EngineView | undefined;
@@ -178,7 +167,7 @@ export class BrowserViewController {
   private constructor(private readonly platform: ControllerPlatform) {
     this.guard = new Guard(platform.log);
     this.fullscreen = new FullscreenHandling(this.guard);
-    this.hang = new HangWatch(
+    this.hangWatch = new HangWatch(
       platform.clock,
       platform.timers,
       () => this.deliverError(rendererHungDescription),
@@ -187,7 +176,7 @@ export class BrowserViewController {
         if (events) this.guard.deliver(() => events.onRendererAnswering());
       },
     );
-    this.stall = new StallWatch(platform.timers, (url) => this.stalled(url));
+    this.stallWatch = new StallWatch(platform.timers, (url) => this.stalled(url));
     this.view = this.createEngineView();
   }
 
@@ -199,11 +188,6 @@ export class BrowserViewController {
   /** The engine view the surface shows; a new one after the old one's renderer died; none while none can be made. */
   public get engineView(): EngineView | undefined {
     return this.view;
-  }
-
-  /** Whether the page is shown as stopped (its renderer has not answered for long enough). */
-  public get hung(): boolean {
-    return this.hang.hung;
   }
 
   /**
@@ -228,7 +212,7 @@ export class BrowserViewController {
     this.guard.issue(() => view.getSettings().setUseWideViewPort(false));
     this.guard.issue(() => view.getSettings().setDisplayZoomControls(false));
     this.guard.issue(() => view.getSettings().setBuiltInZoomControls(true));
-    this.guard.issue(() => view.setWebChromeClient(new PageRequestAnswers(this.fullscreen, this.guard)));
+    this.guard.issue(() => view.setWebChromeClient(pageRequestClient(this.fullscreen, this.guard)));
     return view;
   }
 
@@ -243,16 +227,16 @@ export class BrowserViewController {
     this.events = events;
     const view = this.view;
     if (!view) return;
-    this.guard.issue(() => view.setWebViewClient(new NavigationAnswers(events, this, this.guard)));
+    this.guard.issue(() => view.setWebViewClient(navigationClient(events, this, this.guard)));
     this.guard.issue(() => view.setDownloadListener(ignoreDownloads));
   }
 
   /** GET with no extra headers and no body. */
   public loadUrl(url: string): void {
     if (!schemePattern.test(url)) throw new Error(`Missing scheme in uri: ${url}`);
-    this.pageAddress = url;
+    this.currentAddress = url;
     if (isSecureAddress(url)) {
-      this.lastPageAddress ??= url;
+      this.lastLoadedAddress ??= url;
       this.startAddress ??= url;
     }
     const view = this.view;
@@ -275,15 +259,15 @@ export class BrowserViewController {
     const failure = this.mainFailure;
     this.mainFailure = undefined;
     // Only a renderer shown as stopped is ended; one that is merely slow gets the reload.
-    const hung = this.hang.hung ? this.hungRenderer : undefined;
-    if (hung) {
-      this.hungRenderer = undefined;
-      this.hang.reset();
-      this.guard.issue(() => hung.terminate());
-      this.dead = true;
+    const stopped = this.hangWatch.hung ? this.silentRenderer : undefined;
+    if (stopped) {
+      this.silentRenderer = undefined;
+      this.hangWatch.reset();
+      this.guard.issue(() => stopped.terminate());
+      this.rendererGone = true;
     }
     const view = this.view;
-    if (this.dead || !view) {
+    if (this.rendererGone || !view) {
       this.revive();
       return;
     }
@@ -293,13 +277,13 @@ export class BrowserViewController {
   }
 
   private retryAddress(failure: MainFailure): string | undefined {
-    if (failure.formSubmission) return this.lastPageAddress;
+    if (failure.formSubmission) return this.lastLoadedAddress;
     const port = portOf(failure.address);
     // Never again: an address that is no https one, one on a port no engine connects to, or
     // one the app itself refused away from the start address's site.
     const never = !isSecureAddress(failure.address) || (port !== null && isRestrictedPort(port));
     const elsewhere = never || (failure.refused && !(this.startAddress && sameOrigin(failure.address, this.startAddress)));
-    return elsewhere ? this.lastPageAddress : failure.address;
+    return elsewhere ? this.lastLoadedAddress : failure.address;
   }
 
   /** Called by the host each time it composes the browser surface. */
@@ -308,17 +292,17 @@ export class BrowserViewController {
   }
 
   public engineViewDied(): void {
-    this.dead = true;
-    this.stall.settled();
-    this.hungRenderer = undefined;
-    this.hang.reset();
+    this.rendererGone = true;
+    this.stallWatch.settled();
+    this.silentRenderer = undefined;
+    this.hangWatch.reset();
   }
 
   /** The screen is gone: its engine view is let go, page and all, and takes no more commands. */
   public dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.stall.settled();
+    this.stallWatch.settled();
     const view = this.view;
     this.view = undefined;
     if (view) this.guard.issue(() => view.destroy());
@@ -327,34 +311,34 @@ export class BrowserViewController {
   // --- what the navigation answers tell the controller --------------------------
 
   public pageStarted(url: string): void {
-    if (url) this.pageAddress = url;
-    this.pageIsFormResult = false;
+    if (url) this.currentAddress = url;
+    this.currentIsFormResult = false;
     this.failedThisLoad = false;
     this.replacedByThisLoad = undefined;
-    this.stall.started(url);
+    this.stallWatch.started(url);
   }
 
   /** Some of the page has arrived: the load is no longer watched for a stall. */
   public committed(): void {
-    this.stall.settled();
+    this.stallWatch.settled();
   }
 
   /** The page now shown (a load committed, or the page changed its address itself). */
   public pageCommitted(url: string): void {
-    if (url) this.pageAddress = url;
+    if (url) this.currentAddress = url;
   }
 
   public pageFinished(url: string, isFormResult: boolean): void {
-    this.stall.settled();
-    if (url) this.pageAddress = url;
-    if (isFormResult) this.pageIsFormResult = true;
+    this.stallWatch.settled();
+    if (url) this.currentAddress = url;
+    if (isFormResult) this.currentIsFormResult = true;
     // What a failed load leaves, and a form's answer, is no page to come back to.
-    if (isSecureAddress(url) && !this.failedThisLoad && !this.pageIsFormResult && url !== this.lastPageAddress) {
-      this.replacedByThisLoad = { last: this.lastPageAddress };
-      this.lastPageAddress = url;
+    if (isSecureAddress(url) && !this.failedThisLoad && !this.currentIsFormResult && url !== this.lastLoadedAddress) {
+      this.replacedByThisLoad = { last: this.lastLoadedAddress };
+      this.lastLoadedAddress = url;
     }
     // A refusal during a load that still finished was a sub-resource's.
-    this.refusedSince = false;
+    this.refusedSinceLoadEnded = false;
   }
 
   /**
@@ -362,40 +346,40 @@ export class BrowserViewController {
    * One of another site (a web font, analytics, a CDN, a frame) leaves a page that loaded.
    */
   public mayReplacePage(error: EngineError): boolean {
-    const page = this.pageAddress;
+    const page = this.currentAddress;
     if (error.isForMainFrame || !page) return true;
     return sameOrigin(error.failingUrl.replace(/^blob:/i, ''), page);
   }
 
   public failed(error: EngineError): void {
     if (error.isForMainFrame) {
-      this.stall.settled();
-      this.mainFailure = { address: error.failingUrl, refused: this.refusedSince, formSubmission: error.isFormSubmission };
-      if (error.isFormSubmission) this.pageIsFormResult = true;
+      this.stallWatch.settled();
+      this.mainFailure = { address: error.failingUrl, refused: this.refusedSinceLoadEnded, formSubmission: error.isFormSubmission };
+      if (error.isFormSubmission) this.currentIsFormResult = true;
       // The engine may have reported this load finished before its failure.
       const replaced = this.replacedByThisLoad;
       if (replaced) {
-        this.lastPageAddress = replaced.last;
+        this.lastLoadedAddress = replaced.last;
         this.replacedByThisLoad = undefined;
       }
       this.failedThisLoad = true;
     }
-    this.refusedSince = false;
+    this.refusedSinceLoadEnded = false;
   }
 
   public refused(): void {
-    this.refusedSince = true;
+    this.refusedSinceLoadEnded = true;
   }
 
   public unresponsive(renderer: RendererHandle, unansweredMs: number): void {
-    if (this.dead) return;
-    this.hungRenderer = renderer;
-    this.hang.unresponsive(unansweredMs);
+    if (this.rendererGone) return;
+    this.silentRenderer = renderer;
+    this.hangWatch.unresponsive(unansweredMs);
   }
 
   public responsive(): void {
-    this.hungRenderer = undefined;
-    this.hang.responsive();
+    this.silentRenderer = undefined;
+    this.hangWatch.responsive();
   }
 
   /**
@@ -404,9 +388,9 @@ export class BrowserViewController {
    * Giving up is the app's own doing, so Retry treats the address as it treats a refused one.
    */
   private stalled(url: string): void {
-    if (this.disposed || this.dead) return;
+    if (this.disposed || this.rendererGone) return;
     this.mainFailure = { address: url, refused: true, formSubmission: false };
-    this.refusedSince = false;
+    this.refusedSinceLoadEnded = false;
     const view = this.view;
     if (view) this.guard.issue(() => view.stopLoading());
     this.deliverError(stalledDescription);
@@ -420,7 +404,7 @@ export class BrowserViewController {
   // A dead engine view takes no more commands (and a missing one none at all): set up a
   // new one the same way and load the page it last showed.
   private revive(): void {
-    this.dead = false;
+    this.rendererGone = false;
     // The dead view is let go whole: its handlers and clients too, not only its surface.
     const dead = this.view;
     this.view = undefined;
@@ -433,7 +417,7 @@ export class BrowserViewController {
     this.view = view;
     if (this.javaScript) this.enableJavaScript();
     if (this.events) this.setPageEvents(this.events);
-    const address = this.pageAddress && isSecureAddress(this.pageAddress) && !this.pageIsFormResult ? this.pageAddress : this.lastPageAddress;
+    const address = this.currentAddress && isSecureAddress(this.currentAddress) && !this.currentIsFormResult ? this.currentAddress : this.lastLoadedAddress;
     if (address) this.guard.issue(() => view.loadUrl(address, new Map()));
   }
 }

@@ -1,17 +1,8 @@
-// The page's requests to the user, each refused or left to the engine without
-// asking; and how what the core issues to the engine, or hands to a screen, is
-// guarded.
+// The page's requests to the user, each answered from the table of fixed answers;
+// and how what the core issues to the engine, or hands to a screen, is guarded.
 import { DetachedStateChangeError } from '../runtime/state';
-import type {
-  CustomViewCallback,
-  FullscreenView,
-  GeolocationCallback,
-  Log,
-  Navigation,
-  NavigationRoute,
-  PageRequestClient,
-  PermissionRequest,
-} from '../platform/ports';
+import type { CustomViewCallback, FullscreenView, Log, Navigation, NavigationRoute, PageRequestClient } from '../platform/ports';
+import { answering, pageRequestAnswers } from './fixed-answers';
 
 /**
  * Engine commands are fire-and-forget: one that fails is shown to nobody. A report that
@@ -77,39 +68,11 @@ export class FullscreenHandling {
   }
 }
 
-/** The page's requests to the user: each refused or left to the engine, without asking. */
-export class PageRequestAnswers implements PageRequestClient {
-  public constructor(
-    private readonly fullscreen: FullscreenHandling,
-    private readonly guard: Guard,
-  ) {}
-  public onJsAlert(): boolean {
-    return false;
-  }
-  public onJsConfirm(): boolean {
-    return false;
-  }
-  public onJsPrompt(): boolean {
-    return false;
-  }
-  public onShowFileChooser(): boolean {
-    return false;
-  }
-  public onConsoleMessage(): boolean {
-    return false;
-  }
-  public onProgressChanged(): void {}
-  public onPermissionRequest(request: PermissionRequest): void {
-    this.guard.issue(() => request.deny());
-  }
-  public onGeolocationPermissionsShowPrompt(origin: string, callback: GeolocationCallback): void {
-    this.guard.issue(() => callback.invoke(origin, false, false));
-  }
-  public onGeolocationPermissionsHidePrompt(): void {}
-  public onShowCustomView(view: FullscreenView, callback: CustomViewCallback): void {
-    this.fullscreen.show(view, callback);
-  }
-  public onHideCustomView(): void {
-    this.fullscreen.hide();
-  }
+/** The page's requests to the user: the table's fixed answers, and full-screen content on a page of the app's. */
+export function pageRequestClient(fullscreen: FullscreenHandling, guard: Guard): PageRequestClient {
+  return {
+    ...answering(pageRequestAnswers, (answer) => guard.issue(answer)),
+    onShowCustomView: (view, callback) => fullscreen.show(view, callback),
+    onHideCustomView: () => fullscreen.hide(),
+  };
 }

@@ -24,7 +24,9 @@ export type EngineReport =
   | 'local-refused'
   | 'credentials-dropped'
   | 'browser-opened'
-  | 'ping';
+  | 'ping'
+  /** The core gave one of its fixed answers; `answer` names its row. */
+  | 'answered';
 
 export type Mark = 'entry' | 'engine factory ready' | 'content rules in force' | 'gtk-init' | 'load-requested' | 'screen placed' | 'activate' | 'presented';
 
@@ -48,6 +50,8 @@ export interface ProbeRecord {
   readonly allow?: boolean;
   readonly items?: readonly string[];
   readonly responsive?: boolean;
+  /** The row of the fixed answer given. */
+  readonly answer?: string;
   /** Whether the page's own request sent a form's data. */
   readonly form?: boolean;
   /** A script dialog's WebKitScriptDialogType. */

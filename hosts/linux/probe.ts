@@ -69,6 +69,25 @@ function retryBounds(window: Gtk.Window): Bounds | null {
 
 let overlayWasUp = false;
 
+/**
+ * A client whose answers from a table of fixed answers are each noted by the row's name
+ * once given; the client itself where no probe is built in.
+ */
+export function recordingAnswers<T extends object>(client: T, table: object): T {
+  if (!enabled) return client;
+  const recording = Object.create(client) as Record<string, unknown>;
+  for (const answer of Object.keys(table)) {
+    const given = (client as Record<string, (...args: unknown[]) => unknown>)[answer];
+    if (!given) continue;
+    recording[answer] = (...args: unknown[]) => {
+      const result = given.apply(client, args);
+      record({ ev: 'engine', what: 'answered', answer });
+      return result;
+    };
+  }
+  return recording as T;
+}
+
 export const probe = {
   enabled,
   record,

@@ -25,17 +25,7 @@ export class GtkToolkit implements Toolkit {
 
   public runApp(root: AppRoot): void {
     const description = root.build();
-    // The app's language for GTK's strings and the engine's, whatever the system's;
-    // laid out in the app's direction.
-    GLib.setenv('LANGUAGE', description.locale.replace('-', '_'), true);
-    Gtk.Widget.set_default_direction(description.textDirection === 'ltr' ? Gtk.TextDirection.LTR : Gtk.TextDirection.RTL);
-    // The engine's session (its network process, the content rules, the start host looked
-    // up ahead) is set up while GTK starts, in the app's language.
-    this.services.engine.prepare();
-    Gtk.init();
-    probe.record({ ev: 'mark', what: 'gtk-init' });
-    if (description.darkTheme === null) keepLightTheme();
-    placeGlyphsUnhinted();
+    startGtk(description, () => this.services.engine.prepare());
     // The screen first, so that its page is requested as soon as GTK can make widgets.
     const navigation = new DeferredNavigation();
     const drawn: { view?: ScreenView } = {};
@@ -54,42 +44,66 @@ export class GtkToolkit implements Toolkit {
       },
     );
     probe.record({ ev: 'mark', what: 'load-requested' });
-    // While the engine's processes start, they need the UI thread at moments of their
-    // own (every millisecond it is busy then, the page comes that much later): the
-    // window waits for its module to be read, and the engine is served meanwhile.
-    const app = new Gtk.Application({ application_id: applicationId, flags: Gio.ApplicationFlags.NON_UNIQUE });
-    let window: Gtk.ApplicationWindow | undefined;
-    let activated = false;
-    const present = () => {
-      if (!window || !activated || window.get_application()) return;
-      window.set_application(app);
-      app.release();
-      window.present();
-      probe.record({ ev: 'mark', what: 'presented' });
-    };
-    app.connect('activate', () => {
-      probe.record({ ev: 'mark', what: 'activate' });
-      activated = true;
-      // Until its window is there, the application has nothing that keeps it running.
-      app.hold();
-      present();
-    });
-    // The window's code is not even read before the page is requested; once read (the
-    // engine's messages are served meanwhile), the window is made and shown at once.
-    import('./window').then(
-      ({ buildWindow }) => {
-        window = buildWindow(description, screen, navigation, drawn);
-        probe.record({ ev: 'mark', what: 'screen placed' });
-        present();
-      },
-      (error: unknown) => {
-        // An install without its window: nothing to show, so the app ends, saying why.
-        console.error('the window could not be made:', error);
-        app.quit();
-      },
-    );
-    app.run([]);
+    runWindowed(description, screen, navigation, drawn);
   }
+}
+
+type AppDescription = ReturnType<AppRoot['build']>;
+
+/** GTK in the app's language and direction; `prepareEngine` runs while it starts. */
+function startGtk(description: AppDescription, prepareEngine: () => void): void {
+  // The app's language for GTK's strings and the engine's, whatever the system's;
+  // laid out in the app's direction.
+  GLib.setenv('LANGUAGE', description.locale.replace('-', '_'), true);
+  Gtk.Widget.set_default_direction(description.textDirection === 'ltr' ? Gtk.TextDirection.LTR : Gtk.TextDirection.RTL);
+  // The engine's session (its network process, the content rules, the start host looked
+  // up ahead) is set up while GTK starts, in the app's language.
+  prepareEngine();
+  Gtk.init();
+  probe.record({ ev: 'mark', what: 'gtk-init' });
+  if (description.darkTheme === null) keepLightTheme();
+  placeGlyphsUnhinted();
+}
+
+/**
+ * The application, and its window once the window's module is read. While the engine's
+ * processes start, they need the UI thread at moments of their own (every millisecond it
+ * is busy then, the page comes that much later): the window waits for its module to be
+ * read, and the engine is served meanwhile.
+ */
+function runWindowed(description: AppDescription, screen: ReturnType<typeof bindScreen>, navigation: DeferredNavigation, drawn: { view?: ScreenView }): void {
+  const app = new Gtk.Application({ application_id: applicationId, flags: Gio.ApplicationFlags.NON_UNIQUE });
+  let window: Gtk.ApplicationWindow | undefined;
+  let activated = false;
+  const present = () => {
+    if (!window || !activated || window.get_application()) return;
+    window.set_application(app);
+    app.release();
+    window.present();
+    probe.record({ ev: 'mark', what: 'presented' });
+  };
+  app.connect('activate', () => {
+    probe.record({ ev: 'mark', what: 'activate' });
+    activated = true;
+    // Until its window is there, the application has nothing that keeps it running.
+    app.hold();
+    present();
+  });
+  // The window's code is not even read before the page is requested; once read (the
+  // engine's messages are served meanwhile), the window is made and shown at once.
+  import('./window').then(
+    ({ buildWindow }) => {
+      window = buildWindow(description, screen, navigation, drawn);
+      probe.record({ ev: 'mark', what: 'screen placed' });
+      present();
+    },
+    (error: unknown) => {
+      // An install without its window: nothing to show, so the app ends, saying why.
+      console.error('the window could not be made:', error);
+      app.quit();
+    },
+  );
+  app.run([]);
 }
 
 /**

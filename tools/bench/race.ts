@@ -25,6 +25,26 @@ type Contender = (runId: string) => { command: string; args: string[]; env: Reco
 
 export async function race(site: BenchSite, display: string, work: string, who: Runner, chromium: string, runs: number): Promise<void> {
   const app = await buildLinux({ outDir: who.shared(work, 'app-'), host: site.host, devCertPath: testCert.cert });
+  const contenders = raceContenders(site, display, work, who, app, chromium);
+  const windows = await WindowMaps.start(display);
+  // The app's start address carries no query, so its beacons are told apart by order (one run at a time).
+  const appRun = (runId: string, memory: boolean) => {
+    const before = site.beacons.length;
+    return measure(windows, who, contenders.app, runId, () => site.beacons.slice(before).find((b) => b.run === '')?.at ?? null, memory);
+  };
+  const chromiumRun = (runId: string, memory: boolean) =>
+    measure(windows, who, contenders.chromium, runId, () => site.beacons.find((b) => b.run === runId)?.at ?? null, memory);
+  console.log(`Start-up race, ${who.mode}: ${runs} alternated pairs after a warm-up (page cache, fonts) …`);
+  await appRun('warm-app', false);
+  await chromiumRun('warm-chromium', false);
+  const results = await runPairs(runs, appRun, chromiumRun);
+  windows.stop();
+  console.log('\n');
+  printResults(results);
+}
+
+/** The app as built for the bench's site, and `chromium --app` on the same page. */
+function raceContenders(site: BenchSite, display: string, work: string, who: Runner, app: string, chromium: string): Record<'app' | 'chromium', Contender> {
   // Chromium trusts the fixtures' certificate by its public key's hash.
   const spki = createHash('sha256')
     .update(new X509Certificate(readFileSync(testCert.cert)).publicKey.export({ type: 'spki', format: 'der' }))
@@ -51,17 +71,12 @@ export async function race(site: BenchSite, display: string, work: string, who: 
       env: { HOME: home, DISPLAY: display },
     };
   };
-  const windows = await WindowMaps.start(display);
-  // The app's start address carries no query, so its beacons are told apart by order (one run at a time).
-  const appRun = (runId: string, memory: boolean) => {
-    const before = site.beacons.length;
-    return measure(windows, who, appContender, runId, () => site.beacons.slice(before).find((b) => b.run === '')?.at ?? null, memory);
-  };
-  const chromiumRun = (runId: string, memory: boolean) =>
-    measure(windows, who, chromiumContender, runId, () => site.beacons.find((b) => b.run === runId)?.at ?? null, memory);
-  console.log(`Start-up race, ${who.mode}: ${runs} alternated pairs after a warm-up (page cache, fonts) …`);
-  await appRun('warm-app', false);
-  await chromiumRun('warm-chromium', false);
+  return { app: appContender, chromium: chromiumContender };
+}
+
+type Run = (runId: string, memory: boolean) => Promise<Sample>;
+
+async function runPairs(runs: number, appRun: Run, chromiumRun: Run): Promise<Record<'app' | 'chromium', Sample[]>> {
   const results = { app: [] as Sample[], chromium: [] as Sample[] };
   for (let i = 0; i < runs; i++) {
     // Each pair: both timed, then both sampled for memory (sampling slows what it samples).
@@ -73,9 +88,12 @@ export async function race(site: BenchSite, display: string, work: string, who: 
     results.chromium.push({ ...chromiumTimed, rss: chromiumSampled.rss, pss: chromiumSampled.pss });
     process.stdout.write('.');
   }
-  windows.stop();
-  console.log('\n');
-  const numbers = (xs: (number | null)[]) => xs.filter((x): x is number => x !== null);
+  return results;
+}
+
+const numbers = (xs: (number | null)[]) => xs.filter((x): x is number => x !== null);
+
+function printResults(results: Record<'app' | 'chromium', Sample[]>): void {
   for (const name of ['app', 'chromium'] as const) {
     const r = results[name];
     console.log(`${name}:`);

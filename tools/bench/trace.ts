@@ -89,8 +89,15 @@ function buildCFloor(dir: string, out: string, modules: string[], defines: strin
 
 type Column = 'app' | 'GJS floor' | 'C floor' | 'C boot';
 
-export async function trace(site: BenchSite, display: string, work: string, who: Runner, cert: string, runs: number): Promise<void> {
-  const dir = who.shared(work, 'trace-');
+type Table = Map<string, Map<Column, number[]>>;
+
+/** The programs to run: the app (a probed build) and each floor this machine can build. */
+interface Contenders {
+  readonly columns: Column[];
+  start(column: Column, probeFile: string, env: Record<string, string>): ReturnType<typeof startProbedApp>;
+}
+
+async function prepareContenders(dir: string, site: BenchSite, who: Runner, cert: string): Promise<Contenders> {
   const launcher = await buildLinux({ outDir: join(dir, 'app'), host: site.host, devCertPath: testCert.cert, probe: true });
   // Copied beside the build, where the runner (perhaps another user) can read it.
   const floor = join(dir, 'floor.js');
@@ -101,60 +108,81 @@ export async function trace(site: BenchSite, display: string, work: string, who:
   copyFileSync(join(import.meta.dirname, 'boot.js'), bootScript);
   const floorArgs = (probeFile: string) => [`https://${site.host}/agent-login`, cert, '127.0.0.1', probeFile];
   const columns: Column[] = ['app', 'GJS floor', ...(cFloor ? ['C floor' as const] : []), ...(cBoot ? ['C boot' as const] : [])];
-  const table = new Map<string, Map<Column, number[]>>();
-  const add = (label: string, column: Column, ms: number) => {
-    const row = table.get(label) ?? new Map<Column, number[]>();
-    row.set(column, [...(row.get(column) ?? []), ms]);
-    table.set(label, row);
+  return {
+    columns,
+    // The floors get the software rendering the app chooses where there is no GPU; the
+    // GJS one WebKit preloaded into gjs alone, as the app's launcher does.
+    start: (column, probeFile, env) =>
+      column === 'app'
+        ? startProbedApp({ launcher, probeFile, env, wrapper: who.prefix })
+        : startProbedApp({
+            launcher: 'env',
+            args:
+              column === 'GJS floor'
+                ? [`LD_PRELOAD=${preloadedEngine}`, ...softwareRendering(), 'gjs', '-m', floor, ...floorArgs(probeFile)]
+                : column === 'C floor'
+                  ? [...softwareRendering(), cFloor!, ...floorArgs(probeFile)]
+                  : [...softwareRendering(), cBoot!, ...floorArgs(probeFile), bootScript],
+            probeFile,
+            env,
+            wrapper: who.prefix,
+          }),
   };
+}
+
+export async function trace(site: BenchSite, display: string, work: string, who: Runner, cert: string, runs: number): Promise<void> {
+  const dir = who.shared(work, 'trace-');
+  const contenders = await prepareContenders(dir, site, who, cert);
+  const { columns } = contenders;
+  const table: Table = new Map();
+  const someLeftOut = columns.length < 4;
   console.log(
-    `Start-up phases, ${who.mode}, ms from process start (median of ${runs} runs each, after a warm-up)${cFloor && cBoot ? '' : ' (some C columns left out: they need gcc, pkg-config and libgjs-dev, which the full bench sets up)'} …`,
+    `Start-up phases, ${who.mode}, ms from process start (median of ${runs} runs each, after a warm-up)${someLeftOut ? ' (some C columns left out: they need gcc, pkg-config and libgjs-dev, which the full bench sets up)' : ''} …`,
   );
   for (let i = 0; i <= runs; i++) {
     for (const column of columns) {
       const probeFile = join(dir, `${column.replace(' ', '-')}-${i}.jsonl`);
-      const requests = site.requests.length;
-      const beacons = site.beacons.length;
-      await sleep(300);
-      const t0 = nowMs();
       const env = { ...who.env, DISPLAY: display, HOME: who.home(work) };
-      // The floors get the software rendering the app chooses where there is no GPU; the
-      // GJS one WebKit preloaded into gjs alone, as the app's launcher does.
-      const child =
-        column === 'app'
-          ? startProbedApp({ launcher, probeFile, env, wrapper: who.prefix })
-          : startProbedApp({
-              launcher: 'env',
-              args:
-                column === 'GJS floor'
-                  ? [`LD_PRELOAD=${preloadedEngine}`, ...softwareRendering(), 'gjs', '-m', floor, ...floorArgs(probeFile)]
-                  : column === 'C floor'
-                    ? [...softwareRendering(), cFloor!, ...floorArgs(probeFile)]
-                    : [...softwareRendering(), cBoot!, ...floorArgs(probeFile), bootScript],
-              probeFile,
-              env,
-              wrapper: who.prefix,
-            });
-      const handshakes = site.handshakes.length;
-      while (site.beacons.length === beacons && nowMs() < t0 + 20_000) await sleep(2);
-      const web = webProcessAfter(child.process.pid!);
-      await sleep(500);
-      await killTree(child.process);
-      if (i === 0) continue; // warm-up
-      const events = child.events();
-      for (const [label, app, fl] of phases) {
-        const hit = events.find(column === 'app' ? app : fl);
-        if (hit) add(label, column, hit.t / 1000 - t0);
-      }
-      if (web !== null) add('web process started (±10)', column, web);
-      const tls = site.handshakes[handshakes];
-      if (tls !== undefined) add('TLS handshake done (server)', column, tls - t0);
-      const get = site.requests.slice(requests).find((r) => r.path.startsWith('/agent-login'));
-      if (get) add('page requested (server)', column, get.at - t0);
-      const beacon = site.beacons[beacons];
-      if (beacon) add('load event (beacon)', column, beacon.at - t0);
+      // The first round is a warm-up.
+      await traceRun(site, column, () => contenders.start(column, probeFile, env), i === 0 ? null : table);
     }
   }
+  printTable(table, columns);
+}
+
+/** One run of one column: its phases and what the server saw, added to `table` (none on a warm-up). */
+async function traceRun(site: BenchSite, column: Column, start: () => ReturnType<typeof startProbedApp>, table: Table | null): Promise<void> {
+  const requests = site.requests.length;
+  const beacons = site.beacons.length;
+  await sleep(300);
+  const t0 = nowMs();
+  const child = start();
+  const handshakes = site.handshakes.length;
+  while (site.beacons.length === beacons && nowMs() < t0 + 20_000) await sleep(2);
+  const web = webProcessAfter(child.process.pid!);
+  await sleep(500);
+  await killTree(child.process);
+  if (!table) return;
+  const add = (label: string, ms: number) => {
+    const row = table.get(label) ?? new Map<Column, number[]>();
+    row.set(column, [...(row.get(column) ?? []), ms]);
+    table.set(label, row);
+  };
+  const events = child.events();
+  for (const [label, app, fl] of phases) {
+    const hit = events.find(column === 'app' ? app : fl);
+    if (hit) add(label, hit.t / 1000 - t0);
+  }
+  if (web !== null) add('web process started (±10)', web);
+  const tls = site.handshakes[handshakes];
+  if (tls !== undefined) add('TLS handshake done (server)', tls - t0);
+  const get = site.requests.slice(requests).find((r) => r.path.startsWith('/agent-login'));
+  if (get) add('page requested (server)', get.at - t0);
+  const beacon = site.beacons[beacons];
+  if (beacon) add('load event (beacon)', beacon.at - t0);
+}
+
+function printTable(table: Table, columns: Column[]): void {
   const first = (row: Map<Column, number[]>) => median(columns.map((c) => row.get(c)).find((xs) => xs?.length) ?? [0]);
   console.log(`  ${'phase'.padEnd(28)} ${columns.map((c) => c.padStart(10)).join('')}`);
   for (const [label, row] of [...table].sort((a, b) => first(a[1]) - first(b[1]))) {

@@ -2,7 +2,7 @@
 // structural shapes of the Android objects, so it runs (and is tested) in Node;
 // engine-view.ts binds it to the real Java classes.
 import { EngineErrorCode, type DownloadListener, type FullscreenView, type NavigationClient, type PageRequestClient } from '../../../core/platform/ports';
-import { navigationBeforeClient, pageRequestsBeforeClient } from '../../../core/screen/before-clients';
+import { navigationBeforeClient, pageRequestsBeforeClient } from '../../../core/screen/fixed-answers';
 import { describeCertificateProblems, type CertificateProblem } from '../../../core/screen/certificate-problems';
 
 /** android.webkit.WebResourceRequest, as far as used. */
@@ -75,15 +75,10 @@ export interface AndroidFullscreenView extends FullscreenView {
   dismiss(): void;
 }
 
-/**
- * The WebViewClient's half. Android has two forms of onReceivedError; one JS
- * method overrides both, so it branches on its arguments. The newer form must
- * not call the superclass (which calls the older form: the error would go twice).
- * There is deliberately no shouldOverrideUrlLoading: the engine follows every navigation.
- */
-export function navigationRelay(current: () => NavigationClient | undefined) {
-  // Before the controller sets its client, the core's own answers.
-  const client = () => current() ?? navigationBeforeClient;
+type NavigationTarget = () => NavigationClient;
+
+/** The page's own events: started, finished, its address, its arrival. */
+function pageEventRelay(client: NavigationTarget) {
   // A load that ends with ERR_ABORTED before it commits (a 204, a download, a link whose
   // certificate we declined) gets no onReceivedError, but the engine still posts
   // onPageFinished(failingUrl) for compatibility. Nothing of that address loaded: passed on,
@@ -105,6 +100,18 @@ export function navigationRelay(current: () => NavigationClient | undefined) {
       if (url !== startedUrl && url !== view?.getUrl()) return;
       client().onPageFinished(url ?? '', false);
     },
+    doUpdateVisitedHistory(_view: unknown, url: string, isReload: boolean): void {
+      client().doUpdateVisitedHistory(url, isReload);
+    },
+    onPageCommitVisible(_view: unknown, url: string): void {
+      client().onPageCommitVisible(url);
+    },
+  };
+}
+
+/** Failed loads: the page's own, its resources', and HTTP errors. */
+function failureRelay(client: NavigationTarget) {
+  return {
     onReceivedError(_view: unknown, a: number | WebResourceRequestLike, b: string | WebResourceErrorLike, c?: string): void {
       if (typeof a === 'number') {
         // The older form reports only failures of the page itself.
@@ -129,6 +136,12 @@ export function navigationRelay(current: () => NavigationClient | undefined) {
     onReceivedHttpError(_view: unknown, request: WebResourceRequestLike, response: { getStatusCode(): number }): void {
       client().onReceivedHttpError(response.getStatusCode(), String(request.getUrl()));
     },
+  };
+}
+
+/** What the engine asks before it goes on: a certificate, sign-in, a client certificate, a form's resend. */
+function challengeRelay(client: NavigationTarget) {
+  return {
     /**
      * After cancel() the engine ends a main load with no report of its own (no
      * onReceivedError, so no error view and no Retry, only a blank page): a declined
@@ -175,14 +188,14 @@ export function navigationRelay(current: () => NavigationClient | undefined) {
       client().onFormResubmission({ sendToTarget: decline }, { sendToTarget: () => resend.sendToTarget() });
       if (declined) client().onPageFinished(view?.getUrl() ?? '', true);
     },
-    doUpdateVisitedHistory(_view: unknown, url: string, isReload: boolean): void {
-      client().doUpdateVisitedHistory(url, isReload);
-    },
+  };
+}
+
+/** Reports the core leaves as they are: resources loading, the scale, a login request. */
+function passingRelay(client: NavigationTarget) {
+  return {
     onLoadResource(_view: unknown, url: string): void {
       client().onLoadResource(url);
-    },
-    onPageCommitVisible(_view: unknown, url: string): void {
-      client().onPageCommitVisible(url);
     },
     onScaleChanged(_view: unknown, oldScale: number, newScale: number): void {
       client().onScaleChanged(oldScale, newScale);
@@ -190,7 +203,12 @@ export function navigationRelay(current: () => NavigationClient | undefined) {
     onReceivedLoginRequest(_view: unknown, realm: string, account: string | null, args: string): void {
       client().onReceivedLoginRequest(realm, account ?? '', args);
     },
-    /** WebViewRenderProcessClient (API 29+): the renderer stopped answering, or answers again. */
+  };
+}
+
+/** The renderer: WebViewRenderProcessClient (API 29+) and its death. */
+function rendererRelay(client: NavigationTarget) {
+  return {
     /**
      * The reference gives no figure for how long the renderer was silent before the first
      * report ("a reasonable time frame"), so the core counts its five seconds from it.
@@ -206,6 +224,18 @@ export function navigationRelay(current: () => NavigationClient | undefined) {
       return client().onRenderProcessGone(detail.didCrash());
     },
   };
+}
+
+/**
+ * The WebViewClient's half. Android has two forms of onReceivedError; one JS
+ * method overrides both, so it branches on its arguments. The newer form must
+ * not call the superclass (which calls the older form: the error would go twice).
+ * There is deliberately no shouldOverrideUrlLoading: the engine follows every navigation.
+ */
+export function navigationRelay(current: () => NavigationClient | undefined) {
+  // Before the controller sets its client, the core's own answers.
+  const client = () => current() ?? navigationBeforeClient;
+  return { ...pageEventRelay(client), ...failureRelay(client), ...challengeRelay(client), ...passingRelay(client), ...rendererRelay(client) };
 }
 
 export interface PermissionRequestLike {

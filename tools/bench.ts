@@ -41,6 +41,7 @@ beside the smallest GJS program, idle CPU beside surf, and overlay lateness.
     --baseline DIR    a source tree of the build before, raced as "baseline"
     --skip-memory     no memory runs
     --timeline        print each run's connections and requests as the server saw them
+    --app-env LIST    NAME=VALUE,… for the app contender alone (to try what an engine change would give)
   --as-root         started as root, run the contenders as root too (Chromium unsandboxed)
   --help            this text`;
 
@@ -82,6 +83,7 @@ async function main(): Promise<void> {
       baseline: { type: 'string' },
       'skip-memory': { type: 'boolean' },
       timeline: { type: 'boolean' },
+      'app-env': { type: 'string' },
       'as-root': { type: 'boolean' },
       help: { type: 'boolean' },
     },
@@ -108,6 +110,7 @@ async function main(): Promise<void> {
     (x) => ['app', 'chromium', 'surf', 'baseline'].includes(x),
     'app, chromium, surf or baseline',
   ) as ContenderName[];
+  const appEnv = list(values, 'app-env', [], (x) => /^[A-Za-z_][A-Za-z0-9_]*=/.test(x), 'NAME=VALUE');
   if (contenders.includes('baseline') && !values.baseline) throw new Error('--contenders baseline needs --baseline DIR');
   if (values.baseline && !existsSync(join(values.baseline, 'tools', 'build-linux.mjs')))
     throw new Error(`--baseline ${values.baseline} holds no tools/build-linux.mjs`);
@@ -151,6 +154,7 @@ async function main(): Promise<void> {
         baseline: values.baseline ?? null,
         memory: !values['skip-memory'],
         timeline: Boolean(values.timeline),
+        appEnv: Object.fromEntries(appEnv.map((x) => [x.slice(0, x.indexOf('=')), x.slice(x.indexOf('=') + 1)])),
       });
     await race(site, display.name, work, who, chromium!, runs);
     await trace(site, display.name, work, who, cert, runs);

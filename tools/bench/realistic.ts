@@ -36,6 +36,8 @@ export interface RealisticOptions {
   readonly memory: boolean;
   /** Each run's requests as the server saw them, printed as they come. */
   readonly timeline: boolean;
+  /** Variables the app contender (not the baseline) gets, to try what an engine or library change would give. */
+  readonly appEnv: Readonly<Record<string, string>>;
 }
 
 /** One run's figures, ms from process start (null: not seen). */
@@ -144,6 +146,8 @@ export async function realistic(display: string, work: string, who: Runner, chro
       await buildBefore({ outDir: join(who.shared(work, 'realistic-baseline-'), 'app'), host: serverAddress, devCertPath: cert.cert, probe: true }),
     );
   }
+  const tried = Object.entries(options.appEnv).map(([k, v]) => `${k}=${v}`);
+  if (tried.length) console.log(`The app contender runs with ${tried.join(' ')}.`);
   const kib = (ext: string) => `${((bytes[ext] ?? 0) / 1000).toFixed(0)} kB`;
   console.log(
     `Realistic race, ${who.mode}: a 302, then the page (${kib('.html')}) with script ${kib('.js')} in 3 files, stylesheets ${kib('.css')} in 2, fonts ${kib('.woff2')} in 2, images ${kib('.png')} in 4; ` +
@@ -239,7 +243,12 @@ export async function realistic(display: string, work: string, who: Runner, chro
         const wrapper = [...link.inClient(), ...who.prefix];
         const build = builds.get(name);
         if (build) {
-          const probed = startProbedApp({ launcher: build, probeFile: join(home, `probe-${memory ? 'memory' : nowMs().toFixed(0)}.jsonl`), env, wrapper });
+          const probed = startProbedApp({
+            launcher: build,
+            probeFile: join(home, `probe-${memory ? 'memory' : nowMs().toFixed(0)}.jsonl`),
+            env: name === 'app' ? { ...env, ...options.appEnv } : env,
+            wrapper,
+          });
           return { child: probed.process, probed };
         }
         const [command, args] = name === 'chromium' ? [chromium!, chromiumArgs(url, home, cert.cert, who.mode.startsWith('as root'))] : [surf!, ['-t', url]]; // -t: surf's strict TLS off, as the others trust the certificate

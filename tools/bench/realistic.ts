@@ -59,6 +59,8 @@ const phaseRows = [
   'first paint',
   'load event',
   'overlay gone',
+  // The page's own part, clear of how long each program took to start.
+  'HTML asked → load event',
 ] as const;
 const serverRows = ['TLS handshake (first connection)', 'connections', 'requests', '304 answers'] as const;
 
@@ -213,6 +215,9 @@ export async function realistic(display: string, work: string, who: Runner, chro
           if (paint !== null) set('first paint', paint - wallMinusMono);
           set('load event', found.page.load - wallMinusMono);
         }
+        const html = phases.get('HTML asked');
+        const load = phases.get('load event');
+        if (html !== undefined && load !== undefined) phases.set('HTML asked → load event', load - html);
         set('load requested (app)', (probeEvents.find((e) => e.ev === 'mark' && e.what === 'load-requested')?.t ?? NaN) / 1000);
         set('overlay gone', (probeEvents.find((e) => e.ev === 'frame' && e.overlay === false)?.t ?? NaN) / 1000);
         if (options.timeline) {

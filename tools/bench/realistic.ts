@@ -274,15 +274,18 @@ async function close(child: ChildProcess): Promise<void> {
 
 function printTable(title: string, contenders: readonly ContenderName[], temperature: 'cold' | 'warm', results: Map<string, Run[]>): void {
   const runs = (name: ContenderName, kind: 'cold' | 'warm' | 'memory') => results.get(`${name} ${kind}`) ?? [];
-  const others = contenders.filter((c) => c !== 'app');
+  // Each build of the app's against every other contender (the baseline's too, beside the browsers).
+  const ratios = contenders.flatMap((mine) =>
+    mine === 'app' || mine === 'baseline' ? contenders.filter((c) => c !== mine && !(mine === 'baseline' && c === 'app')).map((c) => [mine, c] as const) : [],
+  );
   const cell = (xs: number[], digits = 0) =>
     xs.length === 0
       ? '–'
       : xs.length === 1
         ? xs[0]!.toFixed(digits)
         : `${median(xs).toFixed(digits)} (${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)})`;
-  const pairs = (figure: (r: Run) => number | null, other: ContenderName, kind: 'cold' | 'warm' | 'memory') => {
-    const mine = runs('app', kind);
+  const pairs = (figure: (r: Run) => number | null, own: ContenderName, other: ContenderName, kind: 'cold' | 'warm' | 'memory') => {
+    const mine = runs(own, kind);
     const theirs = runs(other, kind);
     return mine.flatMap((r, i) => {
       const a = figure(r);
@@ -290,7 +293,7 @@ function printTable(title: string, contenders: readonly ContenderName[], tempera
       return a !== null && b !== null && b > 0 ? [a / b] : [];
     });
   };
-  const header = ['', ...contenders, ...(contenders.includes('app') ? others.map((o) => `app/${o}`) : [])];
+  const header = ['', ...contenders, ...ratios.map(([a, b]) => `${a}/${b}`)];
   const rows: string[][] = [];
   const row = (label: string, figure: (r: Run) => number | null, kind: 'cold' | 'warm' | 'memory', digits = 0) =>
     rows.push([
@@ -301,7 +304,7 @@ function printTable(title: string, contenders: readonly ContenderName[], tempera
           digits,
         ),
       ),
-      ...(contenders.includes('app') ? others.map((o) => cell(pairs(figure, o, kind), 2)) : []),
+      ...ratios.map(([a, b]) => cell(pairs(figure, a, b, kind), 2)),
     ]);
   for (const label of phaseRows) row(`${label}`, (r) => r.phases.get(label) ?? null, temperature);
   row(serverRows[0], (r) => r.tlsMs, temperature);

@@ -161,6 +161,7 @@ export async function realistic(display: string, work: string, who: Runner, chro
     for (const rttMs of options.rtts) {
       const link = await shapedLink({ rttMs, mbit: options.mbit }, work);
       let site: SiteProcess | undefined;
+      const missed: string[] = [];
       try {
         site = await SiteProcess.start(link, siteDir, cert, protocol);
         const rtt = await measuredRtt(link);
@@ -178,6 +179,8 @@ export async function realistic(display: string, work: string, who: Runner, chro
           process.stdout.write('.');
         }
         console.log('');
+        // A run whose page never reported its load event counts in no row: said here, not hidden.
+        if (missed.length) console.log(`  No load event within 30 s: ${missed.join(', ')}`);
         for (const temperature of ['cold', 'warm'] as const)
           printTable(`${temperature === 'cold' ? 'Cold (fresh profile)' : 'Warm (the same profile again)'}`, contenders, temperature, results);
       } finally {
@@ -206,6 +209,7 @@ export async function realistic(display: string, work: string, who: Runner, chro
         };
         const requests = events.filter((e): e is Extract<SiteEvent, { ev: 'request' }> => e.ev === 'request');
         const found = events.find((e): e is Extract<SiteEvent, { ev: 'beacon' }> => e.ev === 'beacon');
+        if (!found) missed.push(`${name}${memory ? ' (memory)' : ''}`);
         set('first TCP accepted', events.find((e) => e.ev === 'accept')?.at);
         set('redirect asked', requests.find((r) => r.path === '/agent-login')?.at);
         set('HTML asked', requests.find((r) => r.path === '/agent-login/flow')?.at);

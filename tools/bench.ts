@@ -12,6 +12,7 @@ import { runner } from './bench/contenders';
 import { idle } from './bench/idle';
 import { lateness } from './bench/lateness';
 import { race } from './bench/race';
+import { realistic, type ContenderName, type Protocol } from './bench/realistic';
 import { BenchSite } from './bench/site';
 import { soak } from './bench/soak';
 import { trace } from './bench/trace';
@@ -30,6 +31,17 @@ beside the smallest GJS program, idle CPU beside surf, and overlay lateness.
   --trace           only the start-up phase table
   --idle            only idle CPU
   --soak            only the soak: load, error view, Retry, --cycles times (default 1000)
+  --realistic       only the realistic race: a real-sized sign-in page over a shaped link
+                    (network namespaces: needs root), cold and warm, beside chromium and surf
+    --rounds N        rounds per condition (default 5)
+    --rtt LIST        round trips in ms, comma-separated (default 40,150)
+    --mbit N          the link's bandwidth (default 20)
+    --protocols LIST  h2, http/1.1 or both (default h2,http/1.1)
+    --contenders LIST of app, chromium, surf, baseline (default app,chromium,surf)
+    --baseline DIR    a source tree of the build before, raced as "baseline"
+    --skip-memory     no memory runs
+    --timeline        print each run's connections and requests as the server saw them
+    --app-env LIST    NAME=VALUE,… for the app contender alone (to try what an engine change would give)
   --as-root         started as root, run the contenders as root too (Chromium unsandboxed)
   --help            this text`;
 
@@ -39,6 +51,15 @@ function count(options: Record<string, string | boolean | undefined>, name: stri
   const n = Number(text);
   if (!/^\d+$/.test(text) || n < least) throw new Error(`--${name} takes a whole number of at least ${least}, not "${text}"`);
   return n;
+}
+
+function list(options: Record<string, string | boolean | undefined>, name: string, fallback: string[], valid: (x: string) => boolean, what: string): string[] {
+  const text = options[name];
+  if (typeof text !== 'string') return fallback;
+  const items = text.split(',');
+  const bad = items.find((x) => !valid(x));
+  if (bad !== undefined) throw new Error(`--${name} takes a comma-separated list of ${what}, not "${bad}"`);
+  return [...new Set(items)];
 }
 
 async function main(): Promise<void> {
@@ -53,6 +74,16 @@ async function main(): Promise<void> {
       trace: { type: 'boolean' },
       idle: { type: 'boolean' },
       soak: { type: 'boolean' },
+      realistic: { type: 'boolean' },
+      rounds: { type: 'string' },
+      rtt: { type: 'string' },
+      mbit: { type: 'string' },
+      protocols: { type: 'string' },
+      contenders: { type: 'string' },
+      baseline: { type: 'string' },
+      'skip-memory': { type: 'boolean' },
+      timeline: { type: 'boolean' },
+      'app-env': { type: 'string' },
       'as-root': { type: 'boolean' },
       help: { type: 'boolean' },
     },
@@ -66,10 +97,30 @@ async function main(): Promise<void> {
   const idleSeconds = count(values, 'idle-seconds', 10, 1);
   const idleRounds = count(values, 'idle-rounds', 3, 1);
   const cycles = count(values, 'cycles', 1000, 1);
+  const rounds = count(values, 'rounds', 5, 1);
+  const mbit = count(values, 'mbit', 20, 1);
+  const rtts = list(values, 'rtt', ['40', '150'], (x) => /^\d+$/.test(x) && Number(x) >= 2 && Number(x) <= 2000, 'round trips in ms from 2 to 2000').map(
+    Number,
+  );
+  const protocols = list(values, 'protocols', ['h2', 'http/1.1'], (x) => x === 'h2' || x === 'http/1.1', 'h2 or http/1.1') as Protocol[];
+  const contenders = list(
+    values,
+    'contenders',
+    ['app', 'chromium', 'surf'],
+    (x) => ['app', 'chromium', 'surf', 'baseline'].includes(x),
+    'app, chromium, surf or baseline',
+  ) as ContenderName[];
+  const appEnv = list(values, 'app-env', [], (x) => /^[A-Za-z_][A-Za-z0-9_]*=/.test(x), 'NAME=VALUE');
+  if (contenders.includes('baseline') && !values.baseline) throw new Error('--contenders baseline needs --baseline DIR');
+  if (values.baseline && !existsSync(join(values.baseline, 'tools', 'build-linux.mjs')))
+    throw new Error(`--baseline ${values.baseline} holds no tools/build-linux.mjs`);
 
   // Every contender runs as on a desktop, which has a session bus; the nobody runner
   // starts one of its own, any other runs inside this one.
   const asNobody = process.getuid?.() === 0 && !values['as-root'];
+  // Its contenders run in a network namespace, which reaches the nobody runner's bus (a path) but not an abstract one.
+  if (values.realistic && !asNobody)
+    throw new Error('--realistic runs only as root, its contenders as nobody (it makes network namespaces): without --as-root');
   if (!asNobody && !process.env.DBUS_SESSION_BUS_ADDRESS) {
     const child = spawn('dbus-run-session', ['--', process.execPath, ...process.execArgv, ...process.argv.slice(1)], { stdio: 'inherit' });
     const [code] = (await once(child, 'exit')) as [number | null];
@@ -93,6 +144,18 @@ async function main(): Promise<void> {
     if (values.soak) return await soak(site, display.name, work, who, cycles);
     if (values.trace) return await trace(site, display.name, work, who, cert, runs);
     if (values.idle) return await idle(site, display.name, work, who, idleSeconds, idleRounds);
+    if (values.realistic)
+      return await realistic(display.name, work, who, chromium, {
+        rounds,
+        rtts,
+        protocols,
+        mbit,
+        contenders,
+        baseline: values.baseline ?? null,
+        memory: !values['skip-memory'],
+        timeline: Boolean(values.timeline),
+        appEnv: Object.fromEntries(appEnv.map((x) => [x.slice(0, x.indexOf('=')), x.slice(x.indexOf('=') + 1)])),
+      });
     await race(site, display.name, work, who, chromium!, runs);
     await trace(site, display.name, work, who, cert, runs);
     await idle(site, display.name, work, who, idleSeconds, idleRounds);

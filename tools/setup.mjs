@@ -183,8 +183,23 @@ async function steps(purpose, npmOnly) {
   const packages = {
     start: runtimePackages,
     test: [...runtimePackages, ...testPackages],
-    // The race's and the idle figure's other browsers, and a compiler and GJS's headers for the C floors.
-    bench: [...runtimePackages, ...testPackages, 'chromium', 'surf', 'x11-utils', 'gcc', 'pkg-config', 'libgjs-dev'],
+    // The race's and the idle figure's other browsers, and a compiler and GJS's headers for the C floors;
+    // for the realistic race, a link's delay (vde2's switch and wirefilter) and the sign-in site's web fonts.
+    bench: [
+      ...runtimePackages,
+      ...testPackages,
+      'chromium',
+      'surf',
+      'x11-utils',
+      'gcc',
+      'pkg-config',
+      'libgjs-dev',
+      'vde-switch',
+      'vde-wirefilter',
+      'fonts-dejavu-core',
+      'python3-fonttools',
+      'python3-brotli',
+    ],
     // The desktop icon's PNG sizes are drawn from its SVG.
     package: ['librsvg2-bin'],
     // The type-checked rules read the GJS typings, made from these packages' .gir files.

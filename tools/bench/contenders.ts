@@ -2,7 +2,8 @@
 // ordinary user (nobody), with that user's own session bus, so that Chromium keeps
 // its sandbox as the app keeps WebKit's: the fair race.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, chownSync, mkdtempSync } from 'node:fs';
+import { createHash, X509Certificate } from 'node:crypto';
+import { chmodSync, chownSync, mkdtempSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
@@ -73,4 +74,26 @@ export async function runner(asRoot: boolean): Promise<Runner> {
   function baseEnv(): Record<string, string> {
     return { PATH: process.env.PATH ?? '/usr/bin:/bin', DBUS_SESSION_BUS_ADDRESS: address!, LANG: process.env.LANG ?? 'C.UTF-8' };
   }
+}
+
+/** How Chromium is started in every race: as an app window of the app's size, trusting one certificate. */
+export function chromiumArgs(url: string, home: string, certificateFile: string, asRoot: boolean): string[] {
+  // Chromium trusts the fixtures' certificate by its public key's hash.
+  const spki = createHash('sha256')
+    .update(new X509Certificate(readFileSync(certificateFile)).publicKey.export({ type: 'spki', format: 'der' }))
+    .digest('base64');
+  return [
+    `--app=${url}`,
+    `--user-data-dir=${join(home, 'chromium')}`,
+    `--ignore-certificate-errors-spki-list=${spki}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-gpu',
+    '--window-size=412,892',
+    // Only as root must Chromium run without its sandbox; the bench avoids that when it can.
+    ...(asRoot ? ['--no-sandbox'] : []),
+  ];
 }

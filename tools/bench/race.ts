@@ -1,13 +1,10 @@
 // Start-up race: the app and `chromium --app` alternately on the same page, under one
 // Xvfb and one session bus: process start → first window mapped, → the page's load
 // event (its beacon to the server), and peak RSS and PSS over the process tree.
-import { createHash, X509Certificate } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { testCert } from '../../tests/linux/harness';
 import { buildLinux } from '../build-linux.mjs';
 import { killTree, treeMemory } from '../processes.mjs';
-import type { Runner } from './contenders';
+import { chromiumArgs, type Runner } from './contenders';
 import { nowMs, type BenchSite } from './site';
 import { median, summary } from './stats';
 import { WindowMaps } from './window-maps';
@@ -45,29 +42,12 @@ export async function race(site: BenchSite, display: string, work: string, who: 
 
 /** The app as built for the bench's site, and `chromium --app` on the same page. */
 function raceContenders(site: BenchSite, display: string, work: string, who: Runner, app: string, chromium: string): Record<'app' | 'chromium', Contender> {
-  // Chromium trusts the fixtures' certificate by its public key's hash.
-  const spki = createHash('sha256')
-    .update(new X509Certificate(readFileSync(testCert.cert)).publicKey.export({ type: 'spki', format: 'der' }))
-    .digest('base64');
   const appContender: Contender = () => ({ command: app, args: [], env: { HOME: who.home(work), DISPLAY: display } });
   const chromiumContender: Contender = (runId) => {
     const home = who.home(work);
     return {
       command: chromium,
-      args: [
-        `--app=https://${site.host}/start?run=${runId}`,
-        `--user-data-dir=${join(home, 'chromium')}`,
-        `--ignore-certificate-errors-spki-list=${spki}`,
-        '--no-first-run',
-        '--no-default-browser-check',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--disable-gpu',
-        '--window-size=412,892',
-        // Only as root must Chromium run without its sandbox; the bench avoids that when it can.
-        ...(who.mode.startsWith('as root') ? ['--no-sandbox'] : []),
-      ],
+      args: chromiumArgs(`https://${site.host}/start?run=${runId}`, home, testCert.cert, who.mode.startsWith('as root')),
       env: { HOME: home, DISPLAY: display },
     };
   };

@@ -80,6 +80,7 @@ export class WebKitEngineView implements EngineView {
     engineViews.set(this.widget, this);
     probe.madeView(this.widget);
     const settings = this.widget.get_settings();
+    imagesAskedWithTheRest(settings);
     // WebKitGTK analogues of Android's WebSettings; where there is none the
     // engine's desktop behaviour stands (see the README).
     this.settingsPort = {
@@ -602,5 +603,23 @@ function originOf(uri: string | null): string {
     return `${parsed.get_scheme()}://${parsed.get_host()}${port > 0 ? `:${port}` : ''}/`;
   } catch {
     return '';
+  }
+}
+
+/**
+ * While a page loads, WebKit holds its images (low-priority loads) back as long as two
+ * other loads of the same host are under way, so on a sign-in page with scripts and
+ * stylesheets in its head the images are asked only once those have arrived: a round trip
+ * and more later than in Chromium. Without that scheduling they are asked as soon as the
+ * page names them; the order and the priorities of the loads stay the engine's.
+ */
+function imagesAskedWithTheRest(settings: WebKit.Settings): void {
+  const features = WebKit.Settings.get_all_features();
+  for (let i = 0; i < features.get_length(); i++) {
+    const feature = features.get(i);
+    if (feature.get_identifier() === 'ResourceLoadScheduling') {
+      settings.set_feature_enabled(feature, false);
+      return;
+    }
   }
 }

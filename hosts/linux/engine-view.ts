@@ -29,6 +29,7 @@ export class WebKitEngineView extends EngineRelay implements EngineView {
     // Test builds can give the engine fake cameras and microphones, so that a
     // page's request reaches the permission answer instead of failing for want of devices.
     if (probe.enabled && GLib.getenv('QUORVANE_MOCK_CAPTURE_DEVICES') === '1') settings.set_enable_mock_capture_devices(true);
+    imagesAskedWithTheRest(settings);
     return {
       setDomStorageEnabled: (on) => settings.set_enable_html5_local_storage(on),
       setJavaScriptCanOpenWindowsAutomatically: (on) => settings.set_javascript_can_open_windows_automatically(on),
@@ -102,3 +103,21 @@ export class WebKitEngineView extends EngineRelay implements EngineView {
 
 /** The port of each engine widget, for the session's reports (downloads) that name only the widget. */
 export const engineViews = new WeakMap<WebKit.WebView, WebKitEngineView>();
+
+/**
+ * While a page loads, WebKit holds its images (low-priority loads) back as long as two
+ * other loads of the same host are under way, so on a sign-in page with scripts and
+ * stylesheets in its head the images are asked only once those have arrived: a round trip
+ * and more later than in Chromium. Without that scheduling they are asked as soon as the
+ * page names them; the order and the priorities of the loads stay the engine's.
+ */
+function imagesAskedWithTheRest(settings: WebKit.Settings): void {
+  const features = WebKit.Settings.get_all_features();
+  for (let i = 0; i < features.get_length(); i++) {
+    const feature = features.get(i);
+    if (feature.get_identifier() === 'ResourceLoadScheduling') {
+      settings.set_feature_enabled(feature, false);
+      return;
+    }
+  }
+}

@@ -317,7 +317,7 @@ const mutants = [
     name: 'fullscreen-renderer-death',
     file: 'core/screen/controller.ts',
     fault: "the full-screen page stays up, showing the dead view, when the page's renderer dies",
-    edits: [{ find: 'this.controller.fullscreen.hide();', replace: '' }],
+    edits: [{ find: ['this.controller.fullscreen.hide();', 'controller.fullscreen.hide();'], replace: '' }],
     watch: 'a renderer death while full-screen: the dialog is gone and the error view shows',
   },
   {

@@ -74,6 +74,30 @@ export interface EngineError {
   readonly isForMainFrame: boolean;
   /** The failed request sent a form's data (its method was not GET, Android's `WebResourceRequest.getMethod()`): asking for it again would send that data again. */
   readonly isFormSubmission: boolean;
+  /**
+   * The failed navigation was asked in the user's own gesture (a click, a tap, a key), as the
+   * engine tells of its first request, before any redirect: Linux keeps it from the navigation
+   * action of `decide-policy`, Android reads `WebResourceRequest.hasGesture()`. False where the
+   * engine cannot say, and for a resource's failure.
+   */
+  readonly hasGesture: boolean;
+}
+
+/**
+ * A new document asked for in the main frame: the app's own load, a link, a form, a script's
+ * navigation, a redirect's hop.
+ * - Linux: at the main frame's navigation `decide-policy`, before `LOAD_STARTED`, on the UI thread.
+ * - Android: WebView posts nothing on the main thread before the commit for a load the page
+ *   starts; the host reads the main frame's request on the engine's network thread (a Java
+ *   client of its own, in App_Resources) and posts it to the main looper, so it may arrive
+ *   after that load's own commit when the answer was quick.
+ */
+export interface MainFrameRequest {
+  readonly url: string;
+  /** Its method is not GET (nor HEAD): it sends a form's data. */
+  readonly isFormSubmission: boolean;
+  /** Asked in the user's own gesture, as the engine tells it; false where it cannot say. */
+  readonly hasGesture: boolean;
 }
 
 export interface SslErrorHandler {
@@ -112,6 +136,15 @@ export interface NavigationAnswerMembers {}
 /** The navigation-level reports of the engine (Android's WebViewClient and WebViewRenderProcessClient). */
 export interface NavigationClient extends NavigationAnswerMembers {
   onPageStarted(url: string): void;
+  /** The main frame asked for a new document (see MainFrameRequest for when each host tells it). */
+  onMainFrameRequest(request: MainFrameRequest): void;
+  /**
+   * The page's document is parsed (its DOMContentLoaded) or first drawn, while some of its
+   * resources may still be arriving. Linux: a user script of the app's own, in a world of its
+   * own, telling a message handler registered for that world alone. Android: the host's own
+   * reading after the commit. Not reported for a failed load's own page.
+   */
+  onPageReady(url: string): void;
   /**
    * `isFormResult`: the page was the answer to a form's data (a POST), as far as the host can
    * tell; Android's WebView does not say, so its host passes false.

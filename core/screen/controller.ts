@@ -86,6 +86,9 @@ function navigationClient(events: PageEvents, controller: BrowserViewController,
       controller.pageStarted(url);
       guard.deliver(() => events.onPageStarted(url));
     },
+    // Not yet acted on: the load's memory and the overlay's bound take these.
+    onMainFrameRequest() {},
+    onPageReady() {},
     onPageFinished(url, isFormResult) {
       controller.pageFinished(url, isFormResult);
       guard.deliver(() => events.onPageFinished(url));

@@ -98,6 +98,8 @@ export function answering<T extends AnswerTable>(table: T, around: (answer: () =
 export const navigationBeforeClient: NavigationClient = {
   ...answering(navigationAnswers),
   onPageStarted() {},
+  onMainFrameRequest() {},
+  onPageReady() {},
   onPageFinished() {},
   onReceivedError() {},
   doUpdateVisitedHistory() {},

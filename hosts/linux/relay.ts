@@ -182,7 +182,7 @@ export abstract class EngineRelay {
     if (code === null) return;
     const isFormSubmission = isForMainFrame && this.resources.mainSendsForm;
     probe.record({ ev: 'engine', what: 'error', code, description, url, form: isFormSubmission });
-    this.navigation.onReceivedError({ errorCode: code, description, failingUrl: url, isForMainFrame, isFormSubmission });
+    this.navigation.onReceivedError({ errorCode: code, description, failingUrl: url, isForMainFrame, isFormSubmission, hasGesture: false });
   }
 
   private onLoadChanged(event: WebKit.LoadEvent): void {

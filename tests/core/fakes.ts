@@ -151,7 +151,7 @@ export class FakeEngineView implements EngineView {
   }
   /** A failure of the page itself, by default; of a resource with `isForMainFrame` false; of a form's submission with `isFormSubmission`. */
   public error(description: string, errorCode = -2, failingUrl = 'https://x/agent-login', isForMainFrame = true, isFormSubmission = false): void {
-    this.client!.onReceivedError({ errorCode, description, failingUrl, isForMainFrame, isFormSubmission });
+    this.client!.onReceivedError({ errorCode, description, failingUrl, isForMainFrame, isFormSubmission, hasGesture: false });
   }
 }
 

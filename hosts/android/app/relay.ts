@@ -121,6 +121,7 @@ function failureRelay(client: NavigationTarget) {
           failingUrl: c ?? '',
           isForMainFrame: true,
           isFormSubmission: false,
+          hasGesture: false,
         });
       } else {
         const error = b as WebResourceErrorLike;
@@ -130,6 +131,7 @@ function failureRelay(client: NavigationTarget) {
           failingUrl: String(a.getUrl() ?? ''),
           isForMainFrame: a.isForMainFrame(),
           isFormSubmission: a.isForMainFrame() && sendsForm(a),
+          hasGesture: false,
         });
       }
     },
@@ -166,6 +168,7 @@ function challengeRelay(client: NavigationTarget) {
         failingUrl: url,
         isForMainFrame: true,
         isFormSubmission: false,
+        hasGesture: false,
       });
     },
     onReceivedHttpAuthRequest(_view: unknown, handler: CancelLike & { proceed(u: string, p: string): void }, host: string, realm: string): void {

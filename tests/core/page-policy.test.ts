@@ -532,6 +532,30 @@ describe('Retry after a form was sent', () => {
     });
   }
 
+  // The engine's main-frame request reaches the load's memory through the navigation client.
+  const told: [string, (e: ReturnType<typeof mountScreen>['engine']) => void, string][] = [
+    [
+      "a form's answer told only by its request, posted after the commit; then a renderer death",
+      (e) => (e.started(action), e.committed(action), e.requested(action, true), e.finished(action), e.client!.onRenderProcessGone(true)),
+      form,
+    ],
+    [
+      'a form a script sent on load that failed',
+      (e) => (e.requested(action, true, false), e.error('refused', -6, action, true, true, false)),
+      'https://quorvane.invalid/agent-login',
+    ],
+  ];
+  for (const [name, steps, back] of told) {
+    it(`${name}: Retry loads ${back}`, () => {
+      const { engine, engines, view } = mountScreen();
+      engine.started(form);
+      engine.finished(form);
+      steps(engine);
+      press(view);
+      assert.equal(engines.at(-1)!.log.at(-1), `loadUrl(${back})`);
+    });
+  }
+
   it("a renderer that dies on a form's answer brings back the page that held the form", () => {
     const { engine, engines, view } = mountScreen();
     engine.started(form);

@@ -71,12 +71,12 @@ function navigationClient(events: PageEvents, controller: BrowserViewController,
   return {
     ...answering(
       navigationAnswers,
-      (answer) => guard.issue(answer),
+      (answer) => guard.runEngineCommand(answer),
       () => controller.refused(),
     ),
     onPageStarted(url) {
       controller.pageStarted(url);
-      guard.deliver(() => events.onPageStarted(url));
+      guard.reportToScreen(() => events.onPageStarted(url));
     },
     onMainFrameRequest(request) {
       controller.mainFrameRequested(request);
@@ -85,14 +85,14 @@ function navigationClient(events: PageEvents, controller: BrowserViewController,
     onPageReady() {},
     onPageFinished(url, isFormResult) {
       controller.pageFinished(url, isFormResult);
-      guard.deliver(() => events.onPageFinished(url));
+      guard.reportToScreen(() => events.onPageFinished(url));
     },
     onReceivedError(error) {
       if (!isEngineErrorCode(error.errorCode)) return;
       // A font, a tracker or a frame of another site that fails leaves the page as it is.
       if (!controller.mayReplacePage(error)) return;
       controller.failed(error);
-      guard.deliver(() => events.onWebResourceError({ description: error.description }));
+      guard.reportToScreen(() => events.onWebResourceError({ description: error.description }));
     },
     doUpdateVisitedHistory(url) {
       controller.pageCommitted(url);
@@ -107,7 +107,7 @@ function navigationClient(events: PageEvents, controller: BrowserViewController,
       controller.engineViewDied();
       // A full-screen page would go on showing the dead view.
       controller.fullscreen.hide();
-      guard.deliver(() => events.onWebResourceError({ description: rendererGoneDescription }));
+      guard.reportToScreen(() => events.onWebResourceError({ description: rendererGoneDescription }));
       return true;
     },
     // A page stuck in an endless script would leave a frozen window (behind the overlay
@@ -150,7 +150,7 @@ export class BrowserViewController {
       () => this.deliverError(rendererHungDescription),
       () => {
         const events = this.events;
-        if (events) this.guard.deliver(() => events.onRendererAnswering());
+        if (events) this.guard.reportToScreen(() => events.onRendererAnswering());
       },
     );
     this.stallWatch = new StallWatch(platform.timers, (url) => this.stalled(url));
@@ -180,23 +180,23 @@ export class BrowserViewController {
       this.platform.log.debug('no engine view could be made', error);
       return undefined;
     }
-    this.guard.issue(() => view.setOnScrollChangeListener(ignoreScroll));
+    this.guard.runEngineCommand(() => view.setOnScrollChangeListener(ignoreScroll));
     // Each setting on its own: one the engine refuses must not keep the rest from it.
-    this.guard.issue(() => view.getSettings().setDomStorageEnabled(true));
-    this.guard.issue(() => view.getSettings().setJavaScriptCanOpenWindowsAutomatically(true));
-    this.guard.issue(() => view.getSettings().setSupportMultipleWindows(true));
-    this.guard.issue(() => view.getSettings().setLoadWithOverviewMode(true));
-    this.guard.issue(() => view.getSettings().setUseWideViewPort(false));
-    this.guard.issue(() => view.getSettings().setDisplayZoomControls(false));
-    this.guard.issue(() => view.getSettings().setBuiltInZoomControls(true));
-    this.guard.issue(() => view.setWebChromeClient(pageRequestClient(this.fullscreen, this.guard)));
+    this.guard.runEngineCommand(() => view.getSettings().setDomStorageEnabled(true));
+    this.guard.runEngineCommand(() => view.getSettings().setJavaScriptCanOpenWindowsAutomatically(true));
+    this.guard.runEngineCommand(() => view.getSettings().setSupportMultipleWindows(true));
+    this.guard.runEngineCommand(() => view.getSettings().setLoadWithOverviewMode(true));
+    this.guard.runEngineCommand(() => view.getSettings().setUseWideViewPort(false));
+    this.guard.runEngineCommand(() => view.getSettings().setDisplayZoomControls(false));
+    this.guard.runEngineCommand(() => view.getSettings().setBuiltInZoomControls(true));
+    this.guard.runEngineCommand(() => view.setWebChromeClient(pageRequestClient(this.fullscreen, this.guard)));
     return view;
   }
 
   public enableJavaScript(): void {
     this.javaScript = true;
     const view = this.view;
-    if (view) this.guard.issue(() => view.getSettings().setJavaScriptEnabled(true));
+    if (view) this.guard.runEngineCommand(() => view.getSettings().setJavaScriptEnabled(true));
   }
 
   /** Attaches the navigation handler (carrying the page events) and the download handler. */
@@ -204,8 +204,8 @@ export class BrowserViewController {
     this.events = events;
     const view = this.view;
     if (!view) return;
-    this.guard.issue(() => view.setWebViewClient(navigationClient(events, this, this.guard)));
-    this.guard.issue(() => view.setDownloadListener(ignoreDownloads));
+    this.guard.runEngineCommand(() => view.setWebViewClient(navigationClient(events, this, this.guard)));
+    this.guard.runEngineCommand(() => view.setDownloadListener(ignoreDownloads));
   }
 
   /** GET with no extra headers and no body. */
@@ -213,7 +213,7 @@ export class BrowserViewController {
     if (!schemePattern.test(url)) throw new Error(`Missing scheme in uri: ${url}`);
     this.history.appLoad(url);
     const view = this.view;
-    if (view) this.guard.issue(() => view.loadUrl(url, new Map()));
+    if (view) this.guard.runEngineCommand(() => view.loadUrl(url, new Map()));
     else this.deliverError(engineUnavailableDescription);
   }
 
@@ -225,7 +225,7 @@ export class BrowserViewController {
     if (stopped) {
       this.silentRenderer = undefined;
       this.hangWatch.reset();
-      this.guard.issue(() => stopped.terminate());
+      this.guard.runEngineCommand(() => stopped.terminate());
       this.rendererGone = true;
     }
     const view = this.view;
@@ -239,10 +239,10 @@ export class BrowserViewController {
   private load(view: EngineView, load: PageLoad): void {
     if (load.method === 'get') {
       this.history.appLoad(load.url);
-      this.guard.issue(() => view.loadUrl(load.url, new Map()));
+      this.guard.runEngineCommand(() => view.loadUrl(load.url, new Map()));
     } else {
       this.history.appReload();
-      this.guard.issue(() => view.reload());
+      this.guard.runEngineCommand(() => view.reload());
     }
   }
 
@@ -265,7 +265,7 @@ export class BrowserViewController {
     this.stallWatch.settled();
     const view = this.view;
     this.view = undefined;
-    if (view) this.guard.issue(() => view.destroy());
+    if (view) this.guard.runEngineCommand(() => view.destroy());
   }
 
   // --- what the navigation answers tell the controller --------------------------
@@ -334,13 +334,13 @@ export class BrowserViewController {
     if (this.disposed || this.rendererGone) return;
     this.history.gaveUp(url);
     const view = this.view;
-    if (view) this.guard.issue(() => view.stopLoading());
+    if (view) this.guard.runEngineCommand(() => view.stopLoading());
     this.deliverError(stalledDescription);
   }
 
   private deliverError(description: string): void {
     const events = this.events;
-    if (events) this.guard.deliver(() => events.onWebResourceError({ description }));
+    if (events) this.guard.reportToScreen(() => events.onWebResourceError({ description }));
   }
 
   // A dead engine view takes no more commands (and a missing one none at all): set up a
@@ -350,7 +350,7 @@ export class BrowserViewController {
     // The dead view is let go whole: its handlers and clients too, not only its surface.
     const dead = this.view;
     this.view = undefined;
-    if (dead) this.guard.issue(() => dead.destroy());
+    if (dead) this.guard.runEngineCommand(() => dead.destroy());
     const view = this.createEngineView();
     if (!view) {
       this.deliverError(engineUnavailableDescription);

@@ -107,7 +107,9 @@ export class LoadHistory {
     const late = !load.requestKnown && (load.committed || load.finished) && load.url === request.url;
     if (late) this.take(load, request);
     else this.awaiting = request.url;
-    if (request.isFormSubmission && !request.hasGesture) this.leftByItself();
+    // A form's answer asked again (the app's reload, whose resend the fixed answers decline) is no page sending a form by itself.
+    const resend = !late && load.formAnswer && load.url === request.url;
+    if (request.isFormSubmission && !request.hasGesture && !resend) this.leftByItself();
   }
 
   public started(url: string): void {

@@ -228,6 +228,23 @@ const rows: Row[] = [
   },
   // --- a form no gesture sent ---
   {
+    rule: "the app's reload of a form's answer asks its form again, with no gesture: the page that held the form stays",
+    fault: 'a declined resend sends the agent back to the start',
+    steps: [
+      ...onForm,
+      request(action, { form: true }),
+      started(action),
+      commit(action),
+      finished(action),
+      (h) => h.appReload(),
+      request(action, { form: true, gesture: false }),
+      started(elsewhere),
+      refused,
+      failed(elsewhere),
+    ],
+    retry: get(form),
+  },
+  {
     rule: 'a form a script sent on load (form_post, a POST binding) failed: the start address',
     fault: 'Retry asks the one-time page that sent it, and strands the agent on its error',
     steps: [...onForm, request(action, { form: true, gesture: false }), started(action), failed(action, { form: true, gesture: false })],

@@ -121,10 +121,10 @@ it('the bundle refuses a missing or malformed service host', async () => {
   }
 });
 
-/** The host's native classes: name, the Java class they extend, and the methods they override. */
+/** The host's native classes, in any folder of it: name, the Java class they extend, and the methods they override. */
 function nativeClasses(dir: string): Array<{ name: string; base: string; methods: string[] }> {
   const out: Array<{ name: string; base: string; methods: string[] }> = [];
-  for (const file of readdirSync(dir).filter((f) => f.endsWith('.ts'))) {
+  for (const file of (readdirSync(dir, { recursive: true }) as string[]).filter((f) => f.endsWith('.ts'))) {
     const source = ts.createSourceFile(file, readFileSync(join(dir, file), 'utf8'), ts.ScriptTarget.Latest, true);
     const visit = (node: ts.Node): void => {
       if (ts.isClassDeclaration(node) && ts.getDecorators(node)?.some((d) => d.expression.getText() === 'NativeClass()')) {

@@ -1,10 +1,10 @@
 // The shape of the code: no import circle (type imports included) anywhere in the
-// core or the hosts, the ports import nothing of the core, and the core imports no
-// platform.
+// core or the hosts, the ports import nothing of the core, the core imports no
+// platform, and each host's rooms import only downwards.
 import assert from 'node:assert/strict';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
-import { it } from 'node:test';
+import { describe, it } from 'node:test';
 import ts from 'typescript';
 
 const root = join(import.meta.dirname, '../..');
@@ -80,4 +80,58 @@ it('the ports import nothing of the core, connectivity only the ports, and the c
     const text = readFileSync(join(root, file), 'utf8');
     assert.doesNotMatch(text, /from '(gi:\/\/|@nativescript)/, file);
   }
+});
+
+/**
+ * Each host's rooms, top down: a file imports only from its own room or one below it,
+ * and only the top (main.ts, toolkit.ts) imports from anywhere. A folder of sources not
+ * named here has no place in that order.
+ */
+const rooms = ['view', 'engine', 'watch', 'platform', 'probe'];
+const hosts = ['hosts/linux', 'hosts/android/app'];
+
+/** A host file's room: its folder below the host, or the top; undefined outside the hosts. */
+function roomOf(file: string): { host: string; room: string } | undefined {
+  const host = hosts.find((h) => file.startsWith(`${h}/`));
+  if (host === undefined) return undefined;
+  const parts = file.slice(host.length + 1).split('/');
+  return { host, room: parts.length === 1 ? 'top' : parts[0]! };
+}
+
+/** Where an import goes against the rooms' order; empty when every import points down. */
+function upwardImports(graph: Map<string, string[]>): string[] {
+  const rank = (room: string) => (room === 'top' ? -1 : rooms.indexOf(room));
+  const found: string[] = [];
+  for (const [file, imports] of graph) {
+    const from = roomOf(file);
+    if (from === undefined) continue;
+    if (rank(from.room) === -1 && from.room !== 'top') {
+      found.push(`${file}: in ${from.room}/, a folder the rooms' order does not name`);
+      continue;
+    }
+    for (const target of imports) {
+      const to = roomOf(target);
+      if (to === undefined || to.host !== from.host || from.room === 'top') continue;
+      if (rank(to.room) < rank(from.room)) found.push(`${file} (${from.room}) → ${target} (${to.room})`);
+    }
+  }
+  return found.sort();
+}
+
+describe("the hosts' rooms", () => {
+  it('import only from their own room or one below it', () => {
+    assert.deepEqual(upwardImports(importGraph()), []);
+  });
+
+  it('are told apart by the check: an import upwards, into the top, or from a folder out of the order', () => {
+    const cases: [string, Map<string, string[]>, number][] = [
+      ['down the order', new Map([['hosts/linux/view/a.ts', ['hosts/linux/engine/b.ts', 'hosts/linux/view/c.ts', 'core/x.ts']]]), 0],
+      ['the top takes from anywhere', new Map([['hosts/android/app/main.ts', ['hosts/android/app/view/a.ts', 'hosts/android/app/toolkit.ts']]]), 0],
+      ['up the order', new Map([['hosts/linux/watch/a.ts', ['hosts/linux/engine/b.ts']]]), 1],
+      ['into the top', new Map([['hosts/android/app/engine/a.ts', ['hosts/android/app/toolkit.ts']]]), 1],
+      ['a folder out of the order', new Map([['hosts/linux/extras/a.ts', []]]), 1],
+      ['another host is no room of this one', new Map([['hosts/linux/probe/a.ts', ['hosts/android/app/view/b.ts']]]), 0],
+    ];
+    for (const [name, graph, count] of cases) assert.equal(upwardImports(graph).length, count, name);
+  });
 });

@@ -179,7 +179,7 @@ describe('from a clean clone', () => {
     // npm test of one file: the gate beside it, and the word that nothing was left behind.
     const test = npm(['test', '--', 'app-and-composition']);
     assert.equal(test.status, 0, test.stderr);
-    assert.match(test.stdout, /^After the run: no process of it left running, nothing of it left in the temporary folder\.$/m);
+    assert.match(test.stdout, /^After the run: no process of it left running, nothing of it left in the temporary folder or the run's home\.$/m);
     took('npm test of one file');
   });
 });

@@ -8,7 +8,7 @@
 import assert from 'node:assert/strict';
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
@@ -144,8 +144,19 @@ describe('from a clean clone', () => {
 
     took('screenshots');
 
-    // npm start opens the app on the demo site, and nothing but the app runs beside it.
-    const start = started('xvfb-run', ['-a', 'dbus-run-session', 'npm', 'start'], { detached: true });
+    // npm start opens the app on the demo site, and nothing but the app runs beside it. It runs
+    // in a home of its own: the demo never writes the profile of whoever runs the tests.
+    const startHome = join(scratch, 'home');
+    mkdirSync(join(scratch, 'runtime'), { mode: 0o700 });
+    const startEnv = {
+      HOME: startHome,
+      XDG_CONFIG_HOME: undefined,
+      XDG_DATA_HOME: undefined,
+      XDG_CACHE_HOME: undefined,
+      XDG_STATE_HOME: undefined,
+      XDG_RUNTIME_DIR: join(scratch, 'runtime'),
+    };
+    const start = started('xvfb-run', ['-a', 'dbus-run-session', 'npm', 'start'], { detached: true, env: startEnv });
     let tool: number | undefined;
     try {
       await start.waitFor(/^Demo site: https:\/\/127\.0\.0\.1:\d+\/agent-login$/m, 120_000);
@@ -173,6 +184,12 @@ describe('from a clean clone', () => {
       if (ended === null) process.kill(-start.child.pid!, 'SIGKILL');
       await start.exit();
     }
+
+    assert.deepEqual(
+      ['.local/share', '.cache'].map((base) => readdirSync(join(startHome, base)).filter((n) => n.startsWith('com.quorvane.')).length > 0),
+      [true, true],
+      `the app's data and cache folders are in the home it was given: ${start.output()}`,
+    );
 
     took('npm start');
 

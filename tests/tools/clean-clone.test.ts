@@ -164,6 +164,11 @@ describe('from a clean clone', () => {
       const deadline = Date.now() + 30_000;
       while ((tool = descendants(start.child.pid!).find((p) => /tools\/start\.mjs/.test(cmdline(p)))) === undefined && Date.now() < deadline) await sleep(100);
       assert.ok(tool, start.output());
+      // It says when the window is open, and how to stop it.
+      await start.waitFor(
+        /^The app is open: its window "Quorvane WebView" shows the demo sign-in page\. To stop it, close the window, or press Ctrl\+C here\.$/m,
+        60_000,
+      );
       await sleep(3000);
       const beside = descendants(tool)
         .slice(1)

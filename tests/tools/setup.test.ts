@@ -3,6 +3,8 @@
 // are held as apt's own are, with fcntl (apt ignores a flock), for as long as a short upgrade.
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
+import { chmodSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { once } from 'node:events';
 import { join } from 'node:path';
 import { it } from 'node:test';
@@ -51,6 +53,50 @@ print('released', flush=True)
     },
   };
 }
+
+it('as another user, a missing package is named in the line that installs it, with sudo where there is sudo, else for root', (t) => {
+  if (installed(tinyPackage)) return t.skip(`${tinyPackage} is installed on this machine, so nothing would be missing`);
+  // As root the set-up would install it: the hint is for another user, here nobody.
+  const asUser = process.getuid?.() === 0 ? ['/usr/bin/setpriv', '--reuid=nobody', '--regid=nogroup', '--clear-groups', '--'] : [];
+  const cases: [string, boolean, string][] = [
+    [
+      'with sudo',
+      true,
+      `Missing Debian packages. Install them with:\n  sudo apt-get update && sudo apt-get install -y --no-install-recommends ${tinyPackage}\n`,
+    ],
+    [
+      'without sudo',
+      false,
+      `Missing Debian packages. As root (su -), install them with:\n  apt-get update && apt-get install -y --no-install-recommends ${tinyPackage}\n`,
+    ],
+  ];
+  for (const [name, sudo, hint] of cases) {
+    // A PATH of only what the set-up runs here, with or without sudo.
+    const bin = mkdtempSync(join(tmpdir(), 'quorvane-bin-'));
+    chmodSync(bin, 0o755);
+    t.after(() => rmSync(bin, { recursive: true, force: true }));
+    for (const [tool, target] of [
+      ['node', process.execPath],
+      ['sh', '/bin/sh'],
+      ['dpkg-query', '/usr/bin/dpkg-query'],
+      ...(sudo ? [['sudo', '/bin/true']] : []),
+    ])
+      symlinkSync(target!, join(bin, tool!));
+    const run = spawnSync(
+      asUser[0] ?? process.execPath,
+      [
+        ...asUser.slice(1),
+        ...(asUser.length > 0 ? [process.execPath] : []),
+        '--input-type=module',
+        '-e',
+        `import { ensureDebianPackages } from ${JSON.stringify(join(root, 'tools/setup.mjs'))}; await ensureDebianPackages(['coreutils', ${JSON.stringify(tinyPackage)}]);`,
+      ],
+      { cwd: '/', encoding: 'utf8', env: { PATH: bin, HOME: '/nonexistent' } },
+    );
+    assert.equal(run.status, 1, `${name}: ${run.stderr}`);
+    assert.equal(run.stderr, hint, name);
+  }
+});
 
 it('a set-up that needs a package waits for another package manager holding the dpkg and the lists locks, says so, and installs it', async (t) => {
   if (process.getuid?.() !== 0) return t.skip('runs as root only: it installs a Debian package and removes it again');

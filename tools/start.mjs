@@ -45,6 +45,8 @@ async function start() {
   }
   const demoPort = host0 === null ? parseDemoPort(demoPortText) : 0;
   await setup('start');
+  // tsx compiles the TypeScript the build reads, with its cache in .cache/.
+  await import('./tsx-import.mjs');
   const { buildLinux } = await import('./build-linux.mjs');
   const { ensureLocalCertificate } = await import('./certs.mjs');
 

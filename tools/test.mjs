@@ -204,7 +204,7 @@ async function runFiles(files, timeoutMs) {
     [
       '--enable-source-maps',
       '--import',
-      'tsx',
+      join(root, 'tools', 'tsx-import.mjs'),
       '--test',
       '--test-reporter=spec',
       '--test-reporter-destination=stdout',

@@ -203,6 +203,9 @@ describe('from a clean clone', () => {
     assert.equal(test.status, 0, test.stderr);
     assert.match(test.stdout, /^After the run: no process of it left running, nothing of it left in the temporary folder or the run's home\.$/m);
     took('npm test of one file');
+
+    // tsx compiled all of the above with its cache in the clone's .cache/, not in /tmp.
+    assert.ok(existsSync(join(clone, '.cache', 'tsx', `tsx-cache-${process.getuid?.() ?? ''}`)), 'tsx cache in .cache/tsx/');
   });
 });
 

@@ -196,6 +196,10 @@ describe('from a clean clone', () => {
       `the app's data and cache folders are in the home it was given: ${start.output()}`,
     );
 
+    // The demo certificate is where the README says.
+    const named = /`(\.cache\/demo\/[^`]*cert\.pem)`/.exec(readFileSync(join(clone, 'README.md'), 'utf8'))?.[1];
+    assert.ok(named !== undefined && existsSync(join(clone, named)), `the README's demo certificate ${named} is there after npm start`);
+
     took('npm start');
 
     // npm test of one file: the gate beside it, and the word that nothing was left behind.

@@ -91,6 +91,7 @@ export async function killTree(child) {
  */
 export function mountsBelow(dir, mountinfo = readFileSync('/proc/self/mountinfo', 'utf8')) {
   const unescape = (/** @type {string} */ text) => text.replace(/\\([0-7]{3})/g, (_, octal) => String.fromCharCode(parseInt(octal, 8)));
+  const folder = dir.replace(/(.)\/+$/, '$1');
   const out = [];
   for (const line of mountinfo.split('\n')) {
     // id parent major:minor root mount-point options [optional fields…] - type source super-options
@@ -98,7 +99,7 @@ export function mountsBelow(dir, mountinfo = readFileSync('/proc/self/mountinfo'
     const separator = fields.indexOf('-');
     if (fields.length < 5 || separator < 0) continue;
     const path = unescape(fields[4] ?? '');
-    if (path === dir || path.startsWith(`${dir.replace(/\/+$/, '')}/`)) out.push({ path, type: fields[separator + 1] ?? '' });
+    if (path === folder || path.startsWith(`${folder}/`)) out.push({ path, type: fields[separator + 1] ?? '' });
   }
   return out.sort((a, b) => b.path.length - a.path.length);
 }

@@ -8,7 +8,7 @@ import { once } from 'node:events';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { availableParallelism, homedir, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { endProcesses, unmountBelow } from './processes.mjs';
+import { endProcesses, mountsBelow, unmountBelow } from './processes.mjs';
 import { root, setup, typingsDir } from './setup.mjs';
 
 function fail(message) {
@@ -258,6 +258,8 @@ try {
 // mounted below the run's folder taken away, and only then the folder removed.
 const left = leftovers();
 await endProcesses(left.processes.map((p) => p.pid));
+// A mount still there once its processes are gone is a leak of the test that made it.
+const mounted = mountsBelow(runTmp).map((m) => m.path);
 const stuck = unmountBelow(runTmp);
 let removal = null;
 try {
@@ -269,13 +271,16 @@ const counts = tally();
 // Cancelled tests (a time limit ran out) failed too.
 console.log(`${counts.pass} passed, ${counts.fail + counts.cancelled} failed${counts.skipped ? `, ${counts.skipped} skipped` : ''}`);
 if (left.others.length > 0) console.log(`Left in the temporary folder by the tools the tests ran (removed): ${left.others.join(', ')}`);
-if (left.processes.length === 0 && left.files.length === 0 && stuck.length === 0 && removal === null) {
+if (left.processes.length === 0 && left.files.length === 0 && mounted.length === 0 && removal === null) {
   console.log("After the run: no process of it left running, nothing of it left in the temporary folder or the run's home.");
 } else {
   console.error('After the run, left behind (ended and removed, unless said otherwise):');
   for (const { pid, command } of left.processes) console.error(`  process ${pid}: ${command}`);
   for (const file of left.files) console.error(`  ${file}`);
-  for (const { path, error } of stuck) console.error(`  still mounted, not removed: ${path} (${error})`);
+  for (const path of mounted) {
+    const failure = stuck.find((m) => m.path === path);
+    console.error(`  mounted: ${path}${failure ? ` (still mounted, not removed: ${failure.error})` : ' (unmounted)'}`);
+  }
   if (removal !== null) console.error(`  ${runTmp} could not be removed: ${removal instanceof Error ? removal.message : String(removal)}`);
   status = 1;
 }

@@ -8,7 +8,7 @@
 import assert from 'node:assert/strict';
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
@@ -207,6 +207,43 @@ describe('from a clean clone', () => {
     assert.equal(test.status, 0, test.stderr);
     assert.match(test.stdout, /^After the run: no process of it left running, nothing of it left in the temporary folder or the run's home\.$/m);
     took('npm test of one file');
+
+    // A test that leaves a mount below the run's folder (a document portal killed outright,
+    // its FUSE folder stale): the run still ends with its verdict, names the mount, takes it
+    // away, and fails.
+    writeFileSync(
+      join(clone, 'tests/tools/leaves-a-mount.test.ts'),
+      `import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { it } from 'node:test';
+
+it('leaves a stale mount', async () => {
+  const runtime = join(mkdtempSync(join(tmpdir(), 'quorvane-leak-')), 'run time');
+  mkdirSync(runtime, { mode: 0o700 });
+  const env = { ...process.env, XDG_RUNTIME_DIR: runtime };
+  const session = spawn('dbus-run-session', ['--', '/usr/libexec/xdg-document-portal'], { env, detached: true, stdio: 'ignore' });
+  const mountPoint = \`\${runtime.replaceAll(' ', '\\\\040')}/doc \`;
+  for (let i = 0; i < 150 && !readFileSync('/proc/self/mountinfo', 'utf8').includes(mountPoint); i++) await new Promise((r) => setTimeout(r, 100));
+  if (session.pid) process.kill(-session.pid, 'SIGKILL');
+});
+`,
+    );
+    const leaky = npm(['test', '--', 'leaves-a-mount']);
+    assert.match(leaky.stdout, /^1 passed, 0 failed$/m, leaky.stdout + leaky.stderr);
+    assert.match(leaky.stderr, /^After the run, left behind .*\n(.*\n)*  mounted: \/.*\/quorvane-leak-[^/]+\/run time\/doc \(unmounted\)$/m, leaky.stderr);
+    assert.equal(leaky.status, 1);
+    assert.deepEqual(
+      readFileSync('/proc/self/mountinfo', 'utf8')
+        .split('\n')
+        .filter((l) => l.includes('quorvane-leak-')),
+      [],
+      'nothing of it is still mounted',
+    );
+    rmSync(join(clone, 'tests/tools/leaves-a-mount.test.ts'));
+
+    took('npm test of a test that leaves a mount');
 
     // tsx compiled all of the above with its cache in the clone's .cache/, not in /tmp.
     assert.ok(existsSync(join(clone, '.cache', 'tsx', `tsx-cache-${process.getuid?.() ?? ''}`)), 'tsx cache in .cache/tsx/');

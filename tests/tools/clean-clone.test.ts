@@ -232,7 +232,7 @@ it('leaves a stale mount', async () => {
     );
     const leaky = npm(['test', '--', 'leaves-a-mount']);
     assert.match(leaky.stdout, /^1 passed, 0 failed$/m, leaky.stdout + leaky.stderr);
-    assert.match(leaky.stderr, /^After the run, left behind .*\n(.*\n)*  mounted: \/.*\/quorvane-leak-[^/]+\/run time\/doc \(unmounted\)$/m, leaky.stderr);
+    assert.match(leaky.stderr, /^After the run, left behind .*\n(.*\n)* {2}mounted: \/.*\/quorvane-leak-[^/]+\/run time\/doc \(unmounted\)$/m, leaky.stderr);
     assert.equal(leaky.status, 1);
     assert.deepEqual(
       readFileSync('/proc/self/mountinfo', 'utf8')

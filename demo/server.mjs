@@ -26,15 +26,17 @@ function readBody(req, limit = 16 * 1024) {
 }
 
 /**
- * @param {{ cert: string, key: string, port?: number }} options
+ * @param {{ cert: string, key: string, port?: number, onPageAsked?: () => void }} options
+ *   onPageAsked: called each time the sign-in page is asked for
  * @returns {Promise<{ port: number, close(): Promise<void> }>}
  */
-export async function startDemoServer({ cert, key, port = 0 }) {
+export async function startDemoServer({ cert, key, port = 0, onPageAsked }) {
   const page = await readFile(join(site, 'agent-login.html'), 'utf8');
   const server = createServer({ cert: await readFile(cert), key: await readFile(key) }, async (req, res) => {
     const path = new URL(req.url ?? '/', 'https://127.0.0.1').pathname;
     res.setHeader('cache-control', 'no-store');
     if (path === '/agent-login' && req.method === 'GET') {
+      onPageAsked?.();
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page);
     } else if (path === '/agent-login' && req.method === 'POST') {
       try {

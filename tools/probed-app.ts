@@ -16,8 +16,15 @@ export interface ProbedApp {
   waitFor(what: string, predicate: (e: ProbeEvent, all: ProbeEvent[]) => boolean, timeoutMs?: number): Promise<ProbeEvent>;
   /** The latest composition. */
   screen(): ProbeEvent | undefined;
-  /** What the app wrote to stdout and stderr. */
+  /**
+   * The app's own lines of what it wrote to stdout and stderr: its log domain's, GJS's (its
+   * script's errors and console), its launcher's, and any critical of its own process. Not the
+   * warnings a library writes on its own (a GStreamer plugin that cannot load, a missing
+   * accessibility bus), which depend on the machine.
+   */
   output(): string;
+  /** Everything it wrote to stdout and stderr. */
+  allOutput(): string;
   running(): boolean;
 }
 
@@ -54,7 +61,8 @@ export function startProbedApp(options: ProbedAppOptions): ProbedApp {
   return {
     process: child,
     events,
-    output: () => output,
+    output: () => ownLines(output),
+    allOutput: () => output,
     running,
     screen: () =>
       events()
@@ -72,6 +80,33 @@ export function startProbedApp(options: ProbedAppOptions): ProbedApp {
       }
     },
   };
+}
+
+/** A GLib log record's first line: `(prgname:pid): Domain-LEVEL **: …`, `Domain-LEVEL: …`, or in no domain `(prgname:pid): LEVEL **: …`. */
+const logRecord = /^(?:\*\* )?(?:\((?<process>[^():\s]+):\d+\): )?(?:(?<domain>[A-Za-z][\w.-]*?)-)?(?<level>WARNING|CRITICAL|ERROR|Message|INFO|DEBUG)\b/;
+/** The app's domain, and GJS's own for the app's script: its uncaught errors (with their stacks) and its console. */
+const ownDomain = /^(Quorvane|Gjs|Gjs-Console)$/;
+/** The app's process by its program name (its application id; gjs before it is set). */
+const ownProcess = /^(gjs|com\.quorvane\.[\w.]+)$/;
+
+/**
+ * The lines of an app's output that are its own (see ProbedApp.output): its records and their
+ * further lines (a stack trace, a message of several lines), and what its launcher says in its
+ * own name. Any other line (WebKit's notes on missing GStreamer plugins, a library's record)
+ * is the machine's.
+ */
+export function ownLines(output: string): string {
+  const kept: string[] = [];
+  let keeping = false;
+  for (const line of output.split('\n')) {
+    const record = logRecord.exec(line)?.groups;
+    if (record && (record.domain !== undefined || record.process !== undefined))
+      keeping = ownDomain.test(record.domain ?? '') || (ownProcess.test(record.process ?? '') && (record.level === 'CRITICAL' || record.level === 'ERROR'));
+    else if (/^quorvane-webview\b/.test(line)) keeping = true;
+    else if (line === '') keeping = false;
+    if (keeping) kept.push(line);
+  }
+  return kept.join('\n');
 }
 
 /** Clicks at a point of the display, as a user's pointer would. */

@@ -1,4 +1,5 @@
-// Process trees from /proc, for benchmarks and tests.
+// Process trees and mounts from /proc, for benchmarks and tests.
+import { spawnSync } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
 
 /**
@@ -80,4 +81,74 @@ export async function killTree(child) {
   };
   const deadline = Date.now() + 10_000;
   while (!tree.every(exited) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+}
+
+/**
+ * The mount points at or below a folder, deepest first, from /proc/self/mountinfo (whose
+ * paths escape a space, a tab, a newline and a backslash as octal: `\040`).
+ * @param {string} dir
+ * @returns {{ path: string, type: string }[]}
+ */
+export function mountsBelow(dir, mountinfo = readFileSync('/proc/self/mountinfo', 'utf8')) {
+  const unescape = (/** @type {string} */ text) => text.replace(/\\([0-7]{3})/g, (_, octal) => String.fromCharCode(parseInt(octal, 8)));
+  const folder = dir.replace(/(.)\/+$/, '$1');
+  const out = [];
+  for (const line of mountinfo.split('\n')) {
+    // id parent major:minor root mount-point options [optional fields…] - type source super-options
+    const fields = line.split(' ');
+    const separator = fields.indexOf('-');
+    if (fields.length < 5 || separator < 0) continue;
+    const path = unescape(fields[4] ?? '');
+    if (path === folder || path.startsWith(`${folder}/`)) out.push({ path, type: fields[separator + 1] ?? '' });
+  }
+  return out.sort((a, b) => b.path.length - a.path.length);
+}
+
+/**
+ * Takes away every mount at or below a folder, lazily, so that even a FUSE folder whose
+ * daemon is gone ("Transport endpoint is not connected") goes. Returns what would not go.
+ * @param {string} dir
+ * @returns {{ path: string, error: string }[]}
+ */
+export function unmountBelow(dir) {
+  const failures = [];
+  for (const { path, type } of mountsBelow(dir)) {
+    const [command, args] = type.startsWith('fuse') ? ['fusermount3', ['-u', '-z', path]] : ['umount', ['--lazy', path]];
+    const result = spawnSync(command, args, { encoding: 'utf8' });
+    // Gone meanwhile (its daemon unmounted it on its way out) is fine.
+    if (result.status !== 0 && mountsBelow(path).some((m) => m.path === path)) {
+      failures.push({ path, error: `${command} ${args.join(' ')}: ${(result.stderr || result.error?.message || `exit ${result.status}`).trim()}` });
+    }
+  }
+  return failures;
+}
+
+/**
+ * Ends processes: SIGTERM, a moment to go on their own (a daemon unmounts and lets go of its
+ * bus), then SIGKILL for what is left; resolves once all have gone.
+ * @param {number[]} pids
+ */
+export async function endProcesses(pids, graceMs = 2000) {
+  const gone = (/** @type {number} */ p) => {
+    try {
+      return readFileSync(`/proc/${p}/stat`, 'utf8').split(') ').at(-1)?.startsWith('Z') ?? true;
+    } catch {
+      return true;
+    }
+  };
+  const signal = (/** @type {number} */ p, /** @type {NodeJS.Signals} */ name) => {
+    try {
+      process.kill(p, name);
+    } catch {
+      // already gone
+    }
+  };
+  const waitGone = async (/** @type {number} */ ms) => {
+    const deadline = Date.now() + ms;
+    while (!pids.every(gone) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+  };
+  for (const p of pids) signal(p, 'SIGTERM');
+  await waitGone(graceMs);
+  for (const p of pids.filter((q) => !gone(q))) signal(p, 'SIGKILL');
+  await waitGone(5000);
 }

@@ -2,7 +2,8 @@
 // (npm packages included, which the tool itself may import), then run it.
 //   node tools/run.mjs PURPOSE SCRIPT [ARGS…]
 import { spawnSync } from 'node:child_process';
-import { setup } from './setup.mjs';
+import { join } from 'node:path';
+import { root, setup } from './setup.mjs';
 
 const [purpose, script, ...args] = process.argv.slice(2);
 if (!purpose || !script) {
@@ -15,5 +16,7 @@ await setup(purpose, { npmOnly: args.includes('--help') });
 // this one waits for it to end rather than leave it running behind the prompt.
 process.on('SIGINT', () => {});
 process.on('SIGTERM', () => {});
-const result = spawnSync(process.execPath, [...(script.endsWith('.ts') ? ['--import', 'tsx'] : []), script, ...args], { stdio: 'inherit' });
+const result = spawnSync(process.execPath, [...(script.endsWith('.ts') ? ['--import', join(root, 'tools', 'tsx-import.mjs')] : []), script, ...args], {
+  stdio: 'inherit',
+});
 process.exit(result.status ?? 1);

@@ -27,6 +27,11 @@ const testPackages = [
   // that a test can set back.
   'xsettingsd',
   'libfaketime',
+  // The document portal, as every desktop has it (WebKitGTK recommends it): the app's
+  // session bus starts it, and it mounts a FUSE folder in the runtime folder.
+  'xdg-desktop-portal',
+  'xdg-desktop-portal-gtk',
+  'fuse3',
   // NetworkManager as libnm sees it, on a private system bus.
   'gir1.2-nm-1.0',
   'python3-dbusmock',
@@ -72,7 +77,56 @@ async function run(command, args, options = {}) {
   current = null;
 }
 
-async function ensureDebianPackages(names) {
+/** How long each apt-get step waits for another package manager (apt-daily, unattended-upgrades, a user's apt). */
+export const aptLockWaitSeconds = 600;
+const listsLock = '/var/lib/apt/lists/lock';
+
+/**
+ * apt-get, waiting for the dpkg locks (`DPkg::Lock::Timeout`) and, for `update`, whose lists
+ * lock that setting does not cover, trying again while another process holds that lock.
+ * @param {string[]} args
+ */
+async function aptGet(args) {
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const options = ['-o', `DPkg::Lock::Timeout=${aptLockWaitSeconds}`];
+  if (args[0] !== 'update') {
+    console.log(`(apt-get ${args[0]} waits up to ${aptLockWaitSeconds} s for another package manager holding the dpkg lock)`);
+    await run('apt-get', [...options, ...args], { env });
+    return;
+  }
+  const deadline = Date.now() + aptLockWaitSeconds * 1000;
+  for (let told = false; ;) {
+    const { status, stderr } = await runTee('apt-get', [...options, ...args], { env });
+    if (status === 0) return;
+    if (!stderr.includes(`Could not get lock ${listsLock}`) || Date.now() > deadline) throw new Error(`apt-get ${args.join(' ')} failed (exit ${status})`);
+    if (!told) console.log(`Waiting for another package manager to release ${listsLock} (up to ${aptLockWaitSeconds} s), then apt-get ${args[0]} again`);
+    told = true;
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+  }
+}
+
+/** Like run, standard error passed on as it comes and also kept, and a failure returned rather than thrown. */
+async function runTee(command, args, options) {
+  if (interrupted) throw new Interrupted(current ?? command);
+  current = `${command} ${args.join(' ')}`;
+  const child = spawn(command, args, { stdio: ['inherit', 'inherit', 'pipe'], cwd: root, ...options });
+  let stderr = '';
+  child.stderr.on('data', (chunk) => {
+    stderr += chunk;
+    process.stderr.write(chunk);
+  });
+  const [status, signal, error] = await new Promise((resolve) => {
+    child.once('error', (e) => resolve([null, null, e]));
+    child.once('close', (code, sig) => resolve([code, sig, null]));
+  });
+  if (interrupted || signal === 'SIGINT' || signal === 'SIGTERM') throw new Interrupted(current);
+  if (error) throw new Error(`${current} failed (${error.message})`);
+  current = null;
+  return { status: status ?? 1, stderr };
+}
+
+/** Installs those of the Debian packages that are missing (as root; otherwise says how, and stops). */
+export async function ensureDebianPackages(names) {
   if (names.length === 0) return;
   if (!existsSync('/usr/bin/dpkg-query')) {
     throw new Error(`This needs a Debian machine with: ${names.join(' ')}`);
@@ -80,13 +134,19 @@ async function ensureDebianPackages(names) {
   const missing = missingPackages(names);
   if (missing.length === 0) return;
   if (process.getuid?.() !== 0) {
-    console.error(`Missing Debian packages. Install them with:\n  sudo apt-get update && sudo apt-get install -y ${missing.join(' ')}`);
+    // Where there is no sudo the user becomes root some other way (su); the plain form is for that root.
+    const hasSudo = spawnSync('sh', ['-c', 'command -v sudo'], { stdio: 'ignore' }).status === 0;
+    const install = `apt-get install -y --no-install-recommends ${missing.join(' ')}`;
+    console.error(
+      hasSudo
+        ? `Missing Debian packages. Install them with:\n  sudo apt-get update && sudo ${install}`
+        : `Missing Debian packages. As root (su -), install them with:\n  apt-get update && ${install}`,
+    );
     process.exit(1);
   }
   console.log(`Installing Debian packages: ${missing.join(' ')}`);
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  await run('apt-get', ['update', '-q'], { env });
-  await run('apt-get', ['install', '-y', '-q', '--no-install-recommends', ...missing], { env });
+  await aptGet(['update', '-q']);
+  await aptGet(['install', '-y', '-q', '--no-install-recommends', ...missing]);
 }
 
 async function ensureNodeModules(dir = root) {

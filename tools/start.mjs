@@ -4,6 +4,8 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { root, setup } from './setup.mjs';
 
+const howToStop = 'To stop it, close the window, or press Ctrl+C here.';
+
 function fail(message) {
   console.error(message);
   process.exit(1);
@@ -43,6 +45,8 @@ async function start() {
   }
   const demoPort = host0 === null ? parseDemoPort(demoPortText) : 0;
   await setup('start');
+  // tsx compiles the TypeScript the build reads, with its cache in .cache/.
+  await import('./tsx-import.mjs');
   const { buildLinux } = await import('./build-linux.mjs');
   const { ensureLocalCertificate } = await import('./certs.mjs');
 
@@ -59,8 +63,15 @@ async function start() {
       );
     }
     const { cert, key } = ensureLocalCertificate(join(root, '.cache', 'demo'), { name: 'demo' });
+    // The app asks for the page once its window is built and its engine is running.
+    let told = false;
+    const onPageAsked = () => {
+      if (told) return;
+      told = true;
+      console.log(`The app is open: its window "Quorvane WebView" shows the demo sign-in page. ${howToStop}`);
+    };
     try {
-      demo = await startDemoServer({ cert, key, port: demoPort });
+      demo = await startDemoServer({ cert, key, port: demoPort, onPageAsked });
     } catch (error) {
       if (error.code === 'EADDRINUSE') {
         fail(
@@ -82,6 +93,7 @@ async function start() {
   // esbuild keeps a service process for further builds; none come while the app runs.
   await (await import('esbuild')).stop();
   const app = spawn(launcher, [], { stdio: 'inherit' });
+  if (!demo) console.log(`The app is starting on https://${host}/agent-login, in a window of its own. ${howToStop}`);
   const stop = (signal) => app.kill(signal);
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

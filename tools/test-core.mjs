@@ -15,8 +15,12 @@ for (const project of ['tsconfig.core.json', 'tsconfig.test-core.json']) {
 const files = readdirSync(join(root, 'tests', 'core'))
   .filter((name) => name.endsWith('.test.ts'))
   .map((name) => join('tests', 'core', name));
-const result = spawnSync(process.execPath, ['--enable-source-maps', '--import', 'tsx', '--test', '--test-timeout=60000', ...files], {
-  cwd: root,
-  stdio: 'inherit',
-});
+const result = spawnSync(
+  process.execPath,
+  ['--enable-source-maps', '--import', join(root, 'tools', 'tsx-import.mjs'), '--test', '--test-timeout=60000', ...files],
+  {
+    cwd: root,
+    stdio: 'inherit',
+  },
+);
 process.exit(result.status ?? 1);

@@ -6,8 +6,9 @@ import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { once } from 'node:events';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { availableParallelism, homedir, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { endProcesses, mountsBelow, unmountBelow } from './processes.mjs';
 import { root, setup, typingsDir } from './setup.mjs';
 
 function fail(message) {
@@ -104,6 +105,34 @@ const runMark = `quorvane-test-run-${process.pid}-${Date.now()}`;
 const runTmp = mkdtempSync(join(tmpdir(), 'qv-run-'));
 // As /tmp is: the bench runs its contenders as nobody, who must reach and write here too.
 chmodSync(runTmp, 0o1777);
+// A home and XDG folders of the run's own: no test reaches the user's (an agent's profile
+// on a machine where the app is installed), and what the app leaves in these is seen.
+const runHome = join(runTmp, 'home');
+const runRuntime = join(runTmp, 'runtime');
+for (const dir of [runHome, runRuntime]) mkdirSync(dir, { mode: 0o700 });
+const runEnv = {
+  HOME: runHome,
+  XDG_CONFIG_HOME: join(runHome, '.config'),
+  XDG_DATA_HOME: join(runHome, '.local', 'share'),
+  XDG_CACHE_HOME: join(runHome, '.cache'),
+  XDG_STATE_HOME: join(runHome, '.local', 'state'),
+  XDG_RUNTIME_DIR: runRuntime,
+  // npm's download cache is no profile: the clean clone's npm ci keeps using it.
+  npm_config_cache: process.env.npm_config_cache ?? join(homedir(), '.npm'),
+};
+/** What the app (any build of it) keeps in a home, below the XDG folders. */
+const appFolder = /^com\.quorvane\./;
+function appFoldersIn(home) {
+  const found = [];
+  for (const base of ['.local/share', '.cache', '.config', '.local/state']) {
+    try {
+      for (const name of readdirSync(join(home, base))) if (appFolder.test(name)) found.push(join(home, base, name));
+    } catch {
+      // no such folder: nothing there
+    }
+  }
+  return found;
+}
 function leftovers() {
   const processes = [];
   for (const entry of readdirSync('/proc')) {
@@ -121,8 +150,12 @@ function leftovers() {
   }
   // Ours are named quorvane-*. Tools leave their own (tsx's compile cache, lintian's and
   // core-js's notes): removed with the folder, named, but no fault of the tests.
-  const names = readdirSync(runTmp);
-  return { processes, files: names.filter((n) => n.startsWith('quorvane-')), others: names.filter((n) => !n.startsWith('quorvane-') && !n.startsWith('tsx-')) };
+  const names = readdirSync(runTmp).filter((n) => n !== 'home' && n !== 'runtime');
+  return {
+    processes,
+    files: [...names.filter((n) => n.startsWith('quorvane-')).map((n) => join(runTmp, n)), ...appFoldersIn(runHome)],
+    others: names.filter((n) => !n.startsWith('quorvane-') && !n.startsWith('tsx-')),
+  };
 }
 
 // A test that hangs fails after this long instead of holding the run for ever. (Node holds
@@ -171,7 +204,7 @@ async function runFiles(files, timeoutMs) {
     [
       '--enable-source-maps',
       '--import',
-      'tsx',
+      join(root, 'tools', 'tsx-import.mjs'),
       '--test',
       '--test-reporter=spec',
       '--test-reporter-destination=stdout',
@@ -182,7 +215,7 @@ async function runFiles(files, timeoutMs) {
       ...passed,
       ...files,
     ],
-    { cwd: root, stdio: 'inherit', env: { ...process.env, QUORVANE_TEST_RUN: runMark, TMPDIR: runTmp } },
+    { cwd: root, stdio: 'inherit', env: { ...process.env, ...runEnv, QUORVANE_TEST_RUN: runMark, TMPDIR: runTmp } },
   );
   running = child;
   const [code, signal] = await once(child, 'exit');
@@ -200,41 +233,55 @@ process.on('SIGTERM', () => {
   running?.kill('SIGTERM');
 });
 
-let status;
-if (gatePassed) {
-  console.log('Lint, format and type check: passed before for these very files (.cache/gate-passed), not run again.');
-  status = await runTests();
-} else if (only.length > 0) {
-  // A few files asked for: the gate runs beside them, and its verdict comes at the end.
-  console.log('Lint, format and type check run beside the tests; their verdict comes at the end.');
-  const [gateFailure, testStatus] = await Promise.all([gate('pipe'), runTests()]);
-  if (gateFailure) console.error(gateFailure);
-  status = gateFailure ? 1 : testStatus;
-} else {
-  const gateFailure = await gate('inherit');
-  if (gateFailure) fail(gateFailure);
-  status = await runTests();
+let status = 1;
+try {
+  if (gatePassed) {
+    console.log('Lint, format and type check: passed before for these very files (.cache/gate-passed), not run again.');
+    status = await runTests();
+  } else if (only.length > 0) {
+    // A few files asked for: the gate runs beside them, and its verdict comes at the end.
+    console.log('Lint, format and type check run beside the tests; their verdict comes at the end.');
+    const [gateFailure, testStatus] = await Promise.all([gate('pipe'), runTests()]);
+    if (gateFailure) console.error(gateFailure);
+    status = gateFailure ? 1 : testStatus;
+  } else {
+    const gateFailure = await gate('inherit');
+    if (gateFailure) console.error(`${gateFailure}\nNo test was run.`);
+    else status = await runTests();
+  }
+} catch (error) {
+  console.error(error);
 }
 
+// Whatever happened above, the run ends with its verdict and with nothing of it left:
+// processes ended (a daemon given a moment to let go of its mount), then what is still
+// mounted below the run's folder taken away, and only then the folder removed.
 const left = leftovers();
-for (const { pid } of left.processes) {
-  try {
-    process.kill(pid, 'SIGKILL');
-  } catch {
-    // gone meanwhile
-  }
+await endProcesses(left.processes.map((p) => p.pid));
+// A mount still there once its processes are gone is a leak of the test that made it.
+const mounted = mountsBelow(runTmp).map((m) => m.path);
+const stuck = unmountBelow(runTmp);
+let removal = null;
+try {
+  rmSync(runTmp, { recursive: true, force: true });
+} catch (error) {
+  removal = error;
 }
-rmSync(runTmp, { recursive: true, force: true });
 const counts = tally();
 // Cancelled tests (a time limit ran out) failed too.
 console.log(`${counts.pass} passed, ${counts.fail + counts.cancelled} failed${counts.skipped ? `, ${counts.skipped} skipped` : ''}`);
 if (left.others.length > 0) console.log(`Left in the temporary folder by the tools the tests ran (removed): ${left.others.join(', ')}`);
-if (left.processes.length === 0 && left.files.length === 0) {
-  console.log('After the run: no process of it left running, nothing of it left in the temporary folder.');
+if (left.processes.length === 0 && left.files.length === 0 && mounted.length === 0 && removal === null) {
+  console.log("After the run: no process of it left running, nothing of it left in the temporary folder or the run's home.");
 } else {
-  console.error('After the run, left behind (now ended and removed):');
+  console.error('After the run, left behind (ended and removed, unless said otherwise):');
   for (const { pid, command } of left.processes) console.error(`  process ${pid}: ${command}`);
-  for (const file of left.files) console.error(`  ${join(runTmp, file)}`);
+  for (const file of left.files) console.error(`  ${file}`);
+  for (const path of mounted) {
+    const failure = stuck.find((m) => m.path === path);
+    console.error(`  mounted: ${path}${failure ? ` (still mounted, not removed: ${failure.error})` : ' (unmounted)'}`);
+  }
+  if (removal !== null) console.error(`  ${runTmp} could not be removed: ${removal instanceof Error ? removal.message : String(removal)}`);
   status = 1;
 }
 process.exit(status);

@@ -15,6 +15,7 @@ import type { TestContext } from 'node:test';
 import { buildLinux } from '../../tools/build-linux.mjs';
 import { ensureLocalCertificate } from '../../tools/certs.mjs';
 import { startDisplay as startXvfb } from '../../tools/xvfb.mjs';
+import { commandName, endProcesses, unmountBelow } from '../../tools/processes.mjs';
 import type { ProbeEvent } from '../../hosts/linux/probe-events';
 import { click as clickAt, clickRetry as clickRetryOf, startProbedApp, type ProbedApp } from '../../tools/probed-app';
 import { assertSeenInOrder, seenInOrder, type SharedScenario } from '../shared/scenarios';
@@ -258,10 +259,6 @@ export async function cleanUp(steps: readonly (() => unknown)[]): Promise<void> 
   if (failures.length > 1) throw new AggregateError(failures, `${failures.length} clean-up steps failed`);
 }
 
-/**
- * Removes a folder, waiting out a mount that is still going away below it (the document
- * portal's `doc` folder answers EBUSY for a moment after its app ends).
- */
 /** The processes whose environment names a path below `dir` (an app's, and the engine processes it started). */
 function processesUnder(dir: string): number[] {
   const pids: number[] = [];
@@ -278,34 +275,32 @@ function processesUnder(dir: string): number[] {
   return pids;
 }
 
-/** Waits for them to end, a few seconds at most, then ends what is left. */
+/**
+ * Waits a few seconds at most for the engine's processes to end with the app; then ends what
+ * is left, the desktop services its session bus started (the document portal) included.
+ */
 export async function endProcessesUnder(dir: string, timeoutMs = 5000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
-  for (let pids = processesUnder(dir); pids.length > 0; pids = processesUnder(dir)) {
-    if (Date.now() > deadline) {
-      for (const pid of pids) {
-        try {
-          process.kill(pid, 'SIGKILL');
-        } catch {
-          // gone meanwhile
-        }
-      }
-      await sleep(200);
-      return;
-    }
-    await sleep(100);
-  }
+  const engine = () => processesUnder(dir).filter((pid) => /^(WebKit|bwrap|xdg-dbus-proxy)/.test(commandName(pid) ?? ''));
+  while (engine().length > 0 && Date.now() < deadline) await sleep(100);
+  await endProcesses(processesUnder(dir));
 }
 
+/**
+ * Removes a folder, first taking away what is mounted below it (the document portal's `doc`
+ * folder, stale once its daemon has gone), and waiting out a mount still going away.
+ */
 export async function removePatiently(dir: string, timeoutMs = 10_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
+    const stuck = unmountBelow(dir);
+    if (stuck.length > 0 && Date.now() > deadline) throw new Error(`still mounted below ${dir}: ${stuck.map((m) => m.error).join('; ')}`);
     try {
       rmSync(dir, { recursive: true, force: true });
       return;
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
-      if ((code !== 'EBUSY' && code !== 'ENOTEMPTY') || Date.now() > deadline) throw error;
+      if ((code !== 'EBUSY' && code !== 'ENOTEMPTY' && code !== 'EISDIR') || Date.now() > deadline) throw error;
       await sleep(200);
     }
   }

@@ -8,7 +8,7 @@
 import assert from 'node:assert/strict';
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
@@ -144,8 +144,19 @@ describe('from a clean clone', () => {
 
     took('screenshots');
 
-    // npm start opens the app on the demo site, and nothing but the app runs beside it.
-    const start = started('xvfb-run', ['-a', 'dbus-run-session', 'npm', 'start'], { detached: true });
+    // npm start opens the app on the demo site, and nothing but the app runs beside it. It runs
+    // in a home of its own: the demo never writes the profile of whoever runs the tests.
+    const startHome = join(scratch, 'home');
+    mkdirSync(join(scratch, 'runtime'), { mode: 0o700 });
+    const startEnv = {
+      HOME: startHome,
+      XDG_CONFIG_HOME: undefined,
+      XDG_DATA_HOME: undefined,
+      XDG_CACHE_HOME: undefined,
+      XDG_STATE_HOME: undefined,
+      XDG_RUNTIME_DIR: join(scratch, 'runtime'),
+    };
+    const start = started('xvfb-run', ['-a', 'dbus-run-session', 'npm', 'start'], { detached: true, env: startEnv });
     let tool: number | undefined;
     try {
       await start.waitFor(/^Demo site: https:\/\/127\.0\.0\.1:\d+\/agent-login$/m, 120_000);
@@ -153,6 +164,11 @@ describe('from a clean clone', () => {
       const deadline = Date.now() + 30_000;
       while ((tool = descendants(start.child.pid!).find((p) => /tools\/start\.mjs/.test(cmdline(p)))) === undefined && Date.now() < deadline) await sleep(100);
       assert.ok(tool, start.output());
+      // It says when the window is open, and how to stop it.
+      await start.waitFor(
+        /^The app is open: its window "Quorvane WebView" shows the demo sign-in page\. To stop it, close the window, or press Ctrl\+C here\.$/m,
+        60_000,
+      );
       await sleep(3000);
       const beside = descendants(tool)
         .slice(1)
@@ -174,13 +190,63 @@ describe('from a clean clone', () => {
       await start.exit();
     }
 
+    assert.deepEqual(
+      ['.local/share', '.cache'].map((base) => readdirSync(join(startHome, base)).filter((n) => n.startsWith('com.quorvane.')).length > 0),
+      [true, true],
+      `the app's data and cache folders are in the home it was given: ${start.output()}`,
+    );
+
+    // The demo certificate is where the README says.
+    const named = /`(\.cache\/demo\/[^`]*cert\.pem)`/.exec(readFileSync(join(clone, 'README.md'), 'utf8'))?.[1];
+    assert.ok(named !== undefined && existsSync(join(clone, named)), `the README's demo certificate ${named} is there after npm start`);
+
     took('npm start');
 
     // npm test of one file: the gate beside it, and the word that nothing was left behind.
     const test = npm(['test', '--', 'app-and-composition']);
     assert.equal(test.status, 0, test.stderr);
-    assert.match(test.stdout, /^After the run: no process of it left running, nothing of it left in the temporary folder\.$/m);
+    assert.match(test.stdout, /^After the run: no process of it left running, nothing of it left in the temporary folder or the run's home\.$/m);
     took('npm test of one file');
+
+    // A test that leaves a mount below the run's folder (a document portal killed outright,
+    // its FUSE folder stale): the run still ends with its verdict, names the mount, takes it
+    // away, and fails.
+    writeFileSync(
+      join(clone, 'tests/tools/leaves-a-mount.test.ts'),
+      `import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { it } from 'node:test';
+
+it('leaves a stale mount', async () => {
+  const runtime = join(mkdtempSync(join(tmpdir(), 'quorvane-leak-')), 'run time');
+  mkdirSync(runtime, { mode: 0o700 });
+  const env = { ...process.env, XDG_RUNTIME_DIR: runtime };
+  const session = spawn('dbus-run-session', ['--', '/usr/libexec/xdg-document-portal'], { env, detached: true, stdio: 'ignore' });
+  const mountPoint = \`\${runtime.replaceAll(' ', '\\\\040')}/doc \`;
+  for (let i = 0; i < 150 && !readFileSync('/proc/self/mountinfo', 'utf8').includes(mountPoint); i++) await new Promise((r) => setTimeout(r, 100));
+  if (session.pid) process.kill(-session.pid, 'SIGKILL');
+});
+`,
+    );
+    const leaky = npm(['test', '--', 'leaves-a-mount']);
+    assert.match(leaky.stdout, /^1 passed, 0 failed$/m, leaky.stdout + leaky.stderr);
+    assert.match(leaky.stderr, /^After the run, left behind .*\n(.*\n)* {2}mounted: \/.*\/quorvane-leak-[^/]+\/run time\/doc \(unmounted\)$/m, leaky.stderr);
+    assert.equal(leaky.status, 1);
+    assert.deepEqual(
+      readFileSync('/proc/self/mountinfo', 'utf8')
+        .split('\n')
+        .filter((l) => l.includes('quorvane-leak-')),
+      [],
+      'nothing of it is still mounted',
+    );
+    rmSync(join(clone, 'tests/tools/leaves-a-mount.test.ts'));
+
+    took('npm test of a test that leaves a mount');
+
+    // tsx compiled all of the above with its cache in the clone's .cache/, not in /tmp.
+    assert.ok(existsSync(join(clone, '.cache', 'tsx', `tsx-cache-${process.getuid?.() ?? ''}`)), 'tsx cache in .cache/tsx/');
   });
 });
 

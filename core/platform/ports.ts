@@ -147,7 +147,8 @@ export interface NavigationClient extends NavigationAnswerMembers {
   onPageReady(url: string): void;
   /**
    * `isFormResult`: the page was the answer to a form's data (a POST), as far as the host can
-   * tell; Android's WebView does not say, so its host passes false.
+   * tell; Android's WebView does not say, so its host takes it from the main frame's latest
+   * request for that address (onMainFrameRequest, which comes before the finish).
    */
   onPageFinished(url: string, isFormResult: boolean): void;
   /** Both of Android's forms arrive here, once per failure. */

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { loadingText } from '../../core/screen/webview-screen';
 import { assertSeenInOrder, rendererGoneMessage, shared, stoppedMessage } from '../shared/scenarios';
-import { Activity, Log, SslError, View, WebView, activityOf, type MutableContextWrapper } from './model/android';
+import { Activity, Log, MainFrameRequestClient, SslError, View, WebView, activityOf, type MutableContextWrapper } from './model/android';
 import { Device, Transport, failureOrders, startAddress, type DeviceOptions } from './model/device';
 
 const fixedSettings = {
@@ -497,6 +497,80 @@ function scenarios(sdk: number): void {
       web(device).alert('Your session ends in 5 minutes');
       assert.equal(web(device).dialogs.length, 1);
       assert.ok(web(device).dialogs[0]!.activity instanceof Activity);
+      assert.deepEqual(device.violations, []);
+    });
+  });
+
+  describe("a form's answer", () => {
+    // The main frame's request reaches the main looper from the network thread: before the
+    // answer's commit, or (a quick answer) after it.
+    const hops = [
+      { networkThreadPostMs: 0, order: 'its request heard before its commit' },
+      { networkThreadPostMs: 35, order: 'its request heard after its commit' },
+    ];
+    const action = 'https://agents.quorvane.example/submit';
+    /** Launched, the sign-in form posted and its answer shown. */
+    async function answered(networkThreadPostMs: number): Promise<Device> {
+      const device = await launched({ networkThreadPostMs });
+      await device.run(1000);
+      web(device).submitForm(action);
+      await device.run(1000);
+      assert.equal(device.seen(), 'page');
+      return device;
+    }
+    const afterwards: { name: string; then: (device: Device) => Promise<void> }[] = [
+      {
+        name: 'a link to another site fails, Retry meets its certificate, then Retry',
+        then: async (device) => {
+          const link = 'https://partner.quorvane-help.example/';
+          device.site.answer(link, { fail: { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' } }, { certificate: [SslError.SSL_UNTRUSTED] });
+          web(device).followLink(link);
+          await device.run(1000);
+          await tapRetry(device);
+          await device.run(1000);
+          assert.match(device.message() ?? '', /certificate/);
+          await tapRetry(device);
+        },
+      },
+      {
+        name: 'the renderer dies, then Retry',
+        then: async (device) => {
+          web(device).rendererGone(true);
+          await device.settle();
+          await tapRetry(device);
+        },
+      },
+      {
+        name: 'the renderer dies, the activity is made again, then Retry',
+        then: async (device) => {
+          web(device).rendererGone(false);
+          await device.settle();
+          await device.recreateActivity();
+          await tapRetry(device);
+        },
+      },
+    ];
+    for (const { networkThreadPostMs, order } of hops)
+      for (const { name, then } of afterwards)
+        it(`${name} (${order}): its action is not asked for by GET; the page before it comes back`, async () => {
+          const device = await answered(networkThreadPostMs);
+          const requests = device.site.requests.length;
+          await then(device);
+          await device.run(1000);
+          assert.ok(!device.site.requests.slice(requests).some((r) => r.endsWith(` ${action}`)), device.site.requests.slice(requests).join(', '));
+          assert.equal(device.site.requests.at(-1), `GET ${startAddress}`);
+          assert.equal(device.seen(), 'page');
+          assert.deepEqual(device.violations, []);
+        });
+
+    it('no JavaScript runs on the network thread, and only the main frame is posted from it', async () => {
+      const device = await launched();
+      await device.run(1000);
+      const page = web(device);
+      assert.ok(page.client instanceof MainFrameRequestClient, "the WebView's client is the app's Java class");
+      page.followLink('https://agents.quorvane.example/help');
+      await device.run(1000);
+      assert.equal(device.seen(), 'page');
       assert.deepEqual(device.violations, []);
     });
   });

@@ -29,8 +29,16 @@ export interface Environment {
   readonly windows: Window[];
   /** What the page's server does (the Site of the device). */
   readonly site: {
-    navigate(web: WebView, url: string, method: 'GET' | 'POST'): void;
+    navigate(web: WebView, url: string, method: 'GET' | 'POST', hasGesture?: boolean): void;
   };
+  /**
+   * How long a message sent from the engine's network thread takes to reach the main looper's
+   * queue. Nothing orders it with the engine's own reports on the main thread: with a quick
+   * answer, the page's commit may come first.
+   */
+  readonly networkThreadPostMs: number;
+  /** A thread other than the main one is running (the engine's network thread): no JavaScript may. */
+  onNetworkThread: boolean;
 }
 
 let env: Environment | undefined;
@@ -119,9 +127,29 @@ export class Looper {
 }
 const mainLooper = new Looper();
 
-/** A Handler on the main looper: post and postDelayed run there, in order (android.os.Handler). */
+/** Handler.Callback: handleMessage(msg), true when handled. */
+const HandlerCallback = javaInterface<{ handleMessage(message: Message): boolean }>();
+type HandlerCallback = InstanceType<typeof HandlerCallback>;
+
+/**
+ * A Handler on the main looper: post and postDelayed run there, in order (android.os.Handler);
+ * a message sent to it is handed to its Callback there. From another thread the message
+ * reaches the queue only after that thread's hop (Environment.networkThreadPostMs).
+ */
 export class Handler {
-  public constructor(public readonly looper: Looper) {}
+  public static readonly Callback = HandlerCallback;
+  public constructor(
+    public readonly looper: Looper,
+    private readonly callback?: HandlerCallback,
+  ) {}
+  /** Message.sendToTarget: handleMessage on the looper's thread, never on the sender's. */
+  public dispatch(message: Message): void {
+    const delay = environment().onNetworkThread ? environment().networkThreadPostMs : 0;
+    environment().looper.post(() => {
+      if (!this.callback) violation('a message sent to a Handler without a Callback');
+      else this.callback.handleMessage(message);
+    }, delay);
+  }
   public post(runnable: Runnable): boolean {
     environment().looper.post(() => runnable.run());
     return true;
@@ -154,10 +182,40 @@ export class LocaleList {
   }
 }
 
-/** android.os.Message: one of the two answers to a form-resubmission question. */
+/** android.os.Bundle, as far as used: strings and booleans by key (a missing string is null, a missing boolean false). */
+export class Bundle {
+  private readonly values = new Map<string, string | boolean | null>();
+  public putString(key: string, value: string | null): void {
+    this.values.set(key, value);
+  }
+  public putBoolean(key: string, value: boolean): void {
+    this.values.set(key, value);
+  }
+  public getString(key: string): string | null {
+    const value = this.values.get(key);
+    return typeof value === 'string' ? value : null;
+  }
+  public getBoolean(key: string): boolean {
+    return this.values.get(key) === true;
+  }
+}
+
+/** android.os.Message: one of the two answers to a form-resubmission question, or one obtained for a Handler. */
 export class Message {
   public sent = false;
+  private data = new Bundle();
   public constructor(private readonly onSent: () => void) {}
+  public static obtain(handler: Handler): Message {
+    const message: Message = new Message(() => handler.dispatch(message));
+    return message;
+  }
+  public setData(data: Bundle): void {
+    this.data = data;
+  }
+  /** "Obtains a Bundle of arbitrary data associated with this event, lazily creating it if necessary." */
+  public getData(): Bundle {
+    return this.data;
+  }
   public sendToTarget(): void {
     if (this.sent) violation('a Message was sent twice');
     this.sent = true;
@@ -895,6 +953,10 @@ export class WebSettings {
 
 /** WebViewClient: each default as the reference states it. */
 export class WebViewClient {
+  /** Called on the engine's network thread, for the page and each of its resources; null: the engine loads it. */
+  public shouldInterceptRequest(_view: WebView, _request: unknown): unknown {
+    return null;
+  }
   public onPageStarted(_view: WebView, _url: string, _favicon: unknown): void {}
   public onPageFinished(_view: WebView, _url: string): void {}
   /**
@@ -1092,7 +1154,12 @@ class ResourceRequest {
     private readonly url: string,
     private readonly mainFrame: boolean,
     private readonly method: 'GET' | 'POST',
+    private readonly gesture = false,
   ) {}
+  /** "Gets whether a gesture (such as a click) was associated with the request." */
+  public hasGesture(): boolean {
+    return this.gesture;
+  }
   public getMethod(): string {
     return this.method;
   }
@@ -1250,6 +1317,24 @@ export class WebView extends ViewGroup {
   private get live(): boolean {
     return !this.destroyed && !this.dead;
   }
+  /**
+   * A request is about to leave, the page's or a resource's: the client's
+   * shouldInterceptRequest runs on the engine's network thread ("called on a thread other
+   * than the UI thread"), so a JavaScript override there is a fault: NativeScript's runtime
+   * lives on the main thread.
+   */
+  public intercept(url: string, mainFrame: boolean, method: 'GET' | 'POST', hasGesture: boolean): void {
+    if (!this.live) return;
+    const client = this.navigationClient;
+    if (!platformMethod(client, 'shouldInterceptRequest')) violation('shouldInterceptRequest in JavaScript: it runs on the network thread');
+    const env = environment();
+    env.onNetworkThread = true;
+    try {
+      if (client.shouldInterceptRequest(this, new ResourceRequest(url, mainFrame, method, hasGesture)) !== null) violation(`${url} answered by the app`);
+    } finally {
+      env.onNetworkThread = false;
+    }
+  }
   /** The request for the page leaves: onLoadResource, then the first progress. */
   public requesting(url: string): void {
     if (!this.live) return;
@@ -1382,9 +1467,9 @@ export class WebView extends ViewGroup {
     });
     return view;
   }
-  /** The user follows a link of the page: the engine navigates; the visible URL stays until the new page commits. */
-  public followLink(url: string): void {
-    environment().site.navigate(this, url, 'GET');
+  /** The user follows a link of the page (or, without a gesture, its script does): the engine navigates; the visible URL stays until the new page commits. */
+  public followLink(url: string, hasGesture = true): void {
+    environment().site.navigate(this, url, 'GET', hasGesture);
   }
   /** A response the engine does not show (Content-Disposition: attachment): the download listener hears of it; with none, it is dropped. */
   /** The page leaves full-screen itself (document.exitFullscreen): the engine calls onHideCustomView. */
@@ -1398,8 +1483,56 @@ export class WebView extends ViewGroup {
     this.downloads?.onDownloadStart(url, 'Mozilla/5.0', 'attachment; filename="report.pdf"', 'application/pdf', 1024);
   }
   /** The page posts a form: its result is a page like any other, marked as a form's result. */
-  public submitForm(url: string): void {
-    environment().site.navigate(this, url, 'POST');
+  public submitForm(url: string, hasGesture = true): void {
+    environment().site.navigate(this, url, 'POST', hasGesture);
+  }
+}
+
+/** Whether `object`'s method of that name is the platform's (or the app's Java), not one written in JavaScript. */
+function platformMethod(object: object, name: string): boolean {
+  for (let at: object | null = object; at; at = Object.getPrototypeOf(at) as object | null) {
+    if (!Object.prototype.hasOwnProperty.call(at, name)) continue;
+    return at === WebViewClient.prototype || at === MainFrameRequestClient.prototype;
+  }
+  return true;
+}
+
+// --- the app's own Java (App_Resources/Android/src/main/java) --------------------------
+
+/**
+ * com.quorvane.webview.MainFrameRequestClient, as its Java source is written (a build test
+ * holds the source to forwarding every callback the app overrides): on the network thread it
+ * posts each main-frame request's address, method and gesture to the Handler it was given,
+ * and answers null; every other callback goes to the app's client unchanged.
+ */
+export class MainFrameRequestClient extends WebViewClient {
+  public static readonly URL = 'url';
+  public static readonly METHOD = 'method';
+  public static readonly HAS_GESTURE = 'hasGesture';
+  public constructor(
+    public readonly client: WebViewClient,
+    private readonly mainFrameRequests: Handler,
+  ) {
+    super();
+    for (const name of Object.getOwnPropertyNames(WebViewClient.prototype)) {
+      if (name === 'constructor' || name === 'shouldInterceptRequest') continue;
+      Object.defineProperty(this, name, {
+        value: (...args: unknown[]) => (client as unknown as Record<string, (...a: unknown[]) => unknown>)[name]!(...args),
+      });
+    }
+  }
+  public override shouldInterceptRequest(_view: WebView, request: unknown): unknown {
+    const r = request as ResourceRequest;
+    if (r.isForMainFrame()) {
+      const data = new Bundle();
+      data.putString(MainFrameRequestClient.URL, r.getUrl().toString());
+      data.putString(MainFrameRequestClient.METHOD, r.getMethod());
+      data.putBoolean(MainFrameRequestClient.HAS_GESTURE, r.hasGesture());
+      const message = Message.obtain(this.mainFrameRequests);
+      message.setData(data);
+      message.sendToTarget();
+    }
+    return null;
   }
 }
 
@@ -1461,7 +1594,7 @@ export function platformGlobals(sdk: number): Record<string, unknown> {
   return {
     java: { lang: { Runnable }, util: { HashMap }, time: { Instant: added(26, Instant) } },
     android: {
-      os: { Build, Handler, Looper, LocaleList: added(24, LocaleList), Message },
+      os: { Build, Bundle, Handler, Looper, LocaleList: added(24, LocaleList), Message },
       util: { Log },
       graphics: { Color },
       content: { Context, MutableContextWrapper, ComponentCallbacks, res: { ColorStateList } },
@@ -1481,6 +1614,7 @@ export function platformGlobals(sdk: number): Record<string, unknown> {
     },
     androidx: { appcompat: { app: { AppCompatActivity } } },
     com: {
+      quorvane: { webview: { MainFrameRequestClient } },
       google: {
         android: {
           material: { progressindicator: { CircularProgressIndicator }, button: { MaterialButton } },

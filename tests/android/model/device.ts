@@ -110,7 +110,9 @@ export class Site {
     return queue.length > 1 ? queue.shift()! : queue[0]!;
   }
 
-  public navigate(web: WebView, url: string, method: 'GET' | 'POST'): void {
+  public navigate(web: WebView, url: string, method: 'GET' | 'POST', hasGesture = false): void {
+    // The engine asks its client before anything leaves, the handshake included.
+    web.intercept(url, true, method, hasGesture);
     const answer = this.next(url);
     if ('certificate' in answer) {
       // The handshake comes before any request: the server sees none unless the app proceeds.
@@ -167,7 +169,7 @@ export class Site {
     }
     if ('redirect' in answer) {
       this.looper.post(() => web.committed(url, method === 'POST'), 30);
-      this.looper.post(() => web.followLink(answer.redirect), 50);
+      this.looper.post(() => web.followLink(answer.redirect, false), 50);
       return;
     }
     this.serve(web, url, method, answer.page);
@@ -188,6 +190,8 @@ export class Site {
     const status = page.status;
     if (status !== undefined && status >= 400) this.looper.post(() => web.httpError(url, status, true), commit);
     this.looper.post(() => web.committed(url, method === 'POST'), commit);
+    // The page's stylesheet: a resource's request, which the app's client must not post.
+    this.looper.post(() => web.intercept(new URL('/style.css', url).href, false, 'GET', false), commit + 10);
     this.looper.post(() => web.commitVisible(url), commit + 20);
     const replaced = page.replaceTo;
     if (replaced) this.looper.post(() => web.replaceAddress(replaced), commit + 40);
@@ -206,6 +210,8 @@ export interface DeviceOptions {
   readonly systemLocales?: string;
   readonly density?: number;
   readonly darkMode?: boolean;
+  /** See Environment.networkThreadPostMs; by default a main-frame request reaches the main looper after a quick answer's commit (30 ms). */
+  readonly networkThreadPostMs?: number;
 }
 
 export class Device implements Environment {
@@ -223,6 +229,8 @@ export class Device implements Environment {
   public readonly windows: Window[] = [];
   public readonly site: Site;
   public readonly activities = new NativeScript.ActivityDriver();
+  public readonly networkThreadPostMs: number;
+  public onNetworkThread = false;
   private process = 0;
 
   public constructor(options: DeviceOptions = {}) {
@@ -232,6 +240,7 @@ export class Device implements Environment {
     this.webViewAvailable = options.webViewAvailable ?? true;
     this.systemLocales = options.systemLocales ?? 'de-DE';
     this.site = new Site(this.looper);
+    this.networkThreadPostMs = options.networkThreadPostMs ?? 35;
     const network = options.network === undefined ? [Transport.WIFI] : options.network;
     if (network) this.connectivityManager.setDefault(network);
     this.looper.onIdle = () => this.frame();

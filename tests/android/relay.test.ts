@@ -203,6 +203,16 @@ describe('WebViewClient relay', () => {
     assert.doesNotMatch(source, /shouldOverrideUrlLoading\s*\(/);
   });
 
+  it('a zoom and an auto-login request (its account null where none is known) leave the page as it is', () => {
+    const { nav, state, view } = wired();
+    nav.onPageStarted(null, 'https://x/agent-login');
+    const before = seen(view());
+    nav.onScaleChanged(null, 1, 1.5);
+    nav.onReceivedLoginRequest(null, 'com.google', null, 'continue=https://x/');
+    assert.equal(state._errorMessage, '');
+    assert.equal(seen(view()), before);
+  });
+
   it('a dead renderer is handled (the app stays up), shows the error view, and Retry makes a new engine view', () => {
     const { nav, view, engines } = wired();
     assert.equal(nav.onRenderProcessGone(null, { didCrash: () => true }), true);
@@ -230,6 +240,16 @@ describe('WebChromeClient relay', () => {
     assert.equal(chrome.onJsPrompt(null, 'u', 'm', '', result), false);
     assert.equal(chrome.onConsoleMessage({ message: () => 'hi' }), false);
     assert.equal(calls.length, 2);
+  });
+
+  it("the file chooser is the engine's own, its callback untouched; the location prompt's end changes nothing", () => {
+    const { chrome, view } = wired();
+    const before = seen(view());
+    const answered: unknown[] = [];
+    assert.equal(chrome.onShowFileChooser(null, { onReceiveValue: (files) => answered.push(files) }), false);
+    chrome.onGeolocationPermissionsHidePrompt();
+    assert.deepEqual(answered, []);
+    assert.equal(seen(view()), before);
   });
 
   it('full-screen: both forms of onShowCustomView open the page; Back tells the engine through its callback', () => {

@@ -8,7 +8,8 @@ import { describe, it } from 'node:test';
 import { loadingText } from '../../core/screen/webview-screen';
 import { assertSeenInOrder, rendererGoneMessage, shared, stoppedMessage } from '../shared/scenarios';
 import { Activity, Log, MainFrameRequestClient, SslError, View, WebView, activityOf, type MutableContextWrapper } from './model/android';
-import { Device, Transport, failureOrders, startAddress, type DeviceOptions } from './model/device';
+import { Device, Transport, ViewGroup, failureOrders, startAddress, type DeviceOptions } from './model/device';
+import { NativeText } from './model/nativescript';
 
 const fixedSettings = {
   setDomStorageEnabled: true,
@@ -645,6 +646,41 @@ function scenarios(sdk: number): void {
         { ring: dense.ring, track: dense.track, icon: dense.icon },
         { ring: Math.round(mdpi.ring * 3.5), track: Math.round(mdpi.track * 3.5), icon: Math.round(mdpi.icon * 3.5) },
       );
+    });
+
+    it('the display size changes while the app runs: the overlay, the status views and the insets take the new density, as a phone that started with it', async () => {
+      /** Every size the screen gave its views, in px. */
+      const sizes = (device: Device) => {
+        const texts = device.contentTree.filter((v): v is NativeText => v instanceof NativeText);
+        return {
+          rings: device.progressRings.map((r) => [r.indicatorSize, r.trackThickness]),
+          buttons: device.buttons.map((b) => [b.iconSize, b.lengths]),
+          icons: device.icons.map((i) => i.lengths),
+          texts: texts.map((t) => [t.text, t.textSize, t.lineSpacingExtra, t.lengths]),
+          layers: device.contentTree.filter((v) => v instanceof ViewGroup && !(v instanceof WebView)).map((v) => [v.padding, v.lengths]),
+        };
+      };
+      const failing = (device: Device) => device.site.answer(startAddress, { fail: { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' } });
+      const started = newDevice({ density: 3.5 });
+      failing(started);
+      await started.launch();
+      const overlayAtStart = sizes(started);
+      await started.run(1000);
+      const errorAtStart = sizes(started);
+
+      const changed = newDevice({ density: 2.75 });
+      failing(changed);
+      await changed.launch();
+      await changed.changeDisplaySize(3.5);
+      assert.deepEqual(sizes(changed), overlayAtStart, 'the overlay up');
+      assert.equal(changed.seen(), 'page + overlay');
+      await changed.run(1000);
+      assert.equal(changed.seen(), 'error view');
+      assert.deepEqual(sizes(changed), errorAtStart, 'the error view');
+      await changed.changeDisplaySize(2.75);
+      await changed.changeDisplaySize(3.5);
+      assert.deepEqual(sizes(changed), errorAtStart, 'there and back');
+      assert.deepEqual(changed.violations, []);
     });
 
     for (const darkMode of [false, true]) {

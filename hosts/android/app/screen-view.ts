@@ -119,7 +119,17 @@ export class ScreenView {
     });
   }
 
+  /**
+   * The display's density changed while the app runs (no re-creation: `density` is among the
+   * activity's configChanges): every size is given again, at the new density.
+   */
+  public densityChanged(): void {
+    if (this.last) this.apply(this.last);
+  }
+  private last: ScreenDescription | undefined;
+
   public apply(d: ScreenDescription): void {
+    this.last = d;
     if (d.content.kind === 'browser') {
       const engine = d.content.controller.engineView;
       if (engine !== undefined && !(engine instanceof AndroidEngineView)) throw new Error('the browser surface needs an android.webkit engine view');
@@ -153,7 +163,7 @@ export class ScreenView {
   private statusView(id: StatusViewDescription['id']): StatusView {
     let view = this.statusViews.get(id);
     if (!view) {
-      view = new StatusView(this.theme);
+      view = new StatusView();
       this.statusViews.set(id, view);
       this.content.addChild(view.view);
     }

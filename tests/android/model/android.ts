@@ -9,8 +9,8 @@ export interface Environment {
   readonly looper: MainLooper;
   /** Build.VERSION.SDK_INT. */
   readonly sdk: number;
-  /** DisplayMetrics.density: px per dp (1 on mdpi, 2.75 on a common phone, 3.5 on a dense one). */
-  readonly density: number;
+  /** DisplayMetrics.density: px per dp (1 on mdpi, 2.75 on a common phone, 3.5 on a dense one); a change of display size changes it. */
+  density: number;
   /** The system's dark theme (Configuration.UI_MODE_NIGHT_YES). */
   readonly darkMode: boolean;
   /** Whether the system's WebView package can be loaded (absent, disabled or updating: not). */
@@ -278,6 +278,14 @@ export class Context {
   public registerComponentCallbacks(callbacks: ComponentCallbacks): void {
     this.getApplicationContext().componentCallbacks.push(callbacks);
   }
+  public unregisterComponentCallbacks(callbacks: ComponentCallbacks): void {
+    const list = this.getApplicationContext().componentCallbacks;
+    if (list.includes(callbacks)) list.splice(list.indexOf(callbacks), 1);
+  }
+  /** Resources.getDisplayMetrics(): the metrics now ("the current display metrics that are in effect"), updated before any callback hears of a configuration change. */
+  public getResources(): { getDisplayMetrics(): { density: number; scaledDensity: number } } {
+    return { getDisplayMetrics: () => ({ density: environment().density, scaledDensity: environment().density }) };
+  }
 }
 
 export class ContextWrapper extends Context {
@@ -413,6 +421,8 @@ export class View {
   public importantForAccessibility = View.IMPORTANT_FOR_ACCESSIBILITY_AUTO;
   public layoutDirection = View.LAYOUT_DIRECTION_LTR;
   public padding: Edges = noEdges;
+  /** Lengths NativeScript gave it in px (layout params, its background's corners, elevation), by property. */
+  public readonly lengths: Record<string, number> = {};
   public backgroundColor: number | null = null;
   public systemUiVisibility = 0;
   public onClick: InstanceType<typeof View.OnClickListener> | null = null;
@@ -713,7 +723,8 @@ export class Window {
   public focused: View | null = null;
   public systemUiVisibility = 0;
   public readonly insetsController: WindowInsetsController;
-  public bars: Edges = { left: 0, top: 63, right: 0, bottom: 126 };
+  /** The status and navigation bars, a fixed size in dp: 63 and 126 px at 2.75. */
+  public bars: Edges = { left: 0, top: Math.round((63 / 2.75) * environment().density), right: 0, bottom: Math.round((126 / 2.75) * environment().density) };
   /** Whether the window is laid out over the whole display (a full-screen dialog's MATCH_PARENT layout), not wrapped round its content. */
   public fillsDisplay: boolean;
   /** The bars' icons: light (for dark bars) or dark (WindowInsetsControllerCompat.setAppearanceLightStatusBars false / true). */

@@ -217,7 +217,7 @@ export interface DeviceOptions {
 export class Device implements Environment {
   public readonly looper = new MainLooper();
   public readonly sdk: number;
-  public readonly density: number;
+  public density: number;
   public readonly darkMode: boolean;
   public webViewAvailable: boolean;
   public touchMode = true;
@@ -306,6 +306,33 @@ export class Device implements Environment {
     LocaleList.resetToSystem();
     for (const callbacks of this.applicationContext.componentCallbacks) callbacks.onConfigurationChanged({});
     for (const web of this.webViews) if (web.isAttachedToWindow()) web.onConfigurationChanged();
+    await this.settle();
+  }
+
+  /**
+   * The display size changes (Settings > Display size, or a window moved to another display):
+   * the activity declares `density` among its configChanges, so nothing is re-created. The
+   * resources take the new metrics first (ResourcesManager.applyConfigurationToResources), the
+   * process's locales are the system's again, the application's callbacks and the attached
+   * views hear of it, and each window lays out again with its bars and cutout in new pixels.
+   */
+  public async changeDisplaySize(density: number): Promise<void> {
+    const ratio = density / this.density;
+    this.density = density;
+    const scale = (e: { left: number; top: number; right: number; bottom: number }) => ({
+      left: Math.round(e.left * ratio),
+      top: Math.round(e.top * ratio),
+      right: Math.round(e.right * ratio),
+      bottom: Math.round(e.bottom * ratio),
+    });
+    LocaleList.resetToSystem();
+    for (const callbacks of [...this.applicationContext.componentCallbacks]) callbacks.onConfigurationChanged({});
+    for (const web of this.webViews) if (web.isAttachedToWindow()) web.onConfigurationChanged();
+    for (const window of this.windows) {
+      window.bars = scale(window.bars);
+      window.cutout = scale(window.cutout);
+      window.dispatchInsets();
+    }
     await this.settle();
   }
 

@@ -30,10 +30,19 @@ class Observable {
   }
 }
 
-// The display's density: utils/layout-helper getDisplayDensity, and every dip length NativeScript converts.
-const px = (dip: number) => Math.round(dip * environment().density);
+// The display's density as NativeScript knows it: utils/layout-helper/index.android.js
+// getDisplayDensity reads it once ("if (density === undefined) density = ...") and keeps it for
+// the process's life; every dip length NativeScript converts uses that.
+let cachedDensity: number | undefined;
+const nativeScriptDensity = () => (cachedDensity ??= environment().density);
+const px = (dip: number) => Math.round(dip * nativeScriptDensity());
 
 type Length = number | { value: number; unit: 'px' | 'dip' };
+const sameValue = (a: unknown, b: unknown): boolean => {
+  if (a === b) return true;
+  const isLength = (v: unknown): v is { value: number; unit: string } => typeof v === 'object' && v !== null && 'unit' in v && 'value' in v;
+  return isLength(a) && isLength(b) && a.value === b.value && a.unit === b.unit;
+};
 const toPx = (length: Length | undefined) =>
   length === undefined ? 0 : typeof length === 'number' ? px(length) : length.unit === 'px' ? length.value : px(length.value);
 
@@ -105,6 +114,12 @@ export class NativeStack extends NativeLayout {
 export class NativeText extends AndroidView {
   public text = '';
   public textColor = 0;
+  /** TextView.getTextSize(), px: setTextSize(sp) converts with the metrics of that moment, and keeps the pixels. */
+  public textSize = 0;
+  public lineSpacingExtra = 0;
+  public setTextSize(sp: number): void {
+    this.textSize = sp * this.getContext().getResources().getDisplayMetrics().scaledDensity;
+  }
 }
 
 // ui/core/view-base/index.js: native setters wait while a view is suspended (not loaded,
@@ -151,8 +166,15 @@ export class View extends Observable {
     }
   }
 
+  /**
+   * ui/core/properties: a value equal to the one set (Length.equals for lengths) changes
+   * nothing, so the native setter is not called again; a new native view takes every value.
+   */
   private setProp(name: string, value: unknown): void {
+    const had = this.props.has(name);
+    const old = this.props.get(name);
     this.props.set(name, value);
+    if (had && sameValue(old, value)) return;
     if (this.suspended === 0 && this.nativeViewProtected) this.applyProp(name, value, this.nativeViewProtected);
   }
 
@@ -166,10 +188,33 @@ export class View extends Observable {
         native.setBackgroundColor((value as Color).android);
         break;
       case 'padding': {
-        const [top, right = top, bottom = top, left = right] = String(value).split(/\s+/).map(Number);
+        if (typeof value !== 'string') {
+          const v = toPx(value as Length);
+          native.setPadding(v, v, v, v);
+          break;
+        }
+        const [top, right = top, bottom = top, left = right] = value.split(/\s+/).map(Number);
         native.setPadding(px(left!), px(top!), px(right!), px(bottom!));
         break;
       }
+      // Layout lengths: what the native layout params and drawables are given, in px.
+      case 'width':
+      case 'height':
+      case 'marginTop':
+      case 'borderRadius':
+        native.lengths[name] = toPx(value as Length);
+        break;
+      // view/index.android.js: setElevation(layout.toDevicePixels(value)).
+      case 'androidElevation':
+        native.lengths[name] = px(value as number);
+        break;
+      // text-base/index.android.js: setTextSize(value), setLineSpacing(value * layout.getDisplayDensity(), 1).
+      case 'fontSize':
+        if (native instanceof NativeText) native.setTextSize(value as number);
+        break;
+      case 'lineHeight':
+        if (native instanceof NativeText) native.lineSpacingExtra = (value as number) * nativeScriptDensity();
+        break;
       case 'paddingLeft':
       case 'paddingTop':
       case 'paddingRight':
@@ -502,8 +547,9 @@ class ApplicationModel extends Observable {
     if (this.entry) throw new Error('Application is already started.');
     this.entry = entry;
   }
-  /** A new process: nothing of the last one's application is left. */
+  /** A new process: nothing of the last one's application is left, NativeScript's density cache neither. */
   public reset(): void {
+    cachedDensity = undefined;
     this.entry = undefined;
     this.listeners.clear();
     this.roots.clear();
@@ -534,7 +580,7 @@ export const utils = {
     },
     resources: { getDrawableId: (name: string): number => drawableIds.indexOf(name) + 0x7f080000 },
   },
-  layout: { getDisplayDensity: (): number => environment().density },
+  layout: { getDisplayDensity: (): number => nativeScriptDensity() },
 };
 export const Utils = utils;
 const drawableIds = ['ic_error_outline', 'ic_refresh', 'ic_wifi_off', 'ic_launcher_foreground'];

@@ -9,6 +9,7 @@ import { loadingText } from '../../core/screen/webview-screen';
 import { assertSeenInOrder, rendererGoneMessage, shared, stoppedMessage } from '../shared/scenarios';
 import { Activity, Log, MainFrameRequestClient, SslError, View, WebView, activityOf, type MutableContextWrapper } from './model/android';
 import { Device, Transport, ViewGroup, failureOrders, startAddress, type DeviceOptions } from './model/device';
+import * as NativeScriptModel from './model/nativescript';
 import { NativeText } from './model/nativescript';
 
 const fixedSettings = {
@@ -327,6 +328,62 @@ function scenarios(sdk: number): void {
       assert.equal(page.loads.length, 1, 'nothing reloaded');
       assert.deepEqual(device.violations, []);
     });
+
+    it('Home while the page loads, back after it finished (stopped, not destroyed): the page without the overlay, the same WebView, nothing reloaded', async () => {
+      const device = await launched();
+      const page = web(device);
+      await device.leaveApp();
+      assert.equal(device.contentRoot && NativeScriptModel.Application.roots.size, 1, 'the activity lives on');
+      await device.run(1000); // the page finishes while the root is unloaded
+      await device.returnToActivity();
+      assert.equal(web(device), page);
+      assert.equal(device.seen(), 'page', 'what the screen decided while away is shown on return');
+      assert.deepEqual(page.loads, [`GET ${startAddress}`]);
+      assert.deepEqual(device.violations, []);
+    });
+
+    it('the system ends the activity in the background while the video is full-screen: the page is told it left full-screen; back, the page, and no dialog', async () => {
+      const device = await launched();
+      await device.run(1000);
+      const page = web(device);
+      page.enterFullscreen();
+      await device.run(50);
+      assert.ok(device.dialogWindow);
+      await device.activityDestroyedInBackground();
+      assert.equal(page.fullscreen, false, 'the engine was told, as by Back');
+      await device.returnToActivity();
+      assert.equal(device.dialogWindow, null, 'no half-restored dialog');
+      assert.equal(web(device), page);
+      assert.equal(device.seen(), 'page');
+      await device.pressBack();
+      assert.deepEqual(device.violations, []);
+    });
+
+    for (const fullscreen of [false, true])
+      it(`the process is killed in the background${fullscreen ? ' while the video is full-screen' : ''}: back, the start address afresh under the overlay, no dead view, no dialog`, async () => {
+        const device = await launched();
+        await device.run(1000);
+        const before = web(device);
+        before.followLink('https://agents.quorvane.example/inbox');
+        await device.run(1000);
+        if (fullscreen) {
+          before.enterFullscreen();
+          await device.run(50);
+        }
+        await device.leaveApp();
+        await device.processDeathAndReturn();
+        const page = web(device);
+        assert.notEqual(page, before, 'a new WebView: the process kept none');
+        assert.deepEqual(page.loads, [`GET ${startAddress}`], 'the start address; the cookies sign the agent in');
+        assert.equal(device.seen(), 'page + overlay');
+        assert.equal(device.dialogWindow, null);
+        assert.equal(device.liveWebViews.length, 1);
+        assert.equal(device.contentTree.filter((v) => v instanceof WebView).length, 1, 'one browser surface');
+        await device.run(1000);
+        assert.equal(device.seen(), 'page');
+        assert.equal(device.connectivityManager.callbacks.size, 1, "the new process's network callback alone");
+        assert.deepEqual(device.violations, []);
+      });
 
     it("the error view's icon and Retry button keep their settings", async () => {
       const device = newDevice();

@@ -761,6 +761,14 @@ export class Window {
     }
     this.decor.layout();
   }
+  /** Its activity is stopped: off the screen, its views still attached (ViewRootImpl keeps them; only its visibility changes). */
+  public hide(): void {
+    const windows = environment().windows;
+    if (windows.includes(this)) windows.splice(windows.indexOf(this), 1);
+  }
+  public unhide(): void {
+    if (!environment().windows.includes(this)) environment().windows.push(this);
+  }
   public remove(): void {
     const windows = environment().windows;
     if (windows.includes(this)) windows.splice(windows.indexOf(this), 1);
@@ -906,6 +914,13 @@ export class Activity extends ContextWrapper {
   public title = '';
   public finishing = false;
   public destroyed = false;
+  /** Between onStop and onStart: not visible. */
+  public stopped = false;
+  /** Set while it is destroyed to be made again for a configuration change (Activity.isChangingConfigurations, API 11). */
+  public changingConfigurations = false;
+  public isChangingConfigurations(): boolean {
+    return this.changingConfigurations;
+  }
   public constructor(application: Context) {
     super(application);
     this.window = new Window(this, 'activity');
@@ -1242,9 +1257,12 @@ export class WebView extends ViewGroup {
     environment().webViews.push(this);
   }
 
+  /** It belonged to a process that died: nothing can reach it. */
+  public processGone = false;
   /** Every app call passes here: none may reach a destroyed or dead WebView. */
   public use(what: string): void {
-    if (this.destroyed) violation(`WebView.${what} after destroy()`);
+    if (this.processGone) violation(`WebView.${what} of a process that died`);
+    else if (this.destroyed) violation(`WebView.${what} after destroy()`);
     else if (this.dead) violation(`WebView.${what} after its renderer was gone`);
   }
 
@@ -1326,7 +1344,7 @@ export class WebView extends ViewGroup {
   /** What the engine has reported so far, by callback name, in order. */
   public readonly reported: string[] = [];
   private get live(): boolean {
-    return !this.destroyed && !this.dead;
+    return !this.destroyed && !this.dead && !this.processGone;
   }
   /**
    * A request is about to leave, the page's or a resource's: the client's

@@ -281,15 +281,47 @@ export class Device implements Environment {
 
   /** The system ends the activity in the background; the user comes back to a new one made from its saved state. */
   public async activityDestroyedInBackground(): Promise<void> {
-    this.savedRoot = this.activities.destroyInBackground();
+    this.saved = this.activities.destroyInBackground();
     await this.settle();
   }
+  /** Back to the app: a stopped activity is started again; one the system ended is made anew from its saved state (a fragment restored without its modal options dismisses itself). */
   public async returnToActivity(): Promise<void> {
-    this.activities.create(this.savedRoot);
-    this.savedRoot = undefined;
+    const stopped = this.activities.current;
+    if (stopped?.stopped) this.activities.start(stopped);
+    else {
+      const activity = this.activities.create(this.saved?.root);
+      for (const modal of this.saved?.modals ?? []) modal.restoreIn(activity);
+    }
+    this.saved = undefined;
     await this.settle();
   }
-  private savedRoot: NativeScript.View | undefined;
+  private saved: { root: NativeScript.View | undefined; modals: NativeScript.ModalPage[] } | undefined;
+
+  /** Home (or another app in front): the activity is stopped, not destroyed. */
+  public async leaveApp(): Promise<void> {
+    if (this.activities.current) this.activities.stop(this.activities.current);
+    await this.settle();
+  }
+
+  /**
+   * The system kills the process in the background (memory), and the user comes back: a new
+   * process. Nothing of the old one runs again: its looper's messages, its windows, its
+   * WebViews (on disk only the cookies and web storage live on), its network callbacks
+   * (the system drops a dead process's), NativeScript's activityRootViewsMap. The activity is
+   * made with its saved state, which NativeScript treats as a first run (frame/index.android.js
+   * onCreate: "restarted but process was killed ... we are not passing savedInstanceState"):
+   * a new root from the main entry.
+   */
+  public async processDeathAndReturn(): Promise<void> {
+    this.looper.dropAll();
+    this.windows.length = 0;
+    for (const web of this.webViews) web.processGone = true;
+    this.connectivityManager.callbacks.clear();
+    this.applicationContext.componentCallbacks.length = 0;
+    this.activities.forget();
+    this.saved = undefined;
+    await this.launch();
+  }
 
   /** Back: to a dialog on top, else to the top activity (ActivityDriver.back: activityBackPressed, then the default of the activity or dialog). */
   public async pressBack(): Promise<void> {
@@ -378,7 +410,7 @@ export class Device implements Environment {
 
   /** The WebViews not destroyed. */
   public get liveWebViews(): WebView[] {
-    return this.webViews.filter((w) => !w.destroyed);
+    return this.webViews.filter((w) => !w.destroyed && !w.processGone);
   }
 
   /** The one WebView on the activity's window, or null. */

@@ -24,6 +24,11 @@ export class MainLooper {
     this.queue.push({ due: this.uptimeMs + Math.max(0, delayMs), seq: this.seq++, run });
   }
 
+  /** The process died: its queue goes with it (the clock runs on). */
+  public dropAll(): void {
+    this.queue.length = 0;
+  }
+
   private nextMessage(): { due: number; seq: number; run: () => void } | undefined {
     this.queue.sort((a, b) => a.due - b.due || a.seq - b.seq);
     return this.queue[0];

@@ -391,10 +391,20 @@ export class ModalPage {
   public goWith(old: Activity): void {
     if (this.activity !== old || !this.window) return;
     this.dismiss();
+    // DialogFragmentImpl.onDismiss: the modal's options are dropped and its dismiss callback
+    // runs unless the activity isChangingConfigurations(), as when the system ends it in the
+    // background; a fragment then restored finds no options and dismisses itself (onCreate).
+    if (!old.isChangingConfigurations()) {
+      this.optionsKept = false;
+      this.dismissCallback();
+    }
     this.page.callUnloaded();
     this.page._tearDownUI(true);
   }
+  /** Whether the owner's modal options are still kept (modalMap, by the owner's id). */
+  public optionsKept = true;
   public restoreIn(activity: Activity): void {
+    if (!this.optionsKept) return;
     this.activity = activity;
     this.create();
   }
@@ -640,6 +650,7 @@ export class ActivityDriver {
   public recreate(): Activity {
     const old = this.current!;
     const root = Application.roots.get(old);
+    old.changingConfigurations = true;
     const modals = [...openModals.values()].filter((m) => m.activity === old);
     for (const modal of modals) modal.goWith(old);
     this.destroy(old, false);
@@ -655,11 +666,38 @@ export class ActivityDriver {
    * (frame/index.android.js setActivityContent: the root kept in activityRootViewsMap by the
    * id in savedInstanceState).
    */
-  public destroyInBackground(): View | undefined {
+  public destroyInBackground(): { root: View | undefined; modals: ModalPage[] } {
     const activity = this.current!;
     const root = Application.roots.get(activity);
+    this.stop(activity);
+    const modals = [...openModals.values()].filter((m) => m.activity === activity);
+    for (const modal of modals) modal.goWith(activity);
     this.destroy(activity, false);
-    return root;
+    return { root, modals };
+  }
+
+  /** The user leaves (Home, another app): onStop, the root unloaded (frame/index.android.js onStop: callUnloaded). */
+  public stop(activity: Activity): void {
+    if (activity.stopped) return;
+    activity.stopped = true;
+    if (Application.foregroundActivity === activity) Application.foregroundActivity = undefined;
+    Application.roots.get(activity)?.callUnloaded();
+    activity.getWindow().hide();
+    for (const modal of openModals.values()) if (modal.activity === activity) modal.window?.hide();
+  }
+  /** The user comes back: onStart, the root loaded again (onStart: callLoaded), then onResume. */
+  public start(activity: Activity): void {
+    if (!activity.stopped) return;
+    activity.stopped = false;
+    activity.getWindow().unhide();
+    for (const modal of openModals.values()) if (modal.activity === activity) modal.window?.unhide();
+    Application.roots.get(activity)?.callLoaded();
+    Application.foregroundActivity = activity;
+  }
+
+  /** The process is gone: so is every activity of it, with nothing of NativeScript's kept. */
+  public forget(): void {
+    this.activities.length = 0;
   }
 
   /**

@@ -16,8 +16,12 @@ const request = (url: string, mainFrame = true, method = 'GET', gesture = false)
 });
 /** A WebView showing `url` (null: none yet) with `entries` pages in its history. */
 const page = (url: string | null, entries: number) => ({ getUrl: () => url, copyBackForwardList: () => ({ getSize: () => entries }) });
-/** An SslError for `url` carrying the SslError constants given. */
-const sslError = (url: string, errors: number[]) => ({ getUrl: () => url, hasError: (e: number) => errors.includes(e) });
+/** An SslError for `url` carrying the SslError constants given; its primary error is the most severe (the highest constant). */
+const sslError = (url: string, errors: number[]) => ({
+  getUrl: () => url,
+  hasError: (e: number) => errors.includes(e),
+  getPrimaryError: () => Math.max(...errors),
+});
 const webError = (code: number, description: string) => ({ getErrorCode: () => code, getDescription: () => ({ toString: () => description }) });
 
 function wired() {

@@ -212,6 +212,34 @@ function scenarios(sdk: number): void {
     });
   });
 
+  describe('connectivity read outside its callbacks', () => {
+    it("Retry between a new network's onAvailable and its capabilities: the check asks the system in a message of its own and finds the network", async () => {
+      const device = await launched();
+      await device.run(1000);
+      await device.setNetwork(null);
+      assert.equal(device.seen(), 'offline view');
+      await device.setNetwork([Transport.CELLULAR]); // onAvailable told; its capabilities 16 ms later
+      await tapRetry(device);
+      assert.equal(device.seen(), 'page + overlay', 'online by the check itself, before the callback tells of it');
+      await device.run(1000);
+      assert.equal(device.seen(), 'page');
+      assert.deepEqual(device.violations, []);
+    });
+
+    it('a network lost and another not yet told: the check finds none, and the next callback brings the page', async () => {
+      const device = await launched();
+      await device.run(1000);
+      await device.setNetwork(null);
+      assert.equal(device.seen(), 'offline view');
+      await tapRetry(device);
+      await device.run(1000);
+      assert.equal(device.seen(), 'offline view', 'nothing known: the offline view stays');
+      await device.setNetwork([Transport.WIFI]);
+      await device.run(100);
+      assert.equal(device.seen(), 'page');
+    });
+  });
+
   describe('the renderer', () => {
     it(shared.rendererDeath.title, async () => {
       const device = await launched();
@@ -251,6 +279,22 @@ function scenarios(sdk: number): void {
         assert.notEqual(web(device), stuck);
         assert.equal(stuck.destroyed, true);
         assertSeenInOrder(device.history, shared.rendererStops);
+        assert.deepEqual(device.violations, []);
+      });
+
+      it('a renderer that stops answering, reported without its renderer (null): Retry still ends it, and the new view has a renderer that answers', async () => {
+        const device = await launched();
+        await device.run(1000);
+        const stuck = web(device);
+        stuck.unresponsive('renderer null');
+        await device.run(5000);
+        assert.equal(device.message(), stoppedMessage);
+        await tapRetry(device);
+        assert.equal(stuck.renderer.terminated, true, "Retry ends that renderer, found from the WebView's own");
+        await device.run(1000);
+        const fresh = web(device);
+        assert.notEqual(fresh.renderer, stuck.renderer, 'not the hung one');
+        assert.equal(device.seen(), 'page');
         assert.deepEqual(device.violations, []);
       });
 

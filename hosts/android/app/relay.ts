@@ -256,8 +256,9 @@ function rendererRelay(client: NavigationTarget) {
      * The reference gives no figure for how long the renderer was silent before the first
      * report ("a reasonable time frame"), so the core counts its five seconds from it.
      */
-    onRenderProcessUnresponsive(_view: unknown, renderer: { terminate(): boolean } | null): void {
-      client().onRenderProcessUnresponsive({ terminate: () => void renderer?.terminate() }, 0);
+    onRenderProcessUnresponsive(view: { getWebViewRenderProcess(): { terminate(): boolean } | null } | null, renderer: { terminate(): boolean } | null): void {
+      // The report's renderer is @Nullable: then it is the WebView's own, asked when it is ended.
+      client().onRenderProcessUnresponsive({ terminate: () => void (renderer ?? view?.getWebViewRenderProcess())?.terminate() }, 0);
     },
     onRenderProcessResponsive(_view: unknown, _renderer: unknown): void {
       client().onRenderProcessResponsive();

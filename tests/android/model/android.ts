@@ -833,11 +833,14 @@ class NetworkCallback {
  * android.net.ConnectivityManager. registerDefaultNetworkCallback(callback, handler) (API 26):
  * the callback hears of the current default network at once, then of every change, on the
  * handler's thread, each callback a message of its own. A new default network: onAvailable,
- * then onCapabilitiesChanged a little later (a frame may come between); onAvailable's own
- * reference says not to read capabilities there ("prone to race conditions ... wait for a
- * call to onCapabilitiesChanged"), so here they read null. onLost only when no network
- * replaces the default one. unregisterNetworkCallback of one not registered throws
- * IllegalArgumentException.
+ * then onCapabilitiesChanged a little later (a frame may come between). onLost only when no
+ * network replaces the default one. unregisterNetworkCallback of one not registered throws
+ * IllegalArgumentException. NetworkCallback's reference: "Do NOT call
+ * getNetworkCapabilities(Network) ... or other synchronous ConnectivityManager methods in this
+ * callback as this is prone to race conditions (there is no guarantee the objects returned by
+ * these methods will be current)": inside a callback (and the promise jobs it leaves), the
+ * synchronous queries answer as the system stood before the change being told, so a new
+ * network has no capabilities yet (null). A network the system no longer knows has none either.
  */
 export class ConnectivityManager {
   public static readonly NetworkCallback = NetworkCallback;
@@ -845,30 +848,33 @@ export class ConnectivityManager {
   private network: Network | null = null;
   private capabilities: NetworkCapabilities | null = null;
   private nextId = 100;
-  /** The network whose onAvailable is running: its capabilities are not to be read yet. */
-  private announcing: Network | null = null;
+  /** While a callback runs: what the synchronous queries answer (the state before its change). */
+  private stale: { network: Network | null; capabilities: NetworkCapabilities | null } | null = null;
 
   public getActiveNetwork(): Network | null {
-    return this.network;
+    return this.stale ? this.stale.network : this.network;
   }
   public getNetworkCapabilities(network: Network | null): NetworkCapabilities | null {
-    if (network && network === this.announcing) return null;
-    return network && network === this.network ? this.capabilities : null;
+    const known = this.stale ?? { network: this.network, capabilities: this.capabilities };
+    return network && network === known.network ? known.capabilities : null;
   }
-  private announce(callback: NetworkCallback, network: Network, caps: NetworkCapabilities): void {
-    const looper = environment().looper;
-    looper.post(() => {
-      if (!this.callbacks.has(callback)) return;
-      this.announcing = network;
-      try {
-        callback.onAvailable(network);
-      } finally {
-        this.announcing = null;
-      }
-    });
-    looper.post(() => {
-      if (this.callbacks.has(callback)) callback.onCapabilitiesChanged(network, caps);
-    }, 16);
+  /** Runs one callback as its own message, with the queries answering as before the change. */
+  private tell(callback: NetworkCallback, before: ConnectivityManager['stale'], call: () => void, delayMs = 0): void {
+    environment().looper.post(
+      () => {
+        if (!this.callbacks.has(callback)) return;
+        this.stale = before;
+        call();
+      },
+      delayMs,
+      () => {
+        this.stale = null;
+      },
+    );
+  }
+  private announce(callback: NetworkCallback, network: Network, caps: NetworkCapabilities, before: ConnectivityManager['stale']): void {
+    this.tell(callback, before, () => callback.onAvailable(network));
+    this.tell(callback, before, () => callback.onCapabilitiesChanged(network, caps), 16);
   }
   /** Callbacks other parts of the app hold (a library's): they count toward the limit as the app's own. */
   public heldElsewhere = 0;
@@ -881,7 +887,7 @@ export class ConnectivityManager {
     if (!(handler instanceof Handler)) violation('registerDefaultNetworkCallback without a Handler: its callbacks come on a thread of the system');
     if (this.callbacks.size + this.heldElsewhere >= 100) throw new JavaException('android.net.ConnectivityManager$TooManyRequestsException', '');
     this.callbacks.add(callback);
-    if (this.network && this.capabilities) this.announce(callback, this.network, this.capabilities);
+    if (this.network && this.capabilities) this.announce(callback, this.network, this.capabilities, { network: null, capabilities: null });
   }
   public unregisterNetworkCallback(callback: NetworkCallback): void {
     if (!this.callbacks.delete(callback)) throw new JavaException('java.lang.IllegalArgumentException', 'NetworkCallback was not registered');
@@ -890,6 +896,7 @@ export class ConnectivityManager {
   /** The device's default network changes (null: none), and each registered callback hears of it. */
   public setDefault(transports: readonly number[] | null): void {
     const lost = this.network;
+    const before = { network: this.network, capabilities: this.capabilities };
     if (transports) {
       this.network = new Network(this.nextId++);
       this.capabilities = new NetworkCapabilities(transports);
@@ -898,11 +905,8 @@ export class ConnectivityManager {
       this.capabilities = null;
     }
     for (const callback of this.callbacks) {
-      if (this.network && this.capabilities) this.announce(callback, this.network, this.capabilities);
-      else if (lost)
-        environment().looper.post(() => {
-          if (this.callbacks.has(callback)) callback.onLost(lost);
-        });
+      if (this.network && this.capabilities) this.announce(callback, this.network, this.capabilities, before);
+      else if (lost) this.tell(callback, before, () => callback.onLost(lost));
     }
   }
 }
@@ -1466,8 +1470,15 @@ export class WebView extends ViewGroup {
     const handled = this.navigationClient.onRenderProcessGone(this, new RenderProcessGoneDetail(crashed));
     if (!handled) violation(`the app was ${crashed ? 'crashed' : 'killed'}: onRenderProcessGone returned false`);
   }
-  public unresponsive(): void {
-    this.renderClient?.onRenderProcessUnresponsive(this, this.renderer);
+  /** The renderer stops answering; the report's renderer is @Nullable ("This value may be null"), so it may come without one. */
+  public unresponsive(renderer: 'with its renderer' | 'renderer null' = 'with its renderer'): void {
+    this.renderClient?.onRenderProcessUnresponsive(this, renderer === 'renderer null' ? null : this.renderer);
+  }
+  /** WebView.getWebViewRenderProcess (API 29): its renderer, null once it is gone. */
+  public getWebViewRenderProcess(): WebViewRenderProcess | null {
+    since(29, 'WebView.getWebViewRenderProcess()');
+    this.use('getWebViewRenderProcess');
+    return this.renderer.terminated ? null : this.renderer;
   }
   public responsive(): void {
     this.renderClient?.onRenderProcessResponsive(this, this.renderer);

@@ -524,6 +524,8 @@ function scenarios(sdk: number): void {
       } else {
         assert.ok((dialog.systemUiVisibility & 0x1000) !== 0, 'immersive, sticky');
       }
+      assert.equal(dialog.statusBarHidden, true, 'the status bar hidden');
+      assert.equal(dialog.navigationBarHidden, true, 'and the navigation bar, below API 30 too');
       dialog.cutout = { left: 110, top: 0, right: 0, bottom: 0 };
       dialog.dispatchInsets();
       assert.deepEqual(video.getParent()!.padding, { left: sdk >= 28 ? 110 : 0, top: 0, right: 0, bottom: 0 });
@@ -674,6 +676,42 @@ function scenarios(sdk: number): void {
       await device.run(1000);
       assert.equal(device.seen(), 'page');
       assert.deepEqual(device.violations, []);
+    });
+  });
+
+  describe('a status view by keyboard and TalkBack', () => {
+    const failing = async () => {
+      const device = newDevice();
+      device.site.answer(startAddress, { fail: { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' } }, { page: {} });
+      await device.launch();
+      await device.run(1000);
+      assert.equal(device.seen(), 'error view');
+      return device;
+    };
+
+    it('Retry pressed with Tab and Enter (a keyboard or D-pad)', async () => {
+      const device = await failing();
+      const requests = device.site.requests.length;
+      await device.key('TAB');
+      assert.ok(device.retryButton?.isFocused(), 'Tab reaches Retry');
+      await device.key('ENTER');
+      assert.deepEqual(device.site.requests.slice(requests), [`GET ${startAddress}`], 'and Enter presses it');
+      await device.run(1000);
+      assert.equal(device.seen(), 'page');
+    });
+
+    it('the offline view under the overlay while its Retry checks: out of reach of TalkBack, keys and touches', async () => {
+      const device = await launched({ network: null });
+      await device.run(1000);
+      const button = device.retryButton!;
+      assert.equal(device.point(button), button);
+      // Message by message, up to the frame that shows the overlay over the view.
+      for (let i = 0; i < 10 && device.seen() !== 'offline view + overlay'; i++) await device.step();
+      assert.equal(device.seen(), 'offline view + overlay');
+      assert.equal(device.accessible(button), false, 'TalkBack does not reach Retry under the overlay');
+      for (const key of ['TAB', 'TAB', 'DPAD_DOWN']) await device.key(key, 'no more');
+      assert.equal(button.isFocused(), false, 'no key reaches it');
+      assert.equal(device.point(button), device.overlay, 'nor a touch');
     });
   });
 
@@ -903,6 +941,74 @@ function scenarios(sdk: number): void {
       await device.run(1000);
       assert.equal(device.seen(), 'page');
       assert.notEqual(web(device), dead);
+      assert.deepEqual(device.violations, []);
+    });
+
+    it('the system kills the renderer (no crash), then the activity is made again before Retry: the dead WebView stays out; Retry brings the page back', async () => {
+      const device = await launched();
+      await device.run(1000);
+      const dead = web(device);
+      dead.rendererGone(false);
+      await device.settle();
+      await device.recreateActivity();
+      assert.equal(device.seen(), 'error view');
+      assert.equal(dead.getParent(), null, 'not handed to the new activity');
+      await tapRetry(device);
+      await device.run(1000);
+      assert.equal(device.seen(), 'page');
+      assert.deepEqual(web(device).loads, [`GET ${startAddress}`]);
+      assert.equal(dead.destroyed, true);
+      assert.deepEqual(device.violations, []);
+    });
+
+    it('the page adds an address of its own (pushState) after it finished, then its renderer dies: Retry brings back the address it showed, by GET, once', async () => {
+      const device = await launched();
+      await device.run(1000);
+      const shown = 'https://agents.quorvane.example/agent-login/inbox';
+      web(device).pushAddress(shown);
+      await device.settle();
+      assert.equal(device.seen(), 'page', 'no overlay for an address the page set itself');
+      web(device).rendererGone(true);
+      await device.settle();
+      await tapRetry(device);
+      await device.run(1000);
+      assert.deepEqual(web(device).loads, [`GET ${shown}`]);
+      assert.equal(device.seen(), 'page');
+    });
+
+    it('a display cutout on the right (landscape the other way): the screen keeps clear of it', async () => {
+      const device = await launched();
+      await device.run(1000);
+      const window = device.activity!.getWindow();
+      window.bars = { left: 126, top: 63, right: 0, bottom: 0 };
+      window.cutout = { left: 0, top: 0, right: 110, bottom: 0 };
+      window.dispatchInsets();
+      await device.settle();
+      assert.deepEqual(device.contentRoot!.padding, { left: 126, top: 63, right: sdk >= 28 ? 110 : 0, bottom: 0 });
+    });
+
+    it("a second instance's WebView is on the second activity, and each page's dialogs show on its own activity", async () => {
+      const device = await launched();
+      await device.run(1000);
+      const [first] = device.activities.activities;
+      const firstPage = device.shownWebView!;
+      await device.startActivity();
+      await device.run(1000);
+      const second = device.activity!;
+      assert.notEqual(second, first);
+      const secondPage = web(device);
+      assert.notEqual(secondPage, firstPage);
+      assert.equal(activityOf(secondPage.getContext()), second);
+      assert.equal(activityOf(firstPage.getContext()), first, 'the first keeps its own');
+      secondPage.alert('Second');
+      firstPage.alert('First');
+      assert.deepEqual(
+        [...firstPage.dialogs, ...secondPage.dialogs].map((d) => [d.message, d.activity]),
+        [
+          ['First', first],
+          ['Second', second],
+        ],
+      );
       assert.deepEqual(device.violations, []);
     });
 

@@ -574,7 +574,10 @@ export class View {
 
   public setSystemUiVisibility(flags: number): void {
     this.systemUiVisibility = flags;
-    if (this.window) this.window.systemUiVisibility = flags;
+    if (this.window) {
+      this.window.systemUiVisibility = flags;
+      this.window.dispatchInsets();
+    }
   }
   /** View.getWindowInsetsController (API 30): the controller of the window the view is attached to, or null. */
   public getWindowInsetsController(): WindowInsetsController | null {
@@ -774,13 +777,31 @@ export class Window {
     if (windows.includes(this)) windows.splice(windows.indexOf(this), 1);
     detachTree(this.decor);
   }
+  /**
+   * Whether every system bar is hidden. Each bar by its own flag: below API 30,
+   * SYSTEM_UI_FLAG_FULLSCREEN hides the status bar alone and SYSTEM_UI_FLAG_HIDE_NAVIGATION the
+   * navigation bar; from 30, WindowInsetsController.hide(types) hides the types given
+   * (statusBars 1, navigationBars 2, captionBar 4).
+   */
   public get barsHidden(): boolean {
-    return (this.insetsController.hidden & WindowInsets.Type.systemBars()) !== 0 || (this.systemUiVisibility & View.SYSTEM_UI_FLAG_FULLSCREEN) !== 0;
+    return this.statusBarHidden && this.navigationBarHidden;
+  }
+  public get statusBarHidden(): boolean {
+    return (this.insetsController.hidden & 0b1) !== 0 || (this.systemUiVisibility & View.SYSTEM_UI_FLAG_FULLSCREEN) !== 0;
+  }
+  public get navigationBarHidden(): boolean {
+    return (this.insetsController.hidden & 0b10) !== 0 || (this.systemUiVisibility & View.SYSTEM_UI_FLAG_HIDE_NAVIGATION) !== 0;
+  }
+  /** The bars as they show: the status bar at the top, the navigation bar on the other sides. */
+  public get shownBars(): Edges {
+    const status = this.statusBarHidden ? 0 : this.bars.top;
+    const navigation = this.navigationBarHidden ? noEdges : this.bars;
+    return { left: navigation.left, top: status, right: navigation.right, bottom: navigation.bottom };
   }
   /** Display cutouts are reported from API 28 (DisplayCutout, WindowInsets.getDisplayCutout): below it a window has none. */
   public dispatchInsets(): void {
     const cutout = environment().sdk >= 28 ? this.cutout : noEdges;
-    this.decor.dispatchInsets(new WindowInsets(this.bars, this.imeBottom, cutout, this.barsHidden));
+    this.decor.dispatchInsets(new WindowInsets(this.shownBars, this.imeBottom, cutout, this.barsHidden));
   }
   /**
    * After the focus is cleared: "the framework will try to give focus to the first focusable
@@ -1395,6 +1416,13 @@ export class WebView extends ViewGroup {
     if (!this.live) return;
     const current = this.history.at(-1);
     if (current) current.url = url;
+    this.reported.push('doUpdateVisitedHistory');
+    this.navigationClient.doUpdateVisitedHistory(this, url, false);
+  }
+  /** The page's script adds a history entry (history.pushState, same document): doUpdateVisitedHistory tells of it; no page start, no finish. */
+  public pushAddress(url: string): void {
+    if (!this.live) return;
+    this.history.push({ url, post: false });
     this.reported.push('doUpdateVisitedHistory');
     this.navigationClient.doUpdateVisitedHistory(this, url, false);
   }

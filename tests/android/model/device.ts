@@ -542,7 +542,7 @@ export class Device implements Environment {
   }
 
   /** A key of a hardware keyboard or D-pad: it leaves touch mode, and goes to the focused view; with none, a navigation key moves the focus first. */
-  public async key(name: string): Promise<void> {
+  public async key(name: string, then: 'settle' | 'no more' = 'settle'): Promise<void> {
     this.touchMode = false;
     const window = this.windows.at(-1);
     if (!window) return;
@@ -559,7 +559,14 @@ export class Device implements Environment {
     const focused = window.focused;
     if (focused instanceof WebView) focused.pageInput.push(`key ${name}`);
     else if (focused && name === 'ENTER') focused.performClick();
-    await this.settle();
+    if (then === 'settle') await this.settle();
+  }
+
+  /** Runs the main looper's next due message and its frame, and no more. */
+  public async step(): Promise<boolean> {
+    const ran = await this.looper.runNext();
+    this.frame();
+    return ran;
   }
 }
 

@@ -59,6 +59,23 @@ export class MainLooper {
     }
   }
 
+  /** Runs the next message due now, if any, with its promise jobs (and the frame, when it leaves nothing due). */
+  public async runNext(): Promise<boolean> {
+    await drainJobs();
+    const next = this.nextMessage();
+    if (!next || next.due > this.uptimeMs) return false;
+    this.queue.shift();
+    try {
+      next.run();
+      await drainJobs();
+    } finally {
+      next.after?.();
+    }
+    this.onMessage();
+    if (!this.queue.some((m) => m.due <= this.uptimeMs)) this.onIdle();
+    return true;
+  }
+
   /** Lets `ms` pass, running each message at its time. */
   public async advance(ms: number): Promise<void> {
     const end = this.uptimeMs + ms;

@@ -5,7 +5,7 @@
 // order, not by geometry), TalkBack, and the real engine's timing.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { loadingText } from '../../core/screen/webview-screen';
+import { loadingText, minimumLoadingMs } from '../../core/screen/webview-screen';
 import { assertSeenInOrder, rendererGoneMessage, shared, stoppedMessage } from '../shared/scenarios';
 import { Activity, Log, MainFrameRequestClient, SslError, View, WebView, activityOf, type MutableContextWrapper } from './model/android';
 import { Device, Transport, ViewGroup, failureOrders, startAddress, type DeviceOptions } from './model/device';
@@ -64,8 +64,8 @@ function scenarios(sdk: number): void {
       await device.run(30); // the page commits: onPageStarted
       const startedAt = device.looper.uptimeMs;
       await device.run(200); // and finishes 120 ms later
-      assert.equal(device.seen(), 'page + overlay', 'held: not yet 500 ms from the page start');
-      await device.run(startedAt + 499 - device.looper.uptimeMs);
+      assert.equal(device.seen(), 'page + overlay', "held: not yet the overlay's minimum from the page start");
+      await device.run(startedAt + minimumLoadingMs - 1 - device.looper.uptimeMs);
       assert.equal(device.seen(), 'page + overlay');
       await device.run(1);
       assert.equal(device.seen(), 'page');
@@ -607,10 +607,11 @@ function scenarios(sdk: number): void {
 
   describe("a form's answer", () => {
     // The main frame's request reaches the main looper from the network thread: before the
-    // answer's commit, or (a quick answer) after it.
+    // answer's commit, or (a quick answer) after it, or even after its finish.
     const hops = [
       { networkThreadPostMs: 0, order: 'its request heard before its commit' },
       { networkThreadPostMs: 35, order: 'its request heard after its commit' },
+      { networkThreadPostMs: 200, order: 'its request heard after its finish' },
     ];
     const action = 'https://agents.quorvane.example/submit';
     /** Launched, the sign-in form posted and its answer shown. */
@@ -665,6 +666,30 @@ function scenarios(sdk: number): void {
           assert.equal(device.site.requests.at(-1), `GET ${startAddress}`);
           assert.equal(device.seen(), 'page');
           assert.deepEqual(device.violations, []);
+        });
+
+    // A page that sends its form by itself (a sign-in's form_post) is one-time: Retry never goes back to it.
+    for (const { gesture, back } of [
+      { gesture: true, back: 'the page that held it' },
+      { gesture: false, back: 'the start address' },
+    ])
+      for (const { networkThreadPostMs, order } of hops)
+        it(`a form sent ${gesture ? 'by a tap' : 'by the page itself'} fails (${order}): Retry loads ${back} by GET`, async () => {
+          const device = await launched({ networkThreadPostMs });
+          await device.run(1000);
+          const holder = 'https://agents.quorvane.example/agent-login/callback';
+          web(device).followLink(holder);
+          await device.run(1000);
+          const sent = 'https://idp.quorvane.example/login';
+          device.site.answer(sent, { fail: { code: -6, description: 'net::ERR_CONNECTION_REFUSED' } });
+          web(device).submitForm(sent, gesture);
+          await device.run(1000);
+          assert.equal(device.seen(), 'error view');
+          const requests = device.site.requests.length;
+          await tapRetry(device);
+          await device.run(1000);
+          assert.deepEqual(device.site.requests.slice(requests), [`GET ${gesture ? holder : startAddress}`]);
+          assert.equal(device.seen(), 'page');
         });
 
     it('no JavaScript runs on the network thread, and only the main frame is posted from it', async () => {
@@ -846,7 +871,7 @@ function scenarios(sdk: number): void {
   });
 
   describe('what the engine reports of the page', () => {
-    it("a page that sends the browser on at once: two page starts; the overlay stays 500 ms from the last one; the server's error status is no load error", async () => {
+    it("a page that sends the browser on at once: two page starts; the overlay stays its minimum from the last one; the server's error status is no load error", async () => {
       const device = newDevice();
       const next = 'https://agents.quorvane.example/agent-login/step';
       device.site.answer(startAddress, { redirect: next });
@@ -856,7 +881,7 @@ function scenarios(sdk: number): void {
       assert.equal(device.seen(), 'page + overlay');
       await device.run(50); // the second page starts at 80 (the first at 30)
       const startedAt = device.looper.uptimeMs;
-      await device.run(startedAt + 499 - device.looper.uptimeMs);
+      await device.run(startedAt + minimumLoadingMs - 1 - device.looper.uptimeMs);
       assert.equal(device.seen(), 'page + overlay', 'held from the last page start');
       await device.run(1);
       assert.equal(device.seen(), 'page');

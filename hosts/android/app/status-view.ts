@@ -58,7 +58,7 @@ export class StatusView {
     this.headline.marginTop = length(d.spacing.afterIcon);
     this.message.marginTop = length(d.spacing.afterHeadline);
     this.button.marginTop = length(d.spacing.beforeButton);
-    this.icon.configureWith({ name: d.icon.name, color: d.icon.color });
+    this.icon.applyAndKeep({ name: d.icon.name, color: d.icon.color });
     this.icon.width = length(d.icon.size);
     this.icon.height = length(d.icon.size);
     for (const [label, text] of [
@@ -72,7 +72,7 @@ export class StatusView {
       label.lineHeight = cachedDip(style.lineHeight - style.fontSize);
       label.letterSpacing = style.letterSpacing / style.fontSize;
     }
-    this.button.configureWith({ label: d.button.label, icon: d.button.icon, enabled: d.button.enabled, iconSize: theme.raisedButton.iconSize });
+    this.button.applyAndKeep({ label: d.button.label, icon: d.button.icon, enabled: d.button.enabled, iconSize: theme.raisedButton.iconSize });
     this.onPressed = d.button.onPressed;
   }
 }

@@ -1475,9 +1475,10 @@ export class WebView extends ViewGroup {
     this.reported.push('onPageFinished');
     this.navigationClient.onPageFinished(this, url);
   }
-  public failed(url: string, code: number, description: string, mainFrame: boolean, method: 'GET' | 'POST' = 'GET'): void {
+  /** A request fails; its WebResourceRequest carries the navigation's gesture (a resource's has none). */
+  public failed(url: string, code: number, description: string, mainFrame: boolean, method: 'GET' | 'POST' = 'GET', hasGesture = false): void {
     if (this.destroyed || this.dead) return;
-    this.navigationClient.onReceivedError(this, new ResourceRequest(url, mainFrame, method), new ResourceError(code, description));
+    this.navigationClient.onReceivedError(this, new ResourceRequest(url, mainFrame, method, mainFrame && hasGesture), new ResourceError(code, description));
   }
   /** A frame's or resource's certificate the engine will not accept (not the main frame's): the app's handler decides; declined, that part is missing and no page event follows. */
   public partCertificateError(url: string, errors: readonly number[]): 'cancel' | 'proceed' | null {

@@ -130,7 +130,7 @@ export class Site {
         const refusal = answer.clientCertificate === true ? undefined : answer.clientCertificate.failsWithout;
         if (answered !== 'proceed' && refusal) {
           // A server that insists ends the handshake: the load fails as any other.
-          this.failLoad(web, url, method, refusal.code, refusal.description);
+          this.failLoad(web, url, method, refusal.code, refusal.description, hasGesture);
           return;
         }
         this.requests.push(`${method} ${url}${answered === 'proceed' ? ' with a certificate' : ''}`);
@@ -164,7 +164,7 @@ export class Site {
       return;
     }
     if ('fail' in answer) {
-      this.failLoad(web, url, method, answer.fail.code, answer.fail.description);
+      this.failLoad(web, url, method, answer.fail.code, answer.fail.description, hasGesture);
       return;
     }
     if ('redirect' in answer) {
@@ -175,10 +175,10 @@ export class Site {
     this.serve(web, url, method, answer.page);
   }
 
-  private failLoad(web: WebView, url: string, method: 'GET' | 'POST', code: number, description: string): void {
+  private failLoad(web: WebView, url: string, method: 'GET' | 'POST', code: number, description: string, hasGesture: boolean): void {
     const steps: Record<string, () => void> = {
       started: () => web.committed(url, method === 'POST'),
-      error: () => web.failed(url, code, description, true, method),
+      error: () => web.failed(url, code, description, true, method, hasGesture),
       finished: () => web.finished(url),
     };
     this.failureOrder.split(', ').forEach((step, i) => this.looper.post(() => steps[step]!(), 30 + i * 10));

@@ -964,7 +964,14 @@ export class Activity extends ContextWrapper {
   }
 }
 
-export class AppCompatActivity extends Activity {}
+/** androidx AppCompatActivity: its FragmentManager, as far as used (the fragments added, by tag). */
+export class AppCompatActivity extends Activity {
+  /** The fragments added to its FragmentManager, by tag. */
+  public readonly fragments = new Map<string, unknown>();
+  public getSupportFragmentManager(): { findFragmentByTag(tag: string): unknown } {
+    return { findFragmentByTag: (tag) => this.fragments.get(tag) ?? null };
+  }
+}
 
 // --- android.webkit -----------------------------------------------------------------
 

@@ -365,6 +365,8 @@ export class ModalPage {
     this.page._setupUI(this.activity);
     this.window.decor.addView(this.page.nativeViewProtected!);
     openModals.set(this.window, this);
+    // DialogFragment.show(manager, tag): the owner's id is its tag.
+    if (this.activity instanceof AppCompatActivity) this.activity.fragments.set(String(this.page._domId), this);
     this.window.show();
     this.page.callLoaded();
   }
@@ -409,6 +411,7 @@ export class ModalPage {
     this.create();
   }
   public dismiss(): void {
+    if (this.activity instanceof AppCompatActivity) this.activity.fragments.delete(String(this.page._domId));
     if (this.window) openModals.delete(this.window);
     this.window?.remove();
     this.window = null;
@@ -646,7 +649,14 @@ export class ActivityDriver {
     if (finishing && this.activities.length === 0) Application.notify({ eventName: Application.exitEvent, object: Application, android: activity });
   }
 
-  /** A configuration change the activity does not handle itself: destroyed and made again, with the same root view. */
+  /**
+   * A configuration change the activity does not handle itself: destroyed and made again, with
+   * the same root view. The modal's dialog goes with the old activity without its dismiss
+   * callback (onDismiss while isChangingConfigurations). The FragmentManager restores its
+   * fragment in the new activity, but NativeScript's onCreate on a restart (frame/index.android.js:
+   * "We remove all non-NativeScript fragments", every tag not starting with 'fragment') removes
+   * it at once, before it makes a dialog: nothing is shown and nobody is told.
+   */
   public recreate(): Activity {
     const old = this.current!;
     const root = Application.roots.get(old);
@@ -654,9 +664,7 @@ export class ActivityDriver {
     const modals = [...openModals.values()].filter((m) => m.activity === old);
     for (const modal of modals) modal.goWith(old);
     this.destroy(old, false);
-    const activity = this.create(root);
-    for (const modal of modals) modal.restoreIn(activity);
-    return activity;
+    return this.create(root);
   }
 
   /**

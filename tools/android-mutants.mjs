@@ -22,7 +22,13 @@ import { parseArgs } from 'node:util';
 const here = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 const app = 'hosts/android/app';
-const fastTests = ['tests/android/scenarios.test.ts', 'tests/android/relay.test.ts', 'tests/android/api-level.test.ts', 'tests/android/colors.test.ts'];
+const fastTests = [
+  'tests/android/scenarios.test.ts',
+  'tests/android/relay.test.ts',
+  'tests/android/callbacks.test.ts',
+  'tests/android/api-level.test.ts',
+  'tests/android/colors.test.ts',
+];
 const buildTests = ['tests/android/build.test.ts'];
 
 /**
@@ -208,7 +214,7 @@ const mutants = [
     name: 'terminate-unwired',
     file: `${app}/relay.ts`,
     fault: 'Retry on a stopped page does not end the stuck renderer',
-    edits: [{ find: 'terminate: () => void renderer?.terminate()', replace: 'terminate: () => undefined' }],
+    edits: [{ find: 'terminate: () => void (renderer ?? view?.getWebViewRenderProcess())?.terminate()', replace: 'terminate: () => undefined' }],
     watch: 'Retry on "the page stopped responding": the renderer is terminated',
   },
   {
@@ -754,14 +760,14 @@ const mutants = [
     name: 'button-icon-px',
     file: `${app}/status-view.ts`,
     fault: "the Retry button's icon size is given in pixels, not dp",
-    edits: [{ find: 'b.setIconSize(dp(theme.raisedButton.iconSize));', replace: 'b.setIconSize(theme.raisedButton.iconSize);' }],
+    edits: [{ find: 'b.setIconSize(dp(d.iconSize));', replace: 'b.setIconSize(d.iconSize);' }],
     watch: "the Retry button's icon size in pixels at a density other than 1",
   },
   {
     name: 'dp-helper-px',
     file: `${app}/widgets.ts`,
     fault: 'every native size the host converts is taken as pixels',
-    edits: [{ find: 'Math.round(value * Utils.layout.getDisplayDensity())', replace: 'Math.round(value)' }],
+    edits: [{ find: 'Math.round(value * density())', replace: 'Math.round(value)' }],
     watch: 'native sizes in pixels at a density other than 1',
   },
   {

@@ -971,7 +971,9 @@ function copyTree(source) {
 function runTests(folder, tests, limitMs) {
   return new Promise((done) => {
     // The tests' own temp folders go inside ours, so a killed run leaves none behind.
-    const child = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=tap', ...tests], {
+    // Another checkout may not have every test file of this one.
+    const present = tests.filter((t) => existsSync(join(folder, t)));
+    const child = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=tap', ...present], {
       cwd: folder,
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -22,7 +22,13 @@ import { parseArgs } from 'node:util';
 const here = fileURLToPath(new URL('..', import.meta.url));
 
 const app = 'hosts/android/app';
-const fastTests = ['tests/android/scenarios.test.ts', 'tests/android/relay.test.ts', 'tests/android/api-level.test.ts', 'tests/android/colors.test.ts'];
+const fastTests = [
+  'tests/android/scenarios.test.ts',
+  'tests/android/relay.test.ts',
+  'tests/android/callbacks.test.ts',
+  'tests/android/api-level.test.ts',
+  'tests/android/colors.test.ts',
+];
 const buildTests = ['tests/android/build.test.ts'];
 
 /**
@@ -203,7 +209,9 @@ function copyTree(source) {
 function runTests(folder, tests, limitMs) {
   return new Promise((done) => {
     // The tests' own temp folders go inside ours, so a killed run leaves none behind.
-    const child = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=tap', ...tests], {
+    // Another checkout may not have every test file of this one.
+    const present = tests.filter((t) => existsSync(join(folder, t)));
+    const child = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=tap', ...present], {
       cwd: folder,
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],

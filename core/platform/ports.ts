@@ -171,8 +171,9 @@ export interface NavigationClient extends NavigationAnswerMembers {
    * the Android host passes on only one naming the page that started or the one shown). Also told
    * by both hosts from the app's own answer when a form's resend is declined.
    * `isFormResult`: the page was the answer to a form's data (a POST), as far as the host can
-   * tell; Android's WebView does not say, so its host passes false, and the core tells a form's
-   * answer from the main frame's request instead.
+   * tell; Android's WebView does not say, so its host takes it from the main frame's latest
+   * request for that address when that came first; the core tells a form's answer from the main
+   * frame's request in any case (onMainFrameRequest may come after a quick answer's finish).
    */
   onPageFinished(url: string, isFormResult: boolean): void;
   /**

@@ -160,8 +160,9 @@ export class LoadHistory {
         // Sent with no gesture of the user's: the page that sent it did so by itself.
         if (!gesture) this.leftByItself();
       }
-      // The engine may have reported this load finished before its failure.
-      this.unfinish(load);
+      // The engine may have reported this load finished before its failure. A failure of
+      // another address is a load that never began to arrive (Android tells no start for it).
+      if (!error.failingUrl || error.failingUrl === load.url) this.unfinish(load);
       load.failed = true;
       this.awaiting = undefined;
     }

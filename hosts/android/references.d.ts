@@ -7,3 +7,15 @@ declare namespace android.content {
     getDisplay(): android.view.Display;
   }
 }
+
+// The app's own Java class (App_Resources/Android/src/main/java): the WebView's client, which
+// answers shouldInterceptRequest on the network thread and posts each main-frame request to
+// the Handler given, with these keys in the message's data.
+declare namespace com.quorvane.webview {
+  class MainFrameRequestClient extends android.webkit.WebViewClient {
+    public static readonly URL: string;
+    public static readonly METHOD: string;
+    public static readonly HAS_GESTURE: string;
+    public constructor(client: android.webkit.WebViewClient, mainFrameRequests: android.os.Handler);
+  }
+}

@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { it } from 'node:test';
 import ts from 'typescript';
+import { signatureTypeMethods } from './stand-ins/java-types';
 
 const android = join(import.meta.dirname, '../../hosts/android');
 const minSdk = Number(/minSdkVersion\s+(\d+)/.exec(readFileSync(join(android, 'App_Resources/Android/app.gradle'), 'utf8'))![1]);
@@ -70,4 +71,55 @@ it(`every Android API the host calls exists at minSdk ${minSdk} or sits behind a
   }
   assert.ok(used.size > 20, `the check saw the host's Android calls (${used.size})`);
   assert.deepEqual([...new Set(problems)], []);
+});
+
+// javac compiles the app's Java against the stand-ins alone, so the platform methods it can
+// call are those the stand-ins give the types it names: each must exist at minSdk.
+it(`every platform method the app's Java can call exists at minSdk ${minSdk}`, () => {
+  const source = ts.createSourceFile(
+    'merged.d.ts',
+    readFileSync(join(typings, 'android/android-platform-21-37-merged.d.ts'), 'utf8'),
+    ts.ScriptTarget.Latest,
+    true,
+  );
+  const members = new Map<string, ts.SignatureDeclaration[]>();
+  const bases = new Map<string, string>();
+  const visit = (node: ts.Node, scope: string): void => {
+    if (ts.isModuleDeclaration(node)) {
+      const inner = scope ? `${scope}.${node.name.getText()}` : node.name.getText();
+      if (node.body) ts.forEachChild(node.body, (child) => visit(child, inner));
+      return;
+    }
+    if ((ts.isClassDeclaration(node) || ts.isInterfaceDeclaration(node)) && node.name) {
+      const name = `${scope}.${node.name.text}`;
+      for (const m of node.members)
+        if ((ts.isMethodDeclaration(m) || ts.isMethodSignature(m)) && m.name) {
+          const key = `${name}#${m.name.getText()}/${m.parameters.length}`;
+          members.set(key, [...(members.get(key) ?? []), m]);
+        }
+      const base = node.heritageClauses?.find((h) => h.token === ts.SyntaxKind.ExtendsKeyword)?.types[0]?.expression.getText();
+      if (base) bases.set(name, base);
+      ts.forEachChild(node, (child) => visit(child, name));
+      return;
+    }
+    ts.forEachChild(node, (child) => visit(child, scope));
+  };
+  visit(source, '');
+  const problems: string[] = [];
+  for (const { name, methods } of signatureTypeMethods()) {
+    for (const method of methods) {
+      const [simple, params] = [method.split('(')[0]!, method.slice(method.indexOf('(') + 1, -1)];
+      const arity = params ? params.split(',').length : 0;
+      // The lowest level any declaration of it along the class's chain came in with.
+      const levels: number[] = [];
+      for (let at: string | undefined = name; at; at = bases.get(at))
+        for (const declaration of members.get(`${at}#${simple}/${arity}`) ?? []) {
+          if (ts.getJSDocTags(declaration).some((t) => t.tagName.text === 'deprecated' && /Removed/.test(String(t.comment)))) continue;
+          levels.push(since(declaration));
+        }
+      if (levels.length === 0) problems.push(`${name}.${method}: not in the typings`);
+      else if (Math.min(...levels) > minSdk) problems.push(`${name}.${method} needs API ${Math.min(...levels)}`);
+    }
+  }
+  assert.deepEqual(problems, []);
 });

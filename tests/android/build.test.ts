@@ -10,7 +10,7 @@ import { dirname, join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import ts from 'typescript';
-import { javaProxyStandIns, javaStandInClasses } from './stand-ins/java-types';
+import { javaProxyStandIns, javaStandInClasses, signatureTypeMethods } from './stand-ins/java-types';
 
 const run = promisify(execFile);
 const root = join(import.meta.dirname, '..', '..');
@@ -109,7 +109,49 @@ describe('the production bundle', () => {
       join(work, 'proxies'),
       ...proxies.map((p) => join(out, 'com/tns/gen', p)),
     ]).catch((e: { stdout: string; stderr: string }) => assert.fail(`javac on the proxies: ${e.stderr || e.stdout}`));
+    // The Handler the app's Java client posts main-frame requests to answers in JavaScript.
+    const callback = proxies.find((p) => p.startsWith('android/os/Handler_Callback'));
+    assert.ok(callback, `a proxy of Handler.Callback among ${proxies.join(', ')}`);
+    assert.match(readFileSync(join(out, 'com/tns/gen', callback), 'utf8'), /public boolean handleMessage\(android\.os\.Message /);
   });
+
+  it("the app's own Java classes compile against the platform, as Gradle compiles App_Resources' java", { timeout: 60_000 }, async () => {
+    const sources = (readdirSync(appJava, { recursive: true }) as string[]).filter((f) => f.endsWith('.java')).map((f) => join(appJava, f));
+    assert.ok(sources.length > 0);
+    const standIns = join(work, 'app-stand-ins');
+    const standInSources = javaProxyStandIns(join(import.meta.dirname, 'stand-ins/java'));
+    for (const [path, text] of standInSources) {
+      mkdirSync(dirname(join(standIns, 'src', path)), { recursive: true });
+      writeFileSync(join(standIns, 'src', path), text);
+    }
+    await run('javac', ['--release', '8', '-Xlint:all', '-Werror', '-d', join(work, 'app-classes'), '-sourcepath', join(standIns, 'src'), ...sources]).catch(
+      (e: { stdout: string; stderr: string }) => assert.fail(`javac on App_Resources' java: ${e.stderr || e.stdout}`),
+    );
+  });
+});
+
+const appJava = join(android, 'App_Resources/Android/src/main/java');
+
+it("the Java client hands the app's client every callback the app overrides, and keeps shouldInterceptRequest to itself", () => {
+  const java = readFileSync(join(appJava, 'com/quorvane/webview/MainFrameRequestClient.java'), 'utf8');
+  const overrides = nativeClasses(join(android, 'app')).find((c) => c.base === 'android.webkit.WebViewClient');
+  assert.ok(overrides, "the app's WebViewClient class");
+  // Each override of the app's, and the Java method of that name handing it on.
+  const forwarded = (name: string) => new RegExp(`public [\\w.]+ ${name}\\([^)]*\\) \\{\\s*(?:return )?client\\.${name}\\(`).test(java);
+  assert.deepEqual(
+    overrides.methods.filter((m) => !forwarded(m)),
+    [],
+    'overridden in the app, never reaching it',
+  );
+  assert.doesNotMatch(java, /client\.shouldInterceptRequest/, 'no JavaScript on the network thread');
+  assert.ok(!overrides.methods.includes('shouldInterceptRequest'));
+  // The keys the host reads the posted message's data by.
+  for (const [name, key] of [
+    ['URL', 'url'],
+    ['METHOD', 'method'],
+    ['HAS_GESTURE', 'hasGesture'],
+  ])
+    assert.match(java, new RegExp(`public static final String ${name} = "${key}";`));
 });
 
 it('the bundle refuses a missing or malformed service host', async () => {
@@ -167,6 +209,45 @@ it('the platform stand-ins carry every public method of the typings, with the sa
   };
   visit(source, '');
   assert.deepEqual([...found].sort(), [...wanted.keys()].sort());
+});
+
+it('the methods the signature-only stand-ins declare are in the typings, with the same parameters', () => {
+  const typings = join(android, 'node_modules/@nativescript/types-android/lib/android/android-platform-37.d.ts');
+  const source = ts.createSourceFile('android.d.ts', readFileSync(typings, 'utf8'), ts.ScriptTarget.Latest, true);
+  const typed = new Map<string, Set<string>>();
+  const bases = new Map<string, string>();
+  const visit = (node: ts.Node, scope: string): void => {
+    if (ts.isModuleDeclaration(node)) {
+      const inner = scope ? `${scope}.${node.name.getText()}` : node.name.getText();
+      if (node.body) ts.forEachChild(node.body, (child) => visit(child, inner));
+      return;
+    }
+    if ((ts.isClassDeclaration(node) || ts.isInterfaceDeclaration(node)) && node.name) {
+      const name = `${scope}.${node.name.text}`;
+      const methods = typed.get(name) ?? new Set<string>();
+      for (const m of node.members)
+        if ((ts.isMethodDeclaration(m) || ts.isMethodSignature(m)) && m.name)
+          methods.add(`${m.name.getText()}(${m.parameters.map((p) => javaTypeOf(p.type!.getText())).join(', ')})`);
+      typed.set(name, methods);
+      const base = node.heritageClauses?.find((h) => h.token === ts.SyntaxKind.ExtendsKeyword)?.types[0]?.expression.getText();
+      if (base) bases.set(name, base);
+      ts.forEachChild(node, (child) => visit(child, name));
+      return;
+    }
+    ts.forEachChild(node, (child) => visit(child, scope));
+  };
+  visit(source, '');
+  for (const { name, methods } of signatureTypeMethods()) {
+    assert.ok(typed.has(name), `${name} is in the typings`);
+    // Its own methods and those it inherits (Bundle's from BaseBundle).
+    const known = new Set<string>();
+    for (let at: string | undefined = name; at; at = bases.get(at)) for (const m of typed.get(at) ?? []) known.add(m);
+    assert.deepEqual(
+      methods.filter((m) => !known.has(m)),
+      [],
+      `${name}: methods the typings do not have (${[...known].filter((k) => methods.some((m) => m.startsWith(k.split('(')[0]!))).join(', ')})`,
+    );
+  }
 });
 
 /** A typings type as the stand-ins write it: `number` is any Java number, `T | null` is `T`. */

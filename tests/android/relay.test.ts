@@ -9,15 +9,20 @@ import { Transport, wordsFromTransports } from '../../hosts/android/app/transpor
 import { minimumLoadingMs } from '../../core/screen/webview-screen';
 import { mountScreen, seen } from '../core/fakes';
 
-const request = (url: string, mainFrame = true, method = 'GET') => ({
+const request = (url: string, mainFrame = true, method = 'GET', gesture = false) => ({
   getUrl: () => ({ toString: () => url }),
   isForMainFrame: () => mainFrame,
   getMethod: () => method,
+  hasGesture: () => gesture,
 });
 /** A WebView showing `url` (null: none yet) with `entries` pages in its history. */
 const page = (url: string | null, entries: number) => ({ getUrl: () => url, copyBackForwardList: () => ({ getSize: () => entries }) });
-/** An SslError for `url` carrying the SslError constants given. */
-const sslError = (url: string, errors: number[]) => ({ getUrl: () => url, hasError: (e: number) => errors.includes(e) });
+/** An SslError for `url` carrying the SslError constants given; its primary error is the most severe (the highest constant). */
+const sslError = (url: string, errors: number[]) => ({
+  getUrl: () => url,
+  hasError: (e: number) => errors.includes(e),
+  getPrimaryError: () => Math.max(...errors),
+});
 const webError = (code: number, description: string) => ({ getErrorCode: () => code, getDescription: () => ({ toString: () => description }) });
 
 function wired() {
@@ -101,6 +106,81 @@ describe('WebViewClient relay', () => {
     });
   }
 
+  // What the core hears of a load, given the main frame's request the Java client posted (or none).
+  const told: {
+    name: string;
+    request?: [url: string, method: string | null, hasGesture: boolean];
+    report: (nav: ReturnType<typeof navigationRelay>) => void;
+    heard: Record<string, unknown>;
+  }[] = [
+    {
+      name: "a form's answer finishes: a form's result",
+      request: ['https://x/submit', 'POST', true],
+      report: (nav) => nav.onPageFinished(page('https://x/submit', 2), 'https://x/submit'),
+      heard: { onPageFinished: ['https://x/submit', true] },
+    },
+    {
+      name: 'a link finishes: no form result',
+      request: ['https://x/help', 'GET', true],
+      report: (nav) => nav.onPageFinished(page('https://x/help', 2), 'https://x/help'),
+      heard: { onPageFinished: ['https://x/help', false] },
+    },
+    {
+      name: "a form posted to one address, another's finish (a redirect's target): no form result",
+      request: ['https://x/submit', 'post', true],
+      report: (nav) => nav.onPageFinished(page('https://x/done', 2), 'https://x/done'),
+      heard: { onPageFinished: ['https://x/done', false] },
+    },
+    {
+      name: 'a finish with no request heard: no form result',
+      report: (nav) => nav.onPageFinished(page('https://x/a', 1), 'https://x/a'),
+      heard: { onPageFinished: ['https://x/a', false] },
+    },
+    {
+      name: "the page's failure carries its request's method and gesture",
+      report: (nav) => nav.onReceivedError(null, request('https://x/submit', true, 'POST', true), webError(-6, 'refused')),
+      heard: { onReceivedError: { failingUrl: 'https://x/submit', isForMainFrame: true, isFormSubmission: true, hasGesture: true } },
+    },
+    {
+      name: "a resource's failure: no form, no gesture",
+      report: (nav) => nav.onReceivedError(null, request('https://x/a.png', false, 'POST', true), webError(-6, 'refused')),
+      heard: { onReceivedError: { failingUrl: 'https://x/a.png', isForMainFrame: false, isFormSubmission: false, hasGesture: false } },
+    },
+    {
+      name: "the page's declined certificate takes its request's method and gesture (SslError carries none)",
+      request: ['https://x/submit', 'POST', true],
+      report: (nav) => nav.onReceivedSslError(page('https://x/submit', 1), { cancel: () => {}, proceed: () => {} }, sslError('https://x/submit', [3])),
+      heard: { onReceivedError: { failingUrl: 'https://x/submit', isForMainFrame: true, isFormSubmission: true, hasGesture: true } },
+    },
+    {
+      name: 'the request itself, with its gesture',
+      request: ['https://x/help', 'GET', true],
+      report: () => {},
+      heard: { onMainFrameRequest: { url: 'https://x/help', isFormSubmission: false, hasGesture: true } },
+    },
+  ];
+  for (const c of told) {
+    it(`what the core hears: ${c.name}`, () => {
+      const calls = new Map<string, unknown[]>();
+      const { engine } = mountScreen();
+      const recording = new Proxy(engine.client!, {
+        get: (target, key: string) => {
+          const real = Reflect.get(target, key) as unknown;
+          return typeof real !== 'function' ? real : (...args: unknown[]) => (calls.set(key, args), (real as (...a: unknown[]) => unknown).apply(target, args));
+        },
+      });
+      const nav = navigationRelay(() => recording);
+      if (c.request) nav.onMainFrameRequest(...c.request);
+      c.report(nav);
+      for (const [name, expected] of Object.entries(c.heard)) {
+        const args = calls.get(name);
+        assert.ok(args, `${name} reached the core`);
+        if (Array.isArray(expected)) assert.deepEqual(args, expected);
+        else assert.deepEqual(Object.fromEntries(Object.keys(expected as object).map((k) => [k, (args[0] as Record<string, unknown>)[k]])), expected);
+      }
+    });
+  }
+
   it("a declined resend ends the load from the host's own answer: the Retry's overlay goes", async () => {
     const { nav, state, connectivity, view, time } = wired();
     await connectivity.answer(['none']);
@@ -126,6 +206,16 @@ describe('WebViewClient relay', () => {
     assert.equal('shouldOverrideUrlLoading' in nav, false);
     const source = readFileSync(join(import.meta.dirname, '../../hosts/android/app/engine-view.ts'), 'utf8');
     assert.doesNotMatch(source, /shouldOverrideUrlLoading\s*\(/);
+  });
+
+  it('a zoom and an auto-login request (its account null where none is known) leave the page as it is', () => {
+    const { nav, state, view } = wired();
+    nav.onPageStarted(null, 'https://x/agent-login');
+    const before = seen(view());
+    nav.onScaleChanged(null, 1, 1.5);
+    nav.onReceivedLoginRequest(null, 'com.google', null, 'continue=https://x/');
+    assert.equal(state._errorMessage, '');
+    assert.equal(seen(view()), before);
   });
 
   it('a dead renderer is handled (the app stays up), shows the error view, and Retry makes a new engine view', () => {
@@ -155,6 +245,16 @@ describe('WebChromeClient relay', () => {
     assert.equal(chrome.onJsPrompt(null, 'u', 'm', '', result), false);
     assert.equal(chrome.onConsoleMessage({ message: () => 'hi' }), false);
     assert.equal(calls.length, 2);
+  });
+
+  it("the file chooser is the engine's own, its callback untouched; the location prompt's end changes nothing", () => {
+    const { chrome, view } = wired();
+    const before = seen(view());
+    const answered: unknown[] = [];
+    assert.equal(chrome.onShowFileChooser(null, { onReceiveValue: (files) => answered.push(files) }), false);
+    chrome.onGeolocationPermissionsHidePrompt();
+    assert.deepEqual(answered, []);
+    assert.equal(seen(view()), before);
   });
 
   it('full-screen: both forms of onShowCustomView open the page; Back tells the engine through its callback', () => {

@@ -7,8 +7,10 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { loadingText, minimumLoadingMs } from '../../core/screen/webview-screen';
 import { assertSeenInOrder, rendererGoneMessage, shared, stoppedMessage } from '../shared/scenarios';
-import { Activity, Log, SslError, View, WebView, activityOf, type MutableContextWrapper } from './model/android';
-import { Device, Transport, failureOrders, startAddress, type DeviceOptions } from './model/device';
+import { Activity, Log, MainFrameRequestClient, SslError, View, WebView, activityOf, type MutableContextWrapper } from './model/android';
+import { Device, Transport, ViewGroup, failureOrders, startAddress, type DeviceOptions } from './model/device';
+import * as NativeScriptModel from './model/nativescript';
+import { NativeText } from './model/nativescript';
 
 const fixedSettings = {
   setDomStorageEnabled: true,
@@ -210,6 +212,34 @@ function scenarios(sdk: number): void {
     });
   });
 
+  describe('connectivity read outside its callbacks', () => {
+    it("Retry between a new network's onAvailable and its capabilities: the check asks the system in a message of its own and finds the network", async () => {
+      const device = await launched();
+      await device.run(1000);
+      await device.setNetwork(null);
+      assert.equal(device.seen(), 'offline view');
+      await device.setNetwork([Transport.CELLULAR]); // onAvailable told; its capabilities 16 ms later
+      await tapRetry(device);
+      assert.equal(device.seen(), 'page + overlay', 'online by the check itself, before the callback tells of it');
+      await device.run(1000);
+      assert.equal(device.seen(), 'page');
+      assert.deepEqual(device.violations, []);
+    });
+
+    it('a network lost and another not yet told: the check finds none, and the next callback brings the page', async () => {
+      const device = await launched();
+      await device.run(1000);
+      await device.setNetwork(null);
+      assert.equal(device.seen(), 'offline view');
+      await tapRetry(device);
+      await device.run(1000);
+      assert.equal(device.seen(), 'offline view', 'nothing known: the offline view stays');
+      await device.setNetwork([Transport.WIFI]);
+      await device.run(100);
+      assert.equal(device.seen(), 'page');
+    });
+  });
+
   describe('the renderer', () => {
     it(shared.rendererDeath.title, async () => {
       const device = await launched();
@@ -249,6 +279,22 @@ function scenarios(sdk: number): void {
         assert.notEqual(web(device), stuck);
         assert.equal(stuck.destroyed, true);
         assertSeenInOrder(device.history, shared.rendererStops);
+        assert.deepEqual(device.violations, []);
+      });
+
+      it('a renderer that stops answering, reported without its renderer (null): Retry still ends it, and the new view has a renderer that answers', async () => {
+        const device = await launched();
+        await device.run(1000);
+        const stuck = web(device);
+        stuck.unresponsive('renderer null');
+        await device.run(5000);
+        assert.equal(device.message(), stoppedMessage);
+        await tapRetry(device);
+        assert.equal(stuck.renderer.terminated, true, "Retry ends that renderer, found from the WebView's own");
+        await device.run(1000);
+        const fresh = web(device);
+        assert.notEqual(fresh.renderer, stuck.renderer, 'not the hung one');
+        assert.equal(device.seen(), 'page');
         assert.deepEqual(device.violations, []);
       });
 
@@ -326,6 +372,62 @@ function scenarios(sdk: number): void {
       assert.equal(page.loads.length, 1, 'nothing reloaded');
       assert.deepEqual(device.violations, []);
     });
+
+    it('Home while the page loads, back after it finished (stopped, not destroyed): the page without the overlay, the same WebView, nothing reloaded', async () => {
+      const device = await launched();
+      const page = web(device);
+      await device.leaveApp();
+      assert.equal(device.contentRoot && NativeScriptModel.Application.roots.size, 1, 'the activity lives on');
+      await device.run(1000); // the page finishes while the root is unloaded
+      await device.returnToActivity();
+      assert.equal(web(device), page);
+      assert.equal(device.seen(), 'page', 'what the screen decided while away is shown on return');
+      assert.deepEqual(page.loads, [`GET ${startAddress}`]);
+      assert.deepEqual(device.violations, []);
+    });
+
+    it('the system ends the activity in the background while the video is full-screen: the page is told it left full-screen; back, the page, and no dialog', async () => {
+      const device = await launched();
+      await device.run(1000);
+      const page = web(device);
+      page.enterFullscreen();
+      await device.run(50);
+      assert.ok(device.dialogWindow);
+      await device.activityDestroyedInBackground();
+      assert.equal(page.fullscreen, false, 'the engine was told, as by Back');
+      await device.returnToActivity();
+      assert.equal(device.dialogWindow, null, 'no half-restored dialog');
+      assert.equal(web(device), page);
+      assert.equal(device.seen(), 'page');
+      await device.pressBack();
+      assert.deepEqual(device.violations, []);
+    });
+
+    for (const fullscreen of [false, true])
+      it(`the process is killed in the background${fullscreen ? ' while the video is full-screen' : ''}: back, the start address afresh under the overlay, no dead view, no dialog`, async () => {
+        const device = await launched();
+        await device.run(1000);
+        const before = web(device);
+        before.followLink('https://agents.quorvane.example/inbox');
+        await device.run(1000);
+        if (fullscreen) {
+          before.enterFullscreen();
+          await device.run(50);
+        }
+        await device.leaveApp();
+        await device.processDeathAndReturn();
+        const page = web(device);
+        assert.notEqual(page, before, 'a new WebView: the process kept none');
+        assert.deepEqual(page.loads, [`GET ${startAddress}`], 'the start address; the cookies sign the agent in');
+        assert.equal(device.seen(), 'page + overlay');
+        assert.equal(device.dialogWindow, null);
+        assert.equal(device.liveWebViews.length, 1);
+        assert.equal(device.contentTree.filter((v) => v instanceof WebView).length, 1, 'one browser surface');
+        await device.run(1000);
+        assert.equal(device.seen(), 'page');
+        assert.equal(device.connectivityManager.callbacks.size, 1, "the new process's network callback alone");
+        assert.deepEqual(device.violations, []);
+      });
 
     it("the error view's icon and Retry button keep their settings", async () => {
       const device = newDevice();
@@ -422,6 +524,8 @@ function scenarios(sdk: number): void {
       } else {
         assert.ok((dialog.systemUiVisibility & 0x1000) !== 0, 'immersive, sticky');
       }
+      assert.equal(dialog.statusBarHidden, true, 'the status bar hidden');
+      assert.equal(dialog.navigationBarHidden, true, 'and the navigation bar, below API 30 too');
       dialog.cutout = { left: 110, top: 0, right: 0, bottom: 0 };
       dialog.dispatchInsets();
       assert.deepEqual(video.getParent()!.padding, { left: sdk >= 28 ? 110 : 0, top: 0, right: 0, bottom: 0 });
@@ -501,6 +605,141 @@ function scenarios(sdk: number): void {
     });
   });
 
+  describe("a form's answer", () => {
+    // The main frame's request reaches the main looper from the network thread: before the
+    // answer's commit, or (a quick answer) after it, or even after its finish.
+    const hops = [
+      { networkThreadPostMs: 0, order: 'its request heard before its commit' },
+      { networkThreadPostMs: 35, order: 'its request heard after its commit' },
+      { networkThreadPostMs: 200, order: 'its request heard after its finish' },
+    ];
+    const action = 'https://agents.quorvane.example/submit';
+    /** Launched, the sign-in form posted and its answer shown. */
+    async function answered(networkThreadPostMs: number): Promise<Device> {
+      const device = await launched({ networkThreadPostMs });
+      await device.run(1000);
+      web(device).submitForm(action);
+      await device.run(1000);
+      assert.equal(device.seen(), 'page');
+      return device;
+    }
+    const afterwards: { name: string; then: (device: Device) => Promise<void> }[] = [
+      {
+        name: 'a link to another site fails, Retry meets its certificate, then Retry',
+        then: async (device) => {
+          const link = 'https://partner.quorvane-help.example/';
+          device.site.answer(link, { fail: { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' } }, { certificate: [SslError.SSL_UNTRUSTED] });
+          web(device).followLink(link);
+          await device.run(1000);
+          await tapRetry(device);
+          await device.run(1000);
+          assert.match(device.message() ?? '', /certificate/);
+          await tapRetry(device);
+        },
+      },
+      {
+        name: 'the renderer dies, then Retry',
+        then: async (device) => {
+          web(device).rendererGone(true);
+          await device.settle();
+          await tapRetry(device);
+        },
+      },
+      {
+        name: 'the renderer dies, the activity is made again, then Retry',
+        then: async (device) => {
+          web(device).rendererGone(false);
+          await device.settle();
+          await device.recreateActivity();
+          await tapRetry(device);
+        },
+      },
+    ];
+    for (const { networkThreadPostMs, order } of hops)
+      for (const { name, then } of afterwards)
+        it(`${name} (${order}): its action is not asked for by GET; the page before it comes back`, async () => {
+          const device = await answered(networkThreadPostMs);
+          const requests = device.site.requests.length;
+          await then(device);
+          await device.run(1000);
+          assert.ok(!device.site.requests.slice(requests).some((r) => r.endsWith(` ${action}`)), device.site.requests.slice(requests).join(', '));
+          assert.equal(device.site.requests.at(-1), `GET ${startAddress}`);
+          assert.equal(device.seen(), 'page');
+          assert.deepEqual(device.violations, []);
+        });
+
+    // A page that sends its form by itself (a sign-in's form_post) is one-time: Retry never goes back to it.
+    for (const { gesture, back } of [
+      { gesture: true, back: 'the page that held it' },
+      { gesture: false, back: 'the start address' },
+    ])
+      for (const { networkThreadPostMs, order } of hops)
+        it(`a form sent ${gesture ? 'by a tap' : 'by the page itself'} fails (${order}): Retry loads ${back} by GET`, async () => {
+          const device = await launched({ networkThreadPostMs });
+          await device.run(1000);
+          const holder = 'https://agents.quorvane.example/agent-login/callback';
+          web(device).followLink(holder);
+          await device.run(1000);
+          const sent = 'https://idp.quorvane.example/login';
+          device.site.answer(sent, { fail: { code: -6, description: 'net::ERR_CONNECTION_REFUSED' } });
+          web(device).submitForm(sent, gesture);
+          await device.run(1000);
+          assert.equal(device.seen(), 'error view');
+          const requests = device.site.requests.length;
+          await tapRetry(device);
+          await device.run(1000);
+          assert.deepEqual(device.site.requests.slice(requests), [`GET ${gesture ? holder : startAddress}`]);
+          assert.equal(device.seen(), 'page');
+        });
+
+    it('no JavaScript runs on the network thread, and only the main frame is posted from it', async () => {
+      const device = await launched();
+      await device.run(1000);
+      const page = web(device);
+      assert.ok(page.client instanceof MainFrameRequestClient, "the WebView's client is the app's Java class");
+      page.followLink('https://agents.quorvane.example/help');
+      await device.run(1000);
+      assert.equal(device.seen(), 'page');
+      assert.deepEqual(device.violations, []);
+    });
+  });
+
+  describe('a status view by keyboard and TalkBack', () => {
+    const failing = async () => {
+      const device = newDevice();
+      device.site.answer(startAddress, { fail: { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' } }, { page: {} });
+      await device.launch();
+      await device.run(1000);
+      assert.equal(device.seen(), 'error view');
+      return device;
+    };
+
+    it('Retry pressed with Tab and Enter (a keyboard or D-pad)', async () => {
+      const device = await failing();
+      const requests = device.site.requests.length;
+      await device.key('TAB');
+      assert.ok(device.retryButton?.isFocused(), 'Tab reaches Retry');
+      await device.key('ENTER');
+      assert.deepEqual(device.site.requests.slice(requests), [`GET ${startAddress}`], 'and Enter presses it');
+      await device.run(1000);
+      assert.equal(device.seen(), 'page');
+    });
+
+    it('the offline view under the overlay while its Retry checks: out of reach of TalkBack, keys and touches', async () => {
+      const device = await launched({ network: null });
+      await device.run(1000);
+      const button = device.retryButton!;
+      assert.equal(device.point(button), button);
+      // Message by message, up to the frame that shows the overlay over the view.
+      for (let i = 0; i < 10 && device.seen() !== 'offline view + overlay'; i++) await device.step();
+      assert.equal(device.seen(), 'offline view + overlay');
+      assert.equal(device.accessible(button), false, 'TalkBack does not reach Retry under the overlay');
+      for (const key of ['TAB', 'TAB', 'DPAD_DOWN']) await device.key(key, 'no more');
+      assert.equal(button.isFocused(), false, 'no key reaches it');
+      assert.equal(device.point(button), device.overlay, 'nor a touch');
+    });
+  });
+
   describe('the full-screen page across a re-creation', () => {
     it('the activity made again while the video is full-screen: the page comes back with it, the video on it; Back still ends both', async () => {
       const device = await launched();
@@ -571,6 +810,41 @@ function scenarios(sdk: number): void {
         { ring: dense.ring, track: dense.track, icon: dense.icon },
         { ring: Math.round(mdpi.ring * 3.5), track: Math.round(mdpi.track * 3.5), icon: Math.round(mdpi.icon * 3.5) },
       );
+    });
+
+    it('the display size changes while the app runs: the overlay, the status views and the insets take the new density, as a phone that started with it', async () => {
+      /** Every size the screen gave its views, in px. */
+      const sizes = (device: Device) => {
+        const texts = device.contentTree.filter((v): v is NativeText => v instanceof NativeText);
+        return {
+          rings: device.progressRings.map((r) => [r.indicatorSize, r.trackThickness]),
+          buttons: device.buttons.map((b) => [b.iconSize, b.lengths]),
+          icons: device.icons.map((i) => i.lengths),
+          texts: texts.map((t) => [t.text, t.textSize, t.lineSpacingExtra, t.lengths]),
+          layers: device.contentTree.filter((v) => v instanceof ViewGroup && !(v instanceof WebView)).map((v) => [v.padding, v.lengths]),
+        };
+      };
+      const failing = (device: Device) => device.site.answer(startAddress, { fail: { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' } });
+      const started = newDevice({ density: 3.5 });
+      failing(started);
+      await started.launch();
+      const overlayAtStart = sizes(started);
+      await started.run(1000);
+      const errorAtStart = sizes(started);
+
+      const changed = newDevice({ density: 2.75 });
+      failing(changed);
+      await changed.launch();
+      await changed.changeDisplaySize(3.5);
+      assert.deepEqual(sizes(changed), overlayAtStart, 'the overlay up');
+      assert.equal(changed.seen(), 'page + overlay');
+      await changed.run(1000);
+      assert.equal(changed.seen(), 'error view');
+      assert.deepEqual(sizes(changed), errorAtStart, 'the error view');
+      await changed.changeDisplaySize(2.75);
+      await changed.changeDisplaySize(3.5);
+      assert.deepEqual(sizes(changed), errorAtStart, 'there and back');
+      assert.deepEqual(changed.violations, []);
     });
 
     for (const darkMode of [false, true]) {
@@ -692,6 +966,74 @@ function scenarios(sdk: number): void {
       await device.run(1000);
       assert.equal(device.seen(), 'page');
       assert.notEqual(web(device), dead);
+      assert.deepEqual(device.violations, []);
+    });
+
+    it('the system kills the renderer (no crash), then the activity is made again before Retry: the dead WebView stays out; Retry brings the page back', async () => {
+      const device = await launched();
+      await device.run(1000);
+      const dead = web(device);
+      dead.rendererGone(false);
+      await device.settle();
+      await device.recreateActivity();
+      assert.equal(device.seen(), 'error view');
+      assert.equal(dead.getParent(), null, 'not handed to the new activity');
+      await tapRetry(device);
+      await device.run(1000);
+      assert.equal(device.seen(), 'page');
+      assert.deepEqual(web(device).loads, [`GET ${startAddress}`]);
+      assert.equal(dead.destroyed, true);
+      assert.deepEqual(device.violations, []);
+    });
+
+    it('the page adds an address of its own (pushState) after it finished, then its renderer dies: Retry brings back the address it showed, by GET, once', async () => {
+      const device = await launched();
+      await device.run(1000);
+      const shown = 'https://agents.quorvane.example/agent-login/inbox';
+      web(device).pushAddress(shown);
+      await device.settle();
+      assert.equal(device.seen(), 'page', 'no overlay for an address the page set itself');
+      web(device).rendererGone(true);
+      await device.settle();
+      await tapRetry(device);
+      await device.run(1000);
+      assert.deepEqual(web(device).loads, [`GET ${shown}`]);
+      assert.equal(device.seen(), 'page');
+    });
+
+    it('a display cutout on the right (landscape the other way): the screen keeps clear of it', async () => {
+      const device = await launched();
+      await device.run(1000);
+      const window = device.activity!.getWindow();
+      window.bars = { left: 126, top: 63, right: 0, bottom: 0 };
+      window.cutout = { left: 0, top: 0, right: 110, bottom: 0 };
+      window.dispatchInsets();
+      await device.settle();
+      assert.deepEqual(device.contentRoot!.padding, { left: 126, top: 63, right: sdk >= 28 ? 110 : 0, bottom: 0 });
+    });
+
+    it("a second instance's WebView is on the second activity, and each page's dialogs show on its own activity", async () => {
+      const device = await launched();
+      await device.run(1000);
+      const [first] = device.activities.activities;
+      const firstPage = device.shownWebView!;
+      await device.startActivity();
+      await device.run(1000);
+      const second = device.activity!;
+      assert.notEqual(second, first);
+      const secondPage = web(device);
+      assert.notEqual(secondPage, firstPage);
+      assert.equal(activityOf(secondPage.getContext()), second);
+      assert.equal(activityOf(firstPage.getContext()), first, 'the first keeps its own');
+      secondPage.alert('Second');
+      firstPage.alert('First');
+      assert.deepEqual(
+        [...firstPage.dialogs, ...secondPage.dialogs].map((d) => [d.message, d.activity]),
+        [
+          ['First', first],
+          ['Second', second],
+        ],
+      );
       assert.deepEqual(device.violations, []);
     });
 

@@ -209,7 +209,7 @@ export class AndroidEngineView implements EngineView {
     native.gone = () => {
       this.rendererGone = true;
     };
-    this.webView.setWebViewClient(native);
+    this.webView.setWebViewClient(new com.quorvane.webview.MainFrameRequestClient(native, mainFrameRequests(native.relay)));
     if (android.os.Build.VERSION.SDK_INT >= 29) this.webView.setWebViewRenderProcessClient(renderProcessClient(native.relay));
   }
 
@@ -249,6 +249,21 @@ export class AndroidEngineView implements EngineView {
     if (parent instanceof android.view.ViewGroup) parent.removeView(this.webView);
     this.webView.destroy();
   }
+}
+
+/** The Handler on the main looper that the Java client posts each main-frame request to. */
+function mainFrameRequests(relay: NavigationRelay): android.os.Handler {
+  const keys = com.quorvane.webview.MainFrameRequestClient;
+  return new android.os.Handler(
+    android.os.Looper.getMainLooper(),
+    new android.os.Handler.Callback({
+      handleMessage: (message) => {
+        const data = message.getData();
+        relay.onMainFrameRequest(data.getString(keys.URL) ?? '', data.getString(keys.METHOD), data.getBoolean(keys.HAS_GESTURE));
+        return true;
+      },
+    }),
+  );
 }
 
 function fullscreenView(view: unknown, callback: { onCustomViewHidden(): void }): AndroidFullscreenView {

@@ -1,6 +1,6 @@
 // The application's navigation on Android: the full-screen page above the screen.
 // Back closes it.
-import type { View } from '@nativescript/core';
+import type { ShowModalOptions, View } from '@nativescript/core';
 import type { FullscreenView, Navigation, NavigationRoute } from '../../../core/platform/ports';
 import type { AndroidFullscreenView } from './relay';
 import { NativeWidget } from './widgets';
@@ -67,7 +67,12 @@ function hideSystemBars(view: android.view.View): void {
   }
 }
 
+type ModalOptions = ShowModalOptions;
+
 export class FullscreenNavigation implements Navigation {
+  /** The page shown, while it is open. */
+  private open: { page: View; options: ModalOptions; route: NavigationRoute } | undefined;
+
   public constructor(private readonly root: View) {}
 
   /** The full-screen page: a full-screen modal with the engine's view, no bar. Back closes it. */
@@ -83,17 +88,32 @@ export class FullscreenNavigation implements Navigation {
         page.closeModal();
       },
     };
-    this.root.showModal(page, {
+    const options: ModalOptions = {
       fullscreen: true,
       animated: true,
       cancelable: true,
       context: null,
       closeCallback: () => {
         route.isOpen = false;
+        if (this.open?.route === route) this.open = undefined;
         // Closed by the user's Back: tell the engine, so the page leaves full-screen too.
         if (!closingOurselves) fullscreen.dismiss();
       },
-    });
+    };
+    this.open = { page, options, route };
+    this.root.showModal(page, options);
     return route;
+  }
+
+  /**
+   * A new activity for the screen (a re-creation): NativeScript removes the modal's restored
+   * fragment on a restart before it shows anything, and tells nobody, so a page still open is
+   * shown again on the new activity unless its fragment is there.
+   */
+  public activityMade(activity: android.app.Activity): void {
+    const open = this.open;
+    if (!open?.route.isOpen || !(activity instanceof androidx.appcompat.app.AppCompatActivity)) return;
+    if (activity.getSupportFragmentManager().findFragmentByTag(String((open.page as unknown as { _domId: number })._domId))) return;
+    this.root.showModal(open.page, open.options);
   }
 }

@@ -3,7 +3,7 @@
 import { Label, StackLayout } from '@nativescript/core';
 import type { Theme } from '../../../core/app/theme';
 import type { LoadingOverlayDescription } from '../../../core/screen/composition';
-import { NativeWidget, NativeSettingsGrid, argb, color, dp } from './widgets';
+import { NativeWidget, NativeSettingsGrid, argb, cachedDip, color, dp, length, setTextSize } from './widgets';
 
 export class LoadingOverlay {
   public readonly view = new NativeSettingsGrid();
@@ -42,14 +42,15 @@ export class LoadingOverlay {
     if (d) {
       this.view.backgroundColor = color(d.barrierColor);
       this.card.backgroundColor = color(d.card.color);
-      this.card.borderRadius = d.card.cornerRadius;
-      this.card.padding = d.card.padding;
-      this.card.androidElevation = d.card.elevation;
-      this.label.marginTop = d.gap;
-      this.ring.applyAndKeep(d.indicator);
+      this.card.borderRadius = length(d.card.cornerRadius);
+      this.card.padding = length(d.card.padding);
+      this.card.androidElevation = cachedDip(d.card.elevation);
+      this.label.marginTop = length(d.gap);
+      // A new object each time, so the ring takes the sizes again at today's density.
+      this.ring.applyAndKeep({ ...d.indicator });
       this.label.text = d.label.text;
       this.label.color = color(d.label.color);
-      this.label.fontSize = theme.textTheme[d.label.role].fontSize;
+      setTextSize(this.label, theme.textTheme[d.label.role].fontSize);
       this.label.fontWeight = String(d.label.fontWeight ?? 400) as never;
     }
     const label = d?.label.text ?? null;

@@ -1,7 +1,14 @@
 // How android.webkit's callbacks reach the core's ports. Written against small
 // structural shapes of the Android objects, so it runs (and is tested) in Node;
 // engine-view.ts binds it to the real Java classes.
-import { EngineErrorCode, type DownloadListener, type FullscreenView, type NavigationClient, type PageRequestClient } from '../../../core/platform/ports';
+import {
+  EngineErrorCode,
+  type DownloadListener,
+  type FullscreenView,
+  type MainFrameRequest,
+  type NavigationClient,
+  type PageRequestClient,
+} from '../../../core/platform/ports';
 import { navigationBeforeClient, pageRequestsBeforeClient } from '../../../core/screen/fixed-answers';
 import { describeCertificateProblems, type CertificateProblem } from '../../../core/screen/certificate-problems';
 
@@ -10,13 +17,33 @@ export interface WebResourceRequestLike {
   getUrl(): { toString(): string };
   isForMainFrame(): boolean;
   getMethod(): string | null;
+  hasGesture(): boolean;
 }
 
-/** Whether a request sent a form's data: anything but a GET or HEAD does. */
-function sendsForm(request: WebResourceRequestLike): boolean {
-  const method = String(request.getMethod() ?? 'GET').toUpperCase();
-  return method !== 'GET' && method !== 'HEAD';
+/** Whether a request's method sends a form's data: anything but a GET or HEAD does. */
+function sendsForm(method: string | null): boolean {
+  const name = String(method ?? 'GET').toUpperCase();
+  return name !== 'GET' && name !== 'HEAD';
 }
+
+/**
+ * The main frame's latest request, as the app's Java client posted it from the network
+ * thread. WebView tells neither a page's method at its commit and finish, nor anything of
+ * the request behind a declined certificate: this is where the host learns them.
+ */
+function mainFrameRequests() {
+  let latest: MainFrameRequest | undefined;
+  return {
+    heard(request: MainFrameRequest): void {
+      latest = request;
+    },
+    /** The latest request, if it asked for `url`. */
+    for(url: string): MainFrameRequest | undefined {
+      return latest?.url === url ? latest : undefined;
+    },
+  };
+}
+type MainFrameRequests = ReturnType<typeof mainFrameRequests>;
 
 /** android.webkit.WebResourceError, as far as used. */
 export interface WebResourceErrorLike {
@@ -78,7 +105,7 @@ export interface AndroidFullscreenView extends FullscreenView {
 type NavigationTarget = () => NavigationClient;
 
 /** The page's own events: started, finished, its address, its arrival. */
-function pageEventRelay(client: NavigationTarget) {
+function pageEventRelay(client: NavigationTarget, requests: MainFrameRequests) {
   // A load that ends with ERR_ABORTED before it commits (a 204, a download, a link whose
   // certificate we declined) gets no onReceivedError, but the engine still posts
   // onPageFinished(failingUrl) for compatibility. Nothing of that address loaded: passed on,
@@ -88,6 +115,16 @@ function pageEventRelay(client: NavigationTarget) {
   // does not take for a page that loaded.)
   let startedUrl: string | undefined;
   return {
+    /**
+     * Posted by the app's Java client (MainFrameRequestClient) from the network thread, once
+     * per main-frame request, before the server answers; on the main looper it may come after
+     * a quick answer's own commit.
+     */
+    onMainFrameRequest(url: string, method: string | null, hasGesture: boolean): void {
+      const request = { url, isFormSubmission: sendsForm(method), hasGesture };
+      requests.heard(request);
+      client().onMainFrameRequest(request);
+    },
     // Android reports a page started only once it has begun to arrive (on commit): the
     // core hears that at once, so it never gives up waiting on a page that is arriving.
     onPageStarted(_view: unknown, url: string | null): void {
@@ -95,10 +132,10 @@ function pageEventRelay(client: NavigationTarget) {
       client().onPageStarted(url ?? '');
       client().onPageCommitVisible(url ?? '');
     },
-    // WebView does not say whether a page was a form's answer.
+    // WebView does not say whether a page was a form's answer: its request does.
     onPageFinished(view: { getUrl(): string | null } | null, url: string | null): void {
       if (url !== startedUrl && url !== view?.getUrl()) return;
-      client().onPageFinished(url ?? '', false);
+      client().onPageFinished(url ?? '', requests.for(url ?? '')?.isFormSubmission ?? false);
     },
     doUpdateVisitedHistory(_view: unknown, url: string, isReload: boolean): void {
       client().doUpdateVisitedHistory(url, isReload);
@@ -110,18 +147,19 @@ function pageEventRelay(client: NavigationTarget) {
 }
 
 /** Failed loads: the page's own, its resources', and HTTP errors. */
-function failureRelay(client: NavigationTarget) {
+function failureRelay(client: NavigationTarget, requests: MainFrameRequests) {
   return {
     onReceivedError(_view: unknown, a: number | WebResourceRequestLike, b: string | WebResourceErrorLike, c?: string): void {
       if (typeof a === 'number') {
-        // The older form reports only failures of the page itself.
+        // The older form reports only failures of the page itself, and no request.
+        const request = requests.for(c ?? '');
         client().onReceivedError({
           errorCode: a,
           description: typeof b === 'string' ? b : '',
           failingUrl: c ?? '',
           isForMainFrame: true,
-          isFormSubmission: false,
-          hasGesture: false,
+          isFormSubmission: request?.isFormSubmission ?? false,
+          hasGesture: request?.hasGesture ?? false,
         });
       } else {
         const error = b as WebResourceErrorLike;
@@ -130,8 +168,8 @@ function failureRelay(client: NavigationTarget) {
           description: String(error.getDescription() ?? ''),
           failingUrl: String(a.getUrl() ?? ''),
           isForMainFrame: a.isForMainFrame(),
-          isFormSubmission: a.isForMainFrame() && sendsForm(a),
-          hasGesture: false,
+          isFormSubmission: a.isForMainFrame() && sendsForm(a.getMethod()),
+          hasGesture: a.isForMainFrame() && a.hasGesture(),
         });
       }
     },
@@ -142,7 +180,7 @@ function failureRelay(client: NavigationTarget) {
 }
 
 /** What the engine asks before it goes on: a certificate, sign-in, a client certificate, a form's resend. */
-function challengeRelay(client: NavigationTarget) {
+function challengeRelay(client: NavigationTarget, requests: MainFrameRequests) {
   return {
     /**
      * After cancel() the engine ends a main load with no report of its own (no
@@ -162,13 +200,15 @@ function challengeRelay(client: NavigationTarget) {
       const url = error.getUrl();
       if (!declined || !isPageCertificate(view, url)) return;
       const problems = sslProblems.filter(([code]) => error.hasError(code)).map(([, problem]) => problem);
+      // SslError carries no request: the main frame's latest names its method and gesture.
+      const request = requests.for(url);
       client().onReceivedError({
         errorCode: EngineErrorCode.failedSslHandshake,
         description: describeCertificateProblems(problems),
         failingUrl: url,
         isForMainFrame: true,
-        isFormSubmission: false,
-        hasGesture: false,
+        isFormSubmission: request?.isFormSubmission ?? false,
+        hasGesture: request?.hasGesture ?? false,
       });
     },
     onReceivedHttpAuthRequest(_view: unknown, handler: CancelLike & { proceed(u: string, p: string): void }, host: string, realm: string): void {
@@ -216,8 +256,9 @@ function rendererRelay(client: NavigationTarget) {
      * The reference gives no figure for how long the renderer was silent before the first
      * report ("a reasonable time frame"), so the core counts its five seconds from it.
      */
-    onRenderProcessUnresponsive(_view: unknown, renderer: { terminate(): boolean } | null): void {
-      client().onRenderProcessUnresponsive({ terminate: () => void renderer?.terminate() }, 0);
+    onRenderProcessUnresponsive(view: { getWebViewRenderProcess(): { terminate(): boolean } | null } | null, renderer: { terminate(): boolean } | null): void {
+      // The report's renderer is @Nullable: then it is the WebView's own, asked when it is ended.
+      client().onRenderProcessUnresponsive({ terminate: () => void (renderer ?? view?.getWebViewRenderProcess())?.terminate() }, 0);
     },
     onRenderProcessResponsive(_view: unknown, _renderer: unknown): void {
       client().onRenderProcessResponsive();
@@ -238,7 +279,14 @@ function rendererRelay(client: NavigationTarget) {
 export function navigationRelay(current: () => NavigationClient | undefined) {
   // Before the controller sets its client, the core's own answers.
   const client = () => current() ?? navigationBeforeClient;
-  return { ...pageEventRelay(client), ...failureRelay(client), ...challengeRelay(client), ...passingRelay(client), ...rendererRelay(client) };
+  const requests = mainFrameRequests();
+  return {
+    ...pageEventRelay(client, requests),
+    ...failureRelay(client, requests),
+    ...challengeRelay(client, requests),
+    ...passingRelay(client),
+    ...rendererRelay(client),
+  };
 }
 
 export interface PermissionRequestLike {

@@ -3,7 +3,6 @@
 // hidden behind a status view, so the page keeps its state.
 import { GridLayout, Utils, View } from '@nativescript/core';
 import type { Theme } from '../../../core/app/theme';
-import type { Navigation } from '../../../core/platform/ports';
 import type { ScreenDescription, StatusViewDescription } from '../../../core/screen/composition';
 import { AndroidEngineView } from './engine-view';
 import { FullscreenNavigation } from './fullscreen';
@@ -63,6 +62,8 @@ interface OverflowInset {
  */
 class ScreenRoot extends GridLayout {
   public hostActivity: android.app.Activity | undefined;
+  /** Told of each activity after the first that the root is made for. */
+  public onNewActivity: (activity: android.app.Activity) => void = () => {};
   private insets: ((args: unknown) => void) | undefined;
   public onInsets(listener: (args: unknown) => void): void {
     this.insets = listener;
@@ -71,7 +72,11 @@ class ScreenRoot extends GridLayout {
   public override initNativeView(): void {
     super.initNativeView();
     const context = (this as unknown as { _context: android.content.Context | null })._context;
-    if (context instanceof android.app.Activity) this.hostActivity = context;
+    if (context instanceof android.app.Activity && context !== this.hostActivity) {
+      const again = this.hostActivity !== undefined;
+      this.hostActivity = context;
+      if (again) this.onNewActivity(context);
+    }
     if (this.insets) {
       this.off(insetEvent, this.insets);
       this.on(insetEvent, this.insets);
@@ -83,13 +88,14 @@ const insetEvent = 'androidOverflowInset';
 export class ScreenView {
   public readonly root = new ScreenRoot();
   /** The full-screen page, above this screen. */
-  public readonly navigation: Navigation = new FullscreenNavigation(this.root);
+  public readonly navigation = new FullscreenNavigation(this.root);
   private readonly content = new NativeSettingsGrid();
   private readonly overlay = new LoadingOverlay();
   private readonly statusViews = new Map<StatusViewDescription['id'], StatusView>();
   private surface: BrowserSurface | undefined;
 
   public constructor(private readonly theme: Theme) {
+    this.root.onNewActivity = (activity) => this.navigation.activityMade(activity);
     this.keepClearOfInsets();
     this.root.addChild(this.content);
     this.root.addChild(this.overlay.view);
@@ -119,7 +125,17 @@ export class ScreenView {
     });
   }
 
+  /**
+   * The display's density changed while the app runs (no re-creation: `density` is among the
+   * activity's configChanges): every size is given again, at the new density.
+   */
+  public densityChanged(): void {
+    if (this.last) this.apply(this.last);
+  }
+  private last: ScreenDescription | undefined;
+
   public apply(d: ScreenDescription): void {
+    this.last = d;
     if (d.content.kind === 'browser') {
       const engine = d.content.controller.engineView;
       if (engine !== undefined && !(engine instanceof AndroidEngineView)) throw new Error('the browser surface needs an android.webkit engine view');
@@ -153,7 +169,7 @@ export class ScreenView {
   private statusView(id: StatusViewDescription['id']): StatusView {
     let view = this.statusViews.get(id);
     if (!view) {
-      view = new StatusView(this.theme);
+      view = new StatusView();
       this.statusViews.set(id, view);
       this.content.addChild(view.view);
     }

@@ -2,10 +2,10 @@
 import { Label, StackLayout } from '@nativescript/core';
 import type { Theme } from '../../../core/app/theme';
 import type { IconName, StatusViewDescription } from '../../../core/screen/composition';
-import { NativeWidget, argb, color, dp, drawable } from './widgets';
+import { NativeWidget, argb, cachedDip, color, dp, drawable, length, setTextSize } from './widgets';
 
 type IconSettings = { name: IconName; color: string };
-type ButtonSettings = { label: string; icon: IconName; enabled: boolean };
+type ButtonSettings = { label: string; icon: IconName; enabled: boolean; iconSize: number };
 
 export class StatusView {
   public readonly view = new StackLayout();
@@ -15,7 +15,7 @@ export class StatusView {
   private readonly button: NativeWidget<com.google.android.material.button.MaterialButton, ButtonSettings>;
   private onPressed: () => void = () => {};
 
-  public constructor(theme: Theme) {
+  public constructor() {
     this.view.horizontalAlignment = 'center';
     this.view.verticalAlignment = 'middle';
     this.icon = new NativeWidget(
@@ -39,10 +39,10 @@ export class StatusView {
         // The app theme makes this the Material elevated button.
         const b = new com.google.android.material.button.MaterialButton(ctx);
         b.setOnClickListener(new android.view.View.OnClickListener({ onClick: () => this.onPressed() }));
-        b.setIconSize(dp(theme.raisedButton.iconSize));
         return b;
       },
       (b, d) => {
+        b.setIconSize(dp(d.iconSize));
         b.setText(d.label);
         b.setIconResource(drawable(d.icon));
         b.setEnabled(d.enabled);
@@ -53,13 +53,14 @@ export class StatusView {
   }
 
   public apply(d: StatusViewDescription, theme: Theme): void {
-    this.view.padding = `0 ${d.spacing.sides}`;
-    this.headline.marginTop = d.spacing.afterIcon;
-    this.message.marginTop = d.spacing.afterHeadline;
-    this.button.marginTop = d.spacing.beforeButton;
+    this.view.style.paddingLeft = length(d.spacing.sides);
+    this.view.style.paddingRight = length(d.spacing.sides);
+    this.headline.marginTop = length(d.spacing.afterIcon);
+    this.message.marginTop = length(d.spacing.afterHeadline);
+    this.button.marginTop = length(d.spacing.beforeButton);
     this.icon.applyAndKeep({ name: d.icon.name, color: d.icon.color });
-    this.icon.width = d.icon.size;
-    this.icon.height = d.icon.size;
+    this.icon.width = length(d.icon.size);
+    this.icon.height = length(d.icon.size);
     for (const [label, text] of [
       [this.headline, d.headline],
       [this.message, d.message],
@@ -67,11 +68,11 @@ export class StatusView {
       const style = theme.textTheme[text.role];
       label.text = text.text;
       label.color = color(text.color);
-      label.fontSize = style.fontSize;
-      label.lineHeight = style.lineHeight - style.fontSize;
+      setTextSize(label, style.fontSize);
+      label.lineHeight = cachedDip(style.lineHeight - style.fontSize);
       label.letterSpacing = style.letterSpacing / style.fontSize;
     }
-    this.button.applyAndKeep({ label: d.button.label, icon: d.button.icon, enabled: d.button.enabled });
+    this.button.applyAndKeep({ label: d.button.label, icon: d.button.icon, enabled: d.button.enabled, iconSize: theme.raisedButton.iconSize });
     this.onPressed = d.button.onPressed;
   }
 }

@@ -6,6 +6,7 @@ import { bindScreen } from '../../../core/runtime/binding';
 import type { AppDescription, AppRoot, Toolkit } from '../../../core/runtime/toolkit';
 import { onMainThread } from './platform';
 import { ScreenView } from './screen-view';
+import { density } from './widgets';
 
 export class NativeScriptToolkit implements Toolkit {
   public constructor(private readonly services: Omit<Platform, 'navigation'>) {}
@@ -34,9 +35,12 @@ export class NativeScriptToolkit implements Toolkit {
           const activity = (args as AndroidActivityEventData).activity;
           if (activity !== view.root.hostActivity || !activity.isFinishing()) return;
           Application.android.off(Application.android.activityDestroyedEvent, destroyed);
+          detach();
           screen.detach();
         };
         Application.android.on(Application.android.activityDestroyedEvent, destroyed);
+        const sizes = followDensity(() => view.densityChanged());
+        const detach = () => Utils.android.getApplicationContext().unregisterComponentCallbacks(sizes);
         screen.compose();
         return view.root;
       },
@@ -59,6 +63,21 @@ function holdLocale(app: AppDescription): void {
       onLowMemory: () => {},
     }),
   );
+}
+
+/** Told when the display's density differs from the one last seen (a configuration change of display size). */
+function followDensity(changed: () => void): android.content.ComponentCallbacks {
+  let seen = density();
+  const callbacks = new android.content.ComponentCallbacks({
+    onConfigurationChanged: () => {
+      if (density() === seen) return;
+      seen = density();
+      changed();
+    },
+    onLowMemory: () => {},
+  });
+  Utils.android.getApplicationContext().registerComponentCallbacks(callbacks);
+  return callbacks;
 }
 
 const layoutDirection = (app: AppDescription) =>

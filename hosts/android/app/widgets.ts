@@ -1,9 +1,29 @@
 // The host's own wrappers of native widgets, and the units and resources they use.
-import { Color, GridLayout, Utils, View } from '@nativescript/core';
+import { Color, GridLayout, Utils, View, type Label } from '@nativescript/core';
 import type { IconName } from '../../../core/screen/composition';
 import { nativeScriptColorText } from './colors';
 
-export const dp = (value: number) => Math.round(value * Utils.layout.getDisplayDensity());
+/**
+ * The display's density now. NativeScript caches the density it first reads
+ * (utils/layout-helper getDisplayDensity) and converts every dip length with it, while the
+ * activity declares `density` among its configChanges: a change of display size reaches the
+ * running app, and only the live metrics know of it.
+ */
+export const density = () => Utils.android.getApplicationContext().getResources().getDisplayMetrics().density;
+export const dp = (value: number) => Math.round(value * density());
+/** A length for NativeScript in pixels at today's density, which its cache cannot make stale. */
+export const length = (value: number) => ({ value: dp(value), unit: 'px' as const });
+/** A dip number for a property NativeScript converts only with its cached density (elevation, line spacing). */
+export const cachedDip = (value: number) => (value * density()) / Utils.layout.getDisplayDensity();
+/**
+ * A label's text size. Android converts it with the metrics of the moment it is set, and
+ * NativeScript sets it only when the number changes: after a density change the same number
+ * must reach the native view again.
+ */
+export function setTextSize(label: Label, sp: number): void {
+  label.fontSize = sp;
+  (label.nativeViewProtected as android.widget.TextView | undefined)?.setTextSize(sp);
+}
 export const color = (hex: string) => new Color(nativeScriptColorText(hex));
 export const argb = (hex: string) => color(hex).android;
 export const drawable = (name: IconName) => Utils.android.resources.getDrawableId(`ic_${name}`);

@@ -9,8 +9,8 @@ export interface Environment {
   readonly looper: MainLooper;
   /** Build.VERSION.SDK_INT. */
   readonly sdk: number;
-  /** DisplayMetrics.density: px per dp (1 on mdpi, 2.75 on a common phone, 3.5 on a dense one). */
-  readonly density: number;
+  /** DisplayMetrics.density: px per dp (1 on mdpi, 2.75 on a common phone, 3.5 on a dense one); a change of display size changes it. */
+  density: number;
   /** The system's dark theme (Configuration.UI_MODE_NIGHT_YES). */
   readonly darkMode: boolean;
   /** Whether the system's WebView package can be loaded (absent, disabled or updating: not). */
@@ -29,8 +29,16 @@ export interface Environment {
   readonly windows: Window[];
   /** What the page's server does (the Site of the device). */
   readonly site: {
-    navigate(web: WebView, url: string, method: 'GET' | 'POST'): void;
+    navigate(web: WebView, url: string, method: 'GET' | 'POST', hasGesture?: boolean): void;
   };
+  /**
+   * How long a message sent from the engine's network thread takes to reach the main looper's
+   * queue. Nothing orders it with the engine's own reports on the main thread: with a quick
+   * answer, the page's commit may come first.
+   */
+  readonly networkThreadPostMs: number;
+  /** A thread other than the main one is running (the engine's network thread): no JavaScript may. */
+  onNetworkThread: boolean;
 }
 
 let env: Environment | undefined;
@@ -119,9 +127,29 @@ export class Looper {
 }
 const mainLooper = new Looper();
 
-/** A Handler on the main looper: post and postDelayed run there, in order (android.os.Handler). */
+/** Handler.Callback: handleMessage(msg), true when handled. */
+const HandlerCallback = javaInterface<{ handleMessage(message: Message): boolean }>();
+type HandlerCallback = InstanceType<typeof HandlerCallback>;
+
+/**
+ * A Handler on the main looper: post and postDelayed run there, in order (android.os.Handler);
+ * a message sent to it is handed to its Callback there. From another thread the message
+ * reaches the queue only after that thread's hop (Environment.networkThreadPostMs).
+ */
 export class Handler {
-  public constructor(public readonly looper: Looper) {}
+  public static readonly Callback = HandlerCallback;
+  public constructor(
+    public readonly looper: Looper,
+    private readonly callback?: HandlerCallback,
+  ) {}
+  /** Message.sendToTarget: handleMessage on the looper's thread, never on the sender's. */
+  public dispatch(message: Message): void {
+    const delay = environment().onNetworkThread ? environment().networkThreadPostMs : 0;
+    environment().looper.post(() => {
+      if (!this.callback) violation('a message sent to a Handler without a Callback');
+      else this.callback.handleMessage(message);
+    }, delay);
+  }
   public post(runnable: Runnable): boolean {
     environment().looper.post(() => runnable.run());
     return true;
@@ -154,10 +182,40 @@ export class LocaleList {
   }
 }
 
-/** android.os.Message: one of the two answers to a form-resubmission question. */
+/** android.os.Bundle, as far as used: strings and booleans by key (a missing string is null, a missing boolean false). */
+export class Bundle {
+  private readonly values = new Map<string, string | boolean | null>();
+  public putString(key: string, value: string | null): void {
+    this.values.set(key, value);
+  }
+  public putBoolean(key: string, value: boolean): void {
+    this.values.set(key, value);
+  }
+  public getString(key: string): string | null {
+    const value = this.values.get(key);
+    return typeof value === 'string' ? value : null;
+  }
+  public getBoolean(key: string): boolean {
+    return this.values.get(key) === true;
+  }
+}
+
+/** android.os.Message: one of the two answers to a form-resubmission question, or one obtained for a Handler. */
 export class Message {
   public sent = false;
+  private data = new Bundle();
   public constructor(private readonly onSent: () => void) {}
+  public static obtain(handler: Handler): Message {
+    const message: Message = new Message(() => handler.dispatch(message));
+    return message;
+  }
+  public setData(data: Bundle): void {
+    this.data = data;
+  }
+  /** "Obtains a Bundle of arbitrary data associated with this event, lazily creating it if necessary." */
+  public getData(): Bundle {
+    return this.data;
+  }
   public sendToTarget(): void {
     if (this.sent) violation('a Message was sent twice');
     this.sent = true;
@@ -219,6 +277,14 @@ export class Context {
   }
   public registerComponentCallbacks(callbacks: ComponentCallbacks): void {
     this.getApplicationContext().componentCallbacks.push(callbacks);
+  }
+  public unregisterComponentCallbacks(callbacks: ComponentCallbacks): void {
+    const list = this.getApplicationContext().componentCallbacks;
+    if (list.includes(callbacks)) list.splice(list.indexOf(callbacks), 1);
+  }
+  /** Resources.getDisplayMetrics(): the metrics now ("the current display metrics that are in effect"), updated before any callback hears of a configuration change. */
+  public getResources(): { getDisplayMetrics(): { density: number; scaledDensity: number } } {
+    return { getDisplayMetrics: () => ({ density: environment().density, scaledDensity: environment().density }) };
   }
 }
 
@@ -355,6 +421,8 @@ export class View {
   public importantForAccessibility = View.IMPORTANT_FOR_ACCESSIBILITY_AUTO;
   public layoutDirection = View.LAYOUT_DIRECTION_LTR;
   public padding: Edges = noEdges;
+  /** Lengths NativeScript gave it in px (layout params, its background's corners, elevation), by property. */
+  public readonly lengths: Record<string, number> = {};
   public backgroundColor: number | null = null;
   public systemUiVisibility = 0;
   public onClick: InstanceType<typeof View.OnClickListener> | null = null;
@@ -506,7 +574,10 @@ export class View {
 
   public setSystemUiVisibility(flags: number): void {
     this.systemUiVisibility = flags;
-    if (this.window) this.window.systemUiVisibility = flags;
+    if (this.window) {
+      this.window.systemUiVisibility = flags;
+      this.window.dispatchInsets();
+    }
   }
   /** View.getWindowInsetsController (API 30): the controller of the window the view is attached to, or null. */
   public getWindowInsetsController(): WindowInsetsController | null {
@@ -655,7 +726,8 @@ export class Window {
   public focused: View | null = null;
   public systemUiVisibility = 0;
   public readonly insetsController: WindowInsetsController;
-  public bars: Edges = { left: 0, top: 63, right: 0, bottom: 126 };
+  /** The status and navigation bars, a fixed size in dp: 63 and 126 px at 2.75. */
+  public bars: Edges = { left: 0, top: Math.round((63 / 2.75) * environment().density), right: 0, bottom: Math.round((126 / 2.75) * environment().density) };
   /** Whether the window is laid out over the whole display (a full-screen dialog's MATCH_PARENT layout), not wrapped round its content. */
   public fillsDisplay: boolean;
   /** The bars' icons: light (for dark bars) or dark (WindowInsetsControllerCompat.setAppearanceLightStatusBars false / true). */
@@ -692,18 +764,44 @@ export class Window {
     }
     this.decor.layout();
   }
+  /** Its activity is stopped: off the screen, its views still attached (ViewRootImpl keeps them; only its visibility changes). */
+  public hide(): void {
+    const windows = environment().windows;
+    if (windows.includes(this)) windows.splice(windows.indexOf(this), 1);
+  }
+  public unhide(): void {
+    if (!environment().windows.includes(this)) environment().windows.push(this);
+  }
   public remove(): void {
     const windows = environment().windows;
     if (windows.includes(this)) windows.splice(windows.indexOf(this), 1);
     detachTree(this.decor);
   }
+  /**
+   * Whether every system bar is hidden. Each bar by its own flag: below API 30,
+   * SYSTEM_UI_FLAG_FULLSCREEN hides the status bar alone and SYSTEM_UI_FLAG_HIDE_NAVIGATION the
+   * navigation bar; from 30, WindowInsetsController.hide(types) hides the types given
+   * (statusBars 1, navigationBars 2, captionBar 4).
+   */
   public get barsHidden(): boolean {
-    return (this.insetsController.hidden & WindowInsets.Type.systemBars()) !== 0 || (this.systemUiVisibility & View.SYSTEM_UI_FLAG_FULLSCREEN) !== 0;
+    return this.statusBarHidden && this.navigationBarHidden;
+  }
+  public get statusBarHidden(): boolean {
+    return (this.insetsController.hidden & 0b1) !== 0 || (this.systemUiVisibility & View.SYSTEM_UI_FLAG_FULLSCREEN) !== 0;
+  }
+  public get navigationBarHidden(): boolean {
+    return (this.insetsController.hidden & 0b10) !== 0 || (this.systemUiVisibility & View.SYSTEM_UI_FLAG_HIDE_NAVIGATION) !== 0;
+  }
+  /** The bars as they show: the status bar at the top, the navigation bar on the other sides. */
+  public get shownBars(): Edges {
+    const status = this.statusBarHidden ? 0 : this.bars.top;
+    const navigation = this.navigationBarHidden ? noEdges : this.bars;
+    return { left: navigation.left, top: status, right: navigation.right, bottom: navigation.bottom };
   }
   /** Display cutouts are reported from API 28 (DisplayCutout, WindowInsets.getDisplayCutout): below it a window has none. */
   public dispatchInsets(): void {
     const cutout = environment().sdk >= 28 ? this.cutout : noEdges;
-    this.decor.dispatchInsets(new WindowInsets(this.bars, this.imeBottom, cutout, this.barsHidden));
+    this.decor.dispatchInsets(new WindowInsets(this.shownBars, this.imeBottom, cutout, this.barsHidden));
   }
   /**
    * After the focus is cleared: "the framework will try to give focus to the first focusable
@@ -756,11 +854,14 @@ class NetworkCallback {
  * android.net.ConnectivityManager. registerDefaultNetworkCallback(callback, handler) (API 26):
  * the callback hears of the current default network at once, then of every change, on the
  * handler's thread, each callback a message of its own. A new default network: onAvailable,
- * then onCapabilitiesChanged a little later (a frame may come between); onAvailable's own
- * reference says not to read capabilities there ("prone to race conditions ... wait for a
- * call to onCapabilitiesChanged"), so here they read null. onLost only when no network
- * replaces the default one. unregisterNetworkCallback of one not registered throws
- * IllegalArgumentException.
+ * then onCapabilitiesChanged a little later (a frame may come between). onLost only when no
+ * network replaces the default one. unregisterNetworkCallback of one not registered throws
+ * IllegalArgumentException. NetworkCallback's reference: "Do NOT call
+ * getNetworkCapabilities(Network) ... or other synchronous ConnectivityManager methods in this
+ * callback as this is prone to race conditions (there is no guarantee the objects returned by
+ * these methods will be current)": inside a callback (and the promise jobs it leaves), the
+ * synchronous queries answer as the system stood before the change being told, so a new
+ * network has no capabilities yet (null). A network the system no longer knows has none either.
  */
 export class ConnectivityManager {
   public static readonly NetworkCallback = NetworkCallback;
@@ -768,30 +869,33 @@ export class ConnectivityManager {
   private network: Network | null = null;
   private capabilities: NetworkCapabilities | null = null;
   private nextId = 100;
-  /** The network whose onAvailable is running: its capabilities are not to be read yet. */
-  private announcing: Network | null = null;
+  /** While a callback runs: what the synchronous queries answer (the state before its change). */
+  private stale: { network: Network | null; capabilities: NetworkCapabilities | null } | null = null;
 
   public getActiveNetwork(): Network | null {
-    return this.network;
+    return this.stale ? this.stale.network : this.network;
   }
   public getNetworkCapabilities(network: Network | null): NetworkCapabilities | null {
-    if (network && network === this.announcing) return null;
-    return network && network === this.network ? this.capabilities : null;
+    const known = this.stale ?? { network: this.network, capabilities: this.capabilities };
+    return network && network === known.network ? known.capabilities : null;
   }
-  private announce(callback: NetworkCallback, network: Network, caps: NetworkCapabilities): void {
-    const looper = environment().looper;
-    looper.post(() => {
-      if (!this.callbacks.has(callback)) return;
-      this.announcing = network;
-      try {
-        callback.onAvailable(network);
-      } finally {
-        this.announcing = null;
-      }
-    });
-    looper.post(() => {
-      if (this.callbacks.has(callback)) callback.onCapabilitiesChanged(network, caps);
-    }, 16);
+  /** Runs one callback as its own message, with the queries answering as before the change. */
+  private tell(callback: NetworkCallback, before: ConnectivityManager['stale'], call: () => void, delayMs = 0): void {
+    environment().looper.post(
+      () => {
+        if (!this.callbacks.has(callback)) return;
+        this.stale = before;
+        call();
+      },
+      delayMs,
+      () => {
+        this.stale = null;
+      },
+    );
+  }
+  private announce(callback: NetworkCallback, network: Network, caps: NetworkCapabilities, before: ConnectivityManager['stale']): void {
+    this.tell(callback, before, () => callback.onAvailable(network));
+    this.tell(callback, before, () => callback.onCapabilitiesChanged(network, caps), 16);
   }
   /** Callbacks other parts of the app hold (a library's): they count toward the limit as the app's own. */
   public heldElsewhere = 0;
@@ -804,7 +908,7 @@ export class ConnectivityManager {
     if (!(handler instanceof Handler)) violation('registerDefaultNetworkCallback without a Handler: its callbacks come on a thread of the system');
     if (this.callbacks.size + this.heldElsewhere >= 100) throw new JavaException('android.net.ConnectivityManager$TooManyRequestsException', '');
     this.callbacks.add(callback);
-    if (this.network && this.capabilities) this.announce(callback, this.network, this.capabilities);
+    if (this.network && this.capabilities) this.announce(callback, this.network, this.capabilities, { network: null, capabilities: null });
   }
   public unregisterNetworkCallback(callback: NetworkCallback): void {
     if (!this.callbacks.delete(callback)) throw new JavaException('java.lang.IllegalArgumentException', 'NetworkCallback was not registered');
@@ -813,6 +917,7 @@ export class ConnectivityManager {
   /** The device's default network changes (null: none), and each registered callback hears of it. */
   public setDefault(transports: readonly number[] | null): void {
     const lost = this.network;
+    const before = { network: this.network, capabilities: this.capabilities };
     if (transports) {
       this.network = new Network(this.nextId++);
       this.capabilities = new NetworkCapabilities(transports);
@@ -821,11 +926,8 @@ export class ConnectivityManager {
       this.capabilities = null;
     }
     for (const callback of this.callbacks) {
-      if (this.network && this.capabilities) this.announce(callback, this.network, this.capabilities);
-      else if (lost)
-        environment().looper.post(() => {
-          if (this.callbacks.has(callback)) callback.onLost(lost);
-        });
+      if (this.network && this.capabilities) this.announce(callback, this.network, this.capabilities, before);
+      else if (lost) this.tell(callback, before, () => callback.onLost(lost));
     }
   }
 }
@@ -837,6 +939,13 @@ export class Activity extends ContextWrapper {
   public title = '';
   public finishing = false;
   public destroyed = false;
+  /** Between onStop and onStart: not visible. */
+  public stopped = false;
+  /** Set while it is destroyed to be made again for a configuration change (Activity.isChangingConfigurations, API 11). */
+  public changingConfigurations = false;
+  public isChangingConfigurations(): boolean {
+    return this.changingConfigurations;
+  }
   public constructor(application: Context) {
     super(application);
     this.window = new Window(this, 'activity');
@@ -855,7 +964,14 @@ export class Activity extends ContextWrapper {
   }
 }
 
-export class AppCompatActivity extends Activity {}
+/** androidx AppCompatActivity: its FragmentManager, as far as used (the fragments added, by tag). */
+export class AppCompatActivity extends Activity {
+  /** The fragments added to its FragmentManager, by tag. */
+  public readonly fragments = new Map<string, unknown>();
+  public getSupportFragmentManager(): { findFragmentByTag(tag: string): unknown } {
+    return { findFragmentByTag: (tag) => this.fragments.get(tag) ?? null };
+  }
+}
 
 // --- android.webkit -----------------------------------------------------------------
 
@@ -895,6 +1011,10 @@ export class WebSettings {
 
 /** WebViewClient: each default as the reference states it. */
 export class WebViewClient {
+  /** Called on the engine's network thread, for the page and each of its resources; null: the engine loads it. */
+  public shouldInterceptRequest(_view: WebView, _request: unknown): unknown {
+    return null;
+  }
   public onPageStarted(_view: WebView, _url: string, _favicon: unknown): void {}
   public onPageFinished(_view: WebView, _url: string): void {}
   /**
@@ -1092,7 +1212,12 @@ class ResourceRequest {
     private readonly url: string,
     private readonly mainFrame: boolean,
     private readonly method: 'GET' | 'POST',
+    private readonly gesture = false,
   ) {}
+  /** "Gets whether a gesture (such as a click) was associated with the request." */
+  public hasGesture(): boolean {
+    return this.gesture;
+  }
   public getMethod(): string {
     return this.method;
   }
@@ -1164,9 +1289,12 @@ export class WebView extends ViewGroup {
     environment().webViews.push(this);
   }
 
+  /** It belonged to a process that died: nothing can reach it. */
+  public processGone = false;
   /** Every app call passes here: none may reach a destroyed or dead WebView. */
   public use(what: string): void {
-    if (this.destroyed) violation(`WebView.${what} after destroy()`);
+    if (this.processGone) violation(`WebView.${what} of a process that died`);
+    else if (this.destroyed) violation(`WebView.${what} after destroy()`);
     else if (this.dead) violation(`WebView.${what} after its renderer was gone`);
   }
 
@@ -1248,7 +1376,25 @@ export class WebView extends ViewGroup {
   /** What the engine has reported so far, by callback name, in order. */
   public readonly reported: string[] = [];
   private get live(): boolean {
-    return !this.destroyed && !this.dead;
+    return !this.destroyed && !this.dead && !this.processGone;
+  }
+  /**
+   * A request is about to leave, the page's or a resource's: the client's
+   * shouldInterceptRequest runs on the engine's network thread ("called on a thread other
+   * than the UI thread"), so a JavaScript override there is a fault: NativeScript's runtime
+   * lives on the main thread.
+   */
+  public intercept(url: string, mainFrame: boolean, method: 'GET' | 'POST', hasGesture: boolean): void {
+    if (!this.live) return;
+    const client = this.navigationClient;
+    if (!platformMethod(client, 'shouldInterceptRequest')) violation('shouldInterceptRequest in JavaScript: it runs on the network thread');
+    const env = environment();
+    env.onNetworkThread = true;
+    try {
+      if (client.shouldInterceptRequest(this, new ResourceRequest(url, mainFrame, method, hasGesture)) !== null) violation(`${url} answered by the app`);
+    } finally {
+      env.onNetworkThread = false;
+    }
   }
   /** The request for the page leaves: onLoadResource, then the first progress. */
   public requesting(url: string): void {
@@ -1277,6 +1423,13 @@ export class WebView extends ViewGroup {
     if (!this.live) return;
     const current = this.history.at(-1);
     if (current) current.url = url;
+    this.reported.push('doUpdateVisitedHistory');
+    this.navigationClient.doUpdateVisitedHistory(this, url, false);
+  }
+  /** The page's script adds a history entry (history.pushState, same document): doUpdateVisitedHistory tells of it; no page start, no finish. */
+  public pushAddress(url: string): void {
+    if (!this.live) return;
+    this.history.push({ url, post: false });
     this.reported.push('doUpdateVisitedHistory');
     this.navigationClient.doUpdateVisitedHistory(this, url, false);
   }
@@ -1329,9 +1482,10 @@ export class WebView extends ViewGroup {
     this.reported.push('onPageFinished');
     this.navigationClient.onPageFinished(this, url);
   }
-  public failed(url: string, code: number, description: string, mainFrame: boolean, method: 'GET' | 'POST' = 'GET'): void {
+  /** A request fails; its WebResourceRequest carries the navigation's gesture (a resource's has none). */
+  public failed(url: string, code: number, description: string, mainFrame: boolean, method: 'GET' | 'POST' = 'GET', hasGesture = false): void {
     if (this.destroyed || this.dead) return;
-    this.navigationClient.onReceivedError(this, new ResourceRequest(url, mainFrame, method), new ResourceError(code, description));
+    this.navigationClient.onReceivedError(this, new ResourceRequest(url, mainFrame, method, mainFrame && hasGesture), new ResourceError(code, description));
   }
   /** A frame's or resource's certificate the engine will not accept (not the main frame's): the app's handler decides; declined, that part is missing and no page event follows. */
   public partCertificateError(url: string, errors: readonly number[]): 'cancel' | 'proceed' | null {
@@ -1352,8 +1506,15 @@ export class WebView extends ViewGroup {
     const handled = this.navigationClient.onRenderProcessGone(this, new RenderProcessGoneDetail(crashed));
     if (!handled) violation(`the app was ${crashed ? 'crashed' : 'killed'}: onRenderProcessGone returned false`);
   }
-  public unresponsive(): void {
-    this.renderClient?.onRenderProcessUnresponsive(this, this.renderer);
+  /** The renderer stops answering; the report's renderer is @Nullable ("This value may be null"), so it may come without one. */
+  public unresponsive(renderer: 'with its renderer' | 'renderer null' = 'with its renderer'): void {
+    this.renderClient?.onRenderProcessUnresponsive(this, renderer === 'renderer null' ? null : this.renderer);
+  }
+  /** WebView.getWebViewRenderProcess (API 29): its renderer, null once it is gone. */
+  public getWebViewRenderProcess(): WebViewRenderProcess | null {
+    since(29, 'WebView.getWebViewRenderProcess()');
+    this.use('getWebViewRenderProcess');
+    return this.renderer.terminated ? null : this.renderer;
   }
   public responsive(): void {
     this.renderClient?.onRenderProcessResponsive(this, this.renderer);
@@ -1382,9 +1543,9 @@ export class WebView extends ViewGroup {
     });
     return view;
   }
-  /** The user follows a link of the page: the engine navigates; the visible URL stays until the new page commits. */
-  public followLink(url: string): void {
-    environment().site.navigate(this, url, 'GET');
+  /** The user follows a link of the page (or, without a gesture, its script does): the engine navigates; the visible URL stays until the new page commits. */
+  public followLink(url: string, hasGesture = true): void {
+    environment().site.navigate(this, url, 'GET', hasGesture);
   }
   /** A response the engine does not show (Content-Disposition: attachment): the download listener hears of it; with none, it is dropped. */
   /** The page leaves full-screen itself (document.exitFullscreen): the engine calls onHideCustomView. */
@@ -1398,8 +1559,56 @@ export class WebView extends ViewGroup {
     this.downloads?.onDownloadStart(url, 'Mozilla/5.0', 'attachment; filename="report.pdf"', 'application/pdf', 1024);
   }
   /** The page posts a form: its result is a page like any other, marked as a form's result. */
-  public submitForm(url: string): void {
-    environment().site.navigate(this, url, 'POST');
+  public submitForm(url: string, hasGesture = true): void {
+    environment().site.navigate(this, url, 'POST', hasGesture);
+  }
+}
+
+/** Whether `object`'s method of that name is the platform's (or the app's Java), not one written in JavaScript. */
+function platformMethod(object: object, name: string): boolean {
+  for (let at: object | null = object; at; at = Object.getPrototypeOf(at) as object | null) {
+    if (!Object.prototype.hasOwnProperty.call(at, name)) continue;
+    return at === WebViewClient.prototype || at === MainFrameRequestClient.prototype;
+  }
+  return true;
+}
+
+// --- the app's own Java (App_Resources/Android/src/main/java) --------------------------
+
+/**
+ * com.quorvane.webview.MainFrameRequestClient, as its Java source is written (a build test
+ * holds the source to forwarding every callback the app overrides): on the network thread it
+ * posts each main-frame request's address, method and gesture to the Handler it was given,
+ * and answers null; every other callback goes to the app's client unchanged.
+ */
+export class MainFrameRequestClient extends WebViewClient {
+  public static readonly URL = 'url';
+  public static readonly METHOD = 'method';
+  public static readonly HAS_GESTURE = 'hasGesture';
+  public constructor(
+    public readonly client: WebViewClient,
+    private readonly mainFrameRequests: Handler,
+  ) {
+    super();
+    for (const name of Object.getOwnPropertyNames(WebViewClient.prototype)) {
+      if (name === 'constructor' || name === 'shouldInterceptRequest') continue;
+      Object.defineProperty(this, name, {
+        value: (...args: unknown[]) => (client as unknown as Record<string, (...a: unknown[]) => unknown>)[name]!(...args),
+      });
+    }
+  }
+  public override shouldInterceptRequest(_view: WebView, request: unknown): unknown {
+    const r = request as ResourceRequest;
+    if (r.isForMainFrame()) {
+      const data = new Bundle();
+      data.putString(MainFrameRequestClient.URL, r.getUrl().toString());
+      data.putString(MainFrameRequestClient.METHOD, r.getMethod());
+      data.putBoolean(MainFrameRequestClient.HAS_GESTURE, r.hasGesture());
+      const message = Message.obtain(this.mainFrameRequests);
+      message.setData(data);
+      message.sendToTarget();
+    }
+    return null;
   }
 }
 
@@ -1461,7 +1670,7 @@ export function platformGlobals(sdk: number): Record<string, unknown> {
   return {
     java: { lang: { Runnable }, util: { HashMap }, time: { Instant: added(26, Instant) } },
     android: {
-      os: { Build, Handler, Looper, LocaleList: added(24, LocaleList), Message },
+      os: { Build, Bundle, Handler, Looper, LocaleList: added(24, LocaleList), Message },
       util: { Log },
       graphics: { Color },
       content: { Context, MutableContextWrapper, ComponentCallbacks, res: { ColorStateList } },
@@ -1481,6 +1690,7 @@ export function platformGlobals(sdk: number): Record<string, unknown> {
     },
     androidx: { appcompat: { app: { AppCompatActivity } } },
     com: {
+      quorvane: { webview: { MainFrameRequestClient } },
       google: {
         android: {
           material: { progressindicator: { CircularProgressIndicator }, button: { MaterialButton } },

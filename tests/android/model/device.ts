@@ -110,7 +110,9 @@ export class Site {
     return queue.length > 1 ? queue.shift()! : queue[0]!;
   }
 
-  public navigate(web: WebView, url: string, method: 'GET' | 'POST'): void {
+  public navigate(web: WebView, url: string, method: 'GET' | 'POST', hasGesture = false): void {
+    // The engine asks its client before anything leaves, the handshake included.
+    web.intercept(url, true, method, hasGesture);
     const answer = this.next(url);
     if ('certificate' in answer) {
       // The handshake comes before any request: the server sees none unless the app proceeds.
@@ -128,7 +130,7 @@ export class Site {
         const refusal = answer.clientCertificate === true ? undefined : answer.clientCertificate.failsWithout;
         if (answered !== 'proceed' && refusal) {
           // A server that insists ends the handshake: the load fails as any other.
-          this.failLoad(web, url, method, refusal.code, refusal.description);
+          this.failLoad(web, url, method, refusal.code, refusal.description, hasGesture);
           return;
         }
         this.requests.push(`${method} ${url}${answered === 'proceed' ? ' with a certificate' : ''}`);
@@ -162,21 +164,21 @@ export class Site {
       return;
     }
     if ('fail' in answer) {
-      this.failLoad(web, url, method, answer.fail.code, answer.fail.description);
+      this.failLoad(web, url, method, answer.fail.code, answer.fail.description, hasGesture);
       return;
     }
     if ('redirect' in answer) {
       this.looper.post(() => web.committed(url, method === 'POST'), 30);
-      this.looper.post(() => web.followLink(answer.redirect), 50);
+      this.looper.post(() => web.followLink(answer.redirect, false), 50);
       return;
     }
     this.serve(web, url, method, answer.page);
   }
 
-  private failLoad(web: WebView, url: string, method: 'GET' | 'POST', code: number, description: string): void {
+  private failLoad(web: WebView, url: string, method: 'GET' | 'POST', code: number, description: string, hasGesture: boolean): void {
     const steps: Record<string, () => void> = {
       started: () => web.committed(url, method === 'POST'),
-      error: () => web.failed(url, code, description, true, method),
+      error: () => web.failed(url, code, description, true, method, hasGesture),
       finished: () => web.finished(url),
     };
     this.failureOrder.split(', ').forEach((step, i) => this.looper.post(() => steps[step]!(), 30 + i * 10));
@@ -188,6 +190,8 @@ export class Site {
     const status = page.status;
     if (status !== undefined && status >= 400) this.looper.post(() => web.httpError(url, status, true), commit);
     this.looper.post(() => web.committed(url, method === 'POST'), commit);
+    // The page's stylesheet: a resource's request, which the app's client must not post.
+    this.looper.post(() => web.intercept(new URL('/style.css', url).href, false, 'GET', false), commit + 10);
     this.looper.post(() => web.commitVisible(url), commit + 20);
     const replaced = page.replaceTo;
     if (replaced) this.looper.post(() => web.replaceAddress(replaced), commit + 40);
@@ -206,12 +210,14 @@ export interface DeviceOptions {
   readonly systemLocales?: string;
   readonly density?: number;
   readonly darkMode?: boolean;
+  /** See Environment.networkThreadPostMs; by default a main-frame request reaches the main looper after a quick answer's commit (30 ms). */
+  readonly networkThreadPostMs?: number;
 }
 
 export class Device implements Environment {
   public readonly looper = new MainLooper();
   public readonly sdk: number;
-  public readonly density: number;
+  public density: number;
   public readonly darkMode: boolean;
   public webViewAvailable: boolean;
   public touchMode = true;
@@ -223,6 +229,8 @@ export class Device implements Environment {
   public readonly windows: Window[] = [];
   public readonly site: Site;
   public readonly activities = new NativeScript.ActivityDriver();
+  public readonly networkThreadPostMs: number;
+  public onNetworkThread = false;
   private process = 0;
 
   public constructor(options: DeviceOptions = {}) {
@@ -232,6 +240,7 @@ export class Device implements Environment {
     this.webViewAvailable = options.webViewAvailable ?? true;
     this.systemLocales = options.systemLocales ?? 'de-DE';
     this.site = new Site(this.looper);
+    this.networkThreadPostMs = options.networkThreadPostMs ?? 35;
     const network = options.network === undefined ? [Transport.WIFI] : options.network;
     if (network) this.connectivityManager.setDefault(network);
     this.looper.onIdle = () => this.frame();
@@ -272,15 +281,47 @@ export class Device implements Environment {
 
   /** The system ends the activity in the background; the user comes back to a new one made from its saved state. */
   public async activityDestroyedInBackground(): Promise<void> {
-    this.savedRoot = this.activities.destroyInBackground();
+    this.saved = this.activities.destroyInBackground();
     await this.settle();
   }
+  /** Back to the app: a stopped activity is started again; one the system ended is made anew from its saved state (a fragment restored without its modal options dismisses itself). */
   public async returnToActivity(): Promise<void> {
-    this.activities.create(this.savedRoot);
-    this.savedRoot = undefined;
+    const stopped = this.activities.current;
+    if (stopped?.stopped) this.activities.start(stopped);
+    else {
+      const activity = this.activities.create(this.saved?.root);
+      for (const modal of this.saved?.modals ?? []) modal.restoreIn(activity);
+    }
+    this.saved = undefined;
     await this.settle();
   }
-  private savedRoot: NativeScript.View | undefined;
+  private saved: { root: NativeScript.View | undefined; modals: NativeScript.ModalPage[] } | undefined;
+
+  /** Home (or another app in front): the activity is stopped, not destroyed. */
+  public async leaveApp(): Promise<void> {
+    if (this.activities.current) this.activities.stop(this.activities.current);
+    await this.settle();
+  }
+
+  /**
+   * The system kills the process in the background (memory), and the user comes back: a new
+   * process. Nothing of the old one runs again: its looper's messages, its windows, its
+   * WebViews (on disk only the cookies and web storage live on), its network callbacks
+   * (the system drops a dead process's), NativeScript's activityRootViewsMap. The activity is
+   * made with its saved state, which NativeScript treats as a first run (frame/index.android.js
+   * onCreate: "restarted but process was killed ... we are not passing savedInstanceState"):
+   * a new root from the main entry.
+   */
+  public async processDeathAndReturn(): Promise<void> {
+    this.looper.dropAll();
+    this.windows.length = 0;
+    for (const web of this.webViews) web.processGone = true;
+    this.connectivityManager.callbacks.clear();
+    this.applicationContext.componentCallbacks.length = 0;
+    this.activities.forget();
+    this.saved = undefined;
+    await this.launch();
+  }
 
   /** Back: to a dialog on top, else to the top activity (ActivityDriver.back: activityBackPressed, then the default of the activity or dialog). */
   public async pressBack(): Promise<void> {
@@ -297,6 +338,33 @@ export class Device implements Environment {
     LocaleList.resetToSystem();
     for (const callbacks of this.applicationContext.componentCallbacks) callbacks.onConfigurationChanged({});
     for (const web of this.webViews) if (web.isAttachedToWindow()) web.onConfigurationChanged();
+    await this.settle();
+  }
+
+  /**
+   * The display size changes (Settings > Display size, or a window moved to another display):
+   * the activity declares `density` among its configChanges, so nothing is re-created. The
+   * resources take the new metrics first (ResourcesManager.applyConfigurationToResources), the
+   * process's locales are the system's again, the application's callbacks and the attached
+   * views hear of it, and each window lays out again with its bars and cutout in new pixels.
+   */
+  public async changeDisplaySize(density: number): Promise<void> {
+    const ratio = density / this.density;
+    this.density = density;
+    const scale = (e: { left: number; top: number; right: number; bottom: number }) => ({
+      left: Math.round(e.left * ratio),
+      top: Math.round(e.top * ratio),
+      right: Math.round(e.right * ratio),
+      bottom: Math.round(e.bottom * ratio),
+    });
+    LocaleList.resetToSystem();
+    for (const callbacks of [...this.applicationContext.componentCallbacks]) callbacks.onConfigurationChanged({});
+    for (const web of this.webViews) if (web.isAttachedToWindow()) web.onConfigurationChanged();
+    for (const window of this.windows) {
+      window.bars = scale(window.bars);
+      window.cutout = scale(window.cutout);
+      window.dispatchInsets();
+    }
     await this.settle();
   }
 
@@ -342,7 +410,7 @@ export class Device implements Environment {
 
   /** The WebViews not destroyed. */
   public get liveWebViews(): WebView[] {
-    return this.webViews.filter((w) => !w.destroyed);
+    return this.webViews.filter((w) => !w.destroyed && !w.processGone);
   }
 
   /** The one WebView on the activity's window, or null. */
@@ -474,7 +542,7 @@ export class Device implements Environment {
   }
 
   /** A key of a hardware keyboard or D-pad: it leaves touch mode, and goes to the focused view; with none, a navigation key moves the focus first. */
-  public async key(name: string): Promise<void> {
+  public async key(name: string, then: 'settle' | 'no more' = 'settle'): Promise<void> {
     this.touchMode = false;
     const window = this.windows.at(-1);
     if (!window) return;
@@ -491,7 +559,14 @@ export class Device implements Environment {
     const focused = window.focused;
     if (focused instanceof WebView) focused.pageInput.push(`key ${name}`);
     else if (focused && name === 'ENTER') focused.performClick();
-    await this.settle();
+    if (then === 'settle') await this.settle();
+  }
+
+  /** Runs the main looper's next due message and its frame, and no more. */
+  public async step(): Promise<boolean> {
+    const ran = await this.looper.runNext();
+    this.frame();
+    return ran;
   }
 }
 

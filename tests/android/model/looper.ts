@@ -13,18 +13,24 @@ export class MainLooper {
   public wallMicros = 1_700_000_000_000_000;
   /** SystemClock.uptimeMillis. */
   public uptimeMs = 0;
-  private readonly queue: { due: number; seq: number; run: () => void }[] = [];
+  private readonly queue: { due: number; seq: number; run: () => void; after?: () => void }[] = [];
   private seq = 0;
   /** Runs after each message that left nothing due: the next frame (attach, insets, layout). */
   public onIdle: () => void = () => {};
   /** Runs after each message and its promise jobs. */
   public onMessage: () => void = () => {};
 
-  public post(run: () => void, delayMs = 0): void {
-    this.queue.push({ due: this.uptimeMs + Math.max(0, delayMs), seq: this.seq++, run });
+  /** `after` runs once the message and the promise jobs it left are done (the end of the Java call into JavaScript). */
+  public post(run: () => void, delayMs = 0, after?: () => void): void {
+    this.queue.push({ due: this.uptimeMs + Math.max(0, delayMs), seq: this.seq++, run, after });
   }
 
-  private nextMessage(): { due: number; seq: number; run: () => void } | undefined {
+  /** The process died: its queue goes with it (the clock runs on). */
+  public dropAll(): void {
+    this.queue.length = 0;
+  }
+
+  private nextMessage(): { due: number; seq: number; run: () => void; after?: () => void } | undefined {
     this.queue.sort((a, b) => a.due - b.due || a.seq - b.seq);
     return this.queue[0];
   }
@@ -42,11 +48,32 @@ export class MainLooper {
       const next = this.nextMessage();
       if (!next || next.due > this.uptimeMs) break;
       this.queue.shift();
-      next.run();
-      await drainJobs();
+      try {
+        next.run();
+        await drainJobs();
+      } finally {
+        next.after?.();
+      }
       this.onMessage();
       if (!this.queue.some((m) => m.due <= this.uptimeMs)) this.onIdle();
     }
+  }
+
+  /** Runs the next message due now, if any, with its promise jobs (and the frame, when it leaves nothing due). */
+  public async runNext(): Promise<boolean> {
+    await drainJobs();
+    const next = this.nextMessage();
+    if (!next || next.due > this.uptimeMs) return false;
+    this.queue.shift();
+    try {
+      next.run();
+      await drainJobs();
+    } finally {
+      next.after?.();
+    }
+    this.onMessage();
+    if (!this.queue.some((m) => m.due <= this.uptimeMs)) this.onIdle();
+    return true;
   }
 
   /** Lets `ms` pass, running each message at its time. */

@@ -30,10 +30,19 @@ class Observable {
   }
 }
 
-// The display's density: utils/layout-helper getDisplayDensity, and every dip length NativeScript converts.
-const px = (dip: number) => Math.round(dip * environment().density);
+// The display's density as NativeScript knows it: utils/layout-helper/index.android.js
+// getDisplayDensity reads it once ("if (density === undefined) density = ...") and keeps it for
+// the process's life; every dip length NativeScript converts uses that.
+let cachedDensity: number | undefined;
+const nativeScriptDensity = () => (cachedDensity ??= environment().density);
+const px = (dip: number) => Math.round(dip * nativeScriptDensity());
 
 type Length = number | { value: number; unit: 'px' | 'dip' };
+const sameValue = (a: unknown, b: unknown): boolean => {
+  if (a === b) return true;
+  const isLength = (v: unknown): v is { value: number; unit: string } => typeof v === 'object' && v !== null && 'unit' in v && 'value' in v;
+  return isLength(a) && isLength(b) && a.value === b.value && a.unit === b.unit;
+};
 const toPx = (length: Length | undefined) =>
   length === undefined ? 0 : typeof length === 'number' ? px(length) : length.unit === 'px' ? length.value : px(length.value);
 
@@ -105,6 +114,12 @@ export class NativeStack extends NativeLayout {
 export class NativeText extends AndroidView {
   public text = '';
   public textColor = 0;
+  /** TextView.getTextSize(), px: setTextSize(sp) converts with the metrics of that moment, and keeps the pixels. */
+  public textSize = 0;
+  public lineSpacingExtra = 0;
+  public setTextSize(sp: number): void {
+    this.textSize = sp * this.getContext().getResources().getDisplayMetrics().scaledDensity;
+  }
 }
 
 // ui/core/view-base/index.js: native setters wait while a view is suspended (not loaded,
@@ -151,8 +166,15 @@ export class View extends Observable {
     }
   }
 
+  /**
+   * ui/core/properties: a value equal to the one set (Length.equals for lengths) changes
+   * nothing, so the native setter is not called again; a new native view takes every value.
+   */
   private setProp(name: string, value: unknown): void {
+    const had = this.props.has(name);
+    const old = this.props.get(name);
     this.props.set(name, value);
+    if (had && sameValue(old, value)) return;
     if (this.suspended === 0 && this.nativeViewProtected) this.applyProp(name, value, this.nativeViewProtected);
   }
 
@@ -166,10 +188,33 @@ export class View extends Observable {
         native.setBackgroundColor((value as Color).android);
         break;
       case 'padding': {
-        const [top, right = top, bottom = top, left = right] = String(value).split(/\s+/).map(Number);
+        if (typeof value !== 'string') {
+          const v = toPx(value as Length);
+          native.setPadding(v, v, v, v);
+          break;
+        }
+        const [top, right = top, bottom = top, left = right] = value.split(/\s+/).map(Number);
         native.setPadding(px(left!), px(top!), px(right!), px(bottom!));
         break;
       }
+      // Layout lengths: what the native layout params and drawables are given, in px.
+      case 'width':
+      case 'height':
+      case 'marginTop':
+      case 'borderRadius':
+        native.lengths[name] = toPx(value as Length);
+        break;
+      // view/index.android.js: setElevation(layout.toDevicePixels(value)).
+      case 'androidElevation':
+        native.lengths[name] = px(value as number);
+        break;
+      // text-base/index.android.js: setTextSize(value), setLineSpacing(value * layout.getDisplayDensity(), 1).
+      case 'fontSize':
+        if (native instanceof NativeText) native.setTextSize(value as number);
+        break;
+      case 'lineHeight':
+        if (native instanceof NativeText) native.lineSpacingExtra = (value as number) * nativeScriptDensity();
+        break;
       case 'paddingLeft':
       case 'paddingTop':
       case 'paddingRight':
@@ -320,6 +365,8 @@ export class ModalPage {
     this.page._setupUI(this.activity);
     this.window.decor.addView(this.page.nativeViewProtected!);
     openModals.set(this.window, this);
+    // DialogFragment.show(manager, tag): the owner's id is its tag.
+    if (this.activity instanceof AppCompatActivity) this.activity.fragments.set(String(this.page._domId), this);
     this.window.show();
     this.page.callLoaded();
   }
@@ -346,14 +393,25 @@ export class ModalPage {
   public goWith(old: Activity): void {
     if (this.activity !== old || !this.window) return;
     this.dismiss();
+    // DialogFragmentImpl.onDismiss: the modal's options are dropped and its dismiss callback
+    // runs unless the activity isChangingConfigurations(), as when the system ends it in the
+    // background; a fragment then restored finds no options and dismisses itself (onCreate).
+    if (!old.isChangingConfigurations()) {
+      this.optionsKept = false;
+      this.dismissCallback();
+    }
     this.page.callUnloaded();
     this.page._tearDownUI(true);
   }
+  /** Whether the owner's modal options are still kept (modalMap, by the owner's id). */
+  public optionsKept = true;
   public restoreIn(activity: Activity): void {
+    if (!this.optionsKept) return;
     this.activity = activity;
     this.create();
   }
   public dismiss(): void {
+    if (this.activity instanceof AppCompatActivity) this.activity.fragments.delete(String(this.page._domId));
     if (this.window) openModals.delete(this.window);
     this.window?.remove();
     this.window = null;
@@ -502,8 +560,9 @@ class ApplicationModel extends Observable {
     if (this.entry) throw new Error('Application is already started.');
     this.entry = entry;
   }
-  /** A new process: nothing of the last one's application is left. */
+  /** A new process: nothing of the last one's application is left, NativeScript's density cache neither. */
   public reset(): void {
+    cachedDensity = undefined;
     this.entry = undefined;
     this.listeners.clear();
     this.roots.clear();
@@ -534,7 +593,7 @@ export const utils = {
     },
     resources: { getDrawableId: (name: string): number => drawableIds.indexOf(name) + 0x7f080000 },
   },
-  layout: { getDisplayDensity: (): number => environment().density },
+  layout: { getDisplayDensity: (): number => nativeScriptDensity() },
 };
 export const Utils = utils;
 const drawableIds = ['ic_error_outline', 'ic_refresh', 'ic_wifi_off', 'ic_launcher_foreground'];
@@ -590,16 +649,22 @@ export class ActivityDriver {
     if (finishing && this.activities.length === 0) Application.notify({ eventName: Application.exitEvent, object: Application, android: activity });
   }
 
-  /** A configuration change the activity does not handle itself: destroyed and made again, with the same root view. */
+  /**
+   * A configuration change the activity does not handle itself: destroyed and made again, with
+   * the same root view. The modal's dialog goes with the old activity without its dismiss
+   * callback (onDismiss while isChangingConfigurations). The FragmentManager restores its
+   * fragment in the new activity, but NativeScript's onCreate on a restart (frame/index.android.js:
+   * "We remove all non-NativeScript fragments", every tag not starting with 'fragment') removes
+   * it at once, before it makes a dialog: nothing is shown and nobody is told.
+   */
   public recreate(): Activity {
     const old = this.current!;
     const root = Application.roots.get(old);
+    old.changingConfigurations = true;
     const modals = [...openModals.values()].filter((m) => m.activity === old);
     for (const modal of modals) modal.goWith(old);
     this.destroy(old, false);
-    const activity = this.create(root);
-    for (const modal of modals) modal.restoreIn(activity);
-    return activity;
+    return this.create(root);
   }
 
   /**
@@ -609,11 +674,38 @@ export class ActivityDriver {
    * (frame/index.android.js setActivityContent: the root kept in activityRootViewsMap by the
    * id in savedInstanceState).
    */
-  public destroyInBackground(): View | undefined {
+  public destroyInBackground(): { root: View | undefined; modals: ModalPage[] } {
     const activity = this.current!;
     const root = Application.roots.get(activity);
+    this.stop(activity);
+    const modals = [...openModals.values()].filter((m) => m.activity === activity);
+    for (const modal of modals) modal.goWith(activity);
     this.destroy(activity, false);
-    return root;
+    return { root, modals };
+  }
+
+  /** The user leaves (Home, another app): onStop, the root unloaded (frame/index.android.js onStop: callUnloaded). */
+  public stop(activity: Activity): void {
+    if (activity.stopped) return;
+    activity.stopped = true;
+    if (Application.foregroundActivity === activity) Application.foregroundActivity = undefined;
+    Application.roots.get(activity)?.callUnloaded();
+    activity.getWindow().hide();
+    for (const modal of openModals.values()) if (modal.activity === activity) modal.window?.hide();
+  }
+  /** The user comes back: onStart, the root loaded again (onStart: callLoaded), then onResume. */
+  public start(activity: Activity): void {
+    if (!activity.stopped) return;
+    activity.stopped = false;
+    activity.getWindow().unhide();
+    for (const modal of openModals.values()) if (modal.activity === activity) modal.window?.unhide();
+    Application.roots.get(activity)?.callLoaded();
+    Application.foregroundActivity = activity;
+  }
+
+  /** The process is gone: so is every activity of it, with nothing of NativeScript's kept. */
+  public forget(): void {
+    this.activities.length = 0;
   }
 
   /**

@@ -7,7 +7,11 @@ import { join } from 'node:path';
 /** Types that only appear in signatures: kind, name, and what a proxy may need of them. */
 const signatureTypes: Array<[kind: string, name: string, body?: string]> = [
   ['class', 'android.webkit.WebView'],
-  ['interface', 'android.webkit.WebResourceRequest'],
+  [
+    'interface',
+    'android.webkit.WebResourceRequest',
+    'android.net.Uri getUrl(); boolean isForMainFrame(); boolean isRedirect(); boolean hasGesture(); String getMethod(); java.util.Map<String, String> getRequestHeaders();',
+  ],
   ['abstract class', 'android.webkit.WebResourceError'],
   ['class', 'android.webkit.WebResourceResponse'],
   ['class', 'android.webkit.SslErrorHandler'],
@@ -24,7 +28,22 @@ const signatureTypes: Array<[kind: string, name: string, body?: string]> = [
   ['class', 'android.webkit.GeolocationPermissions', 'public interface Callback { void invoke(String origin, boolean allow, boolean retain); }'],
   ['class', 'android.webkit.WebStorage', 'public interface QuotaUpdater { void updateQuota(long newQuota); }'],
   ['class', 'android.graphics.Bitmap'],
-  ['class', 'android.os.Message'],
+  [
+    'class',
+    'android.os.Message',
+    'public static Message obtain(Handler h) { return null; } public void setData(Bundle data) {} public Bundle getData() { return null; } public void sendToTarget() {}',
+  ],
+  ['class', 'android.os.Looper', 'public static Looper getMainLooper() { return null; }'],
+  [
+    'class',
+    'android.os.Handler',
+    'public interface Callback { boolean handleMessage(Message msg); } public Handler(Looper looper, Handler.Callback callback) {}',
+  ],
+  [
+    'class',
+    'android.os.Bundle',
+    'public void putString(String key, String value) {} public String getString(String key) { return null; } public void putBoolean(String key, boolean value) {} public boolean getBoolean(String key) { return false; }',
+  ],
   ['class', 'android.view.View'],
   ['class', 'android.view.KeyEvent'],
   ['abstract class', 'android.net.Uri'],
@@ -33,6 +52,42 @@ const signatureTypes: Array<[kind: string, name: string, body?: string]> = [
   ['class', 'android.net.LinkProperties'],
   ['class', 'android.net.http.SslError'],
 ];
+
+/**
+ * The methods the bodies above give their types, as `Class.name(Type, …)` (a nested
+ * interface's under its own name), so that a test holds them to the typings: a stand-in
+ * that invents a method would let javac pass what a device cannot run.
+ */
+export function signatureTypeMethods(): Array<{ name: string; methods: string[] }> {
+  const out: Array<{ name: string; methods: string[] }> = [];
+  for (const [, declaration, body = ''] of signatureTypes) {
+    const [qualified] = declaration.split(/[<\s]/);
+    const outer = { name: qualified!, methods: [] as string[] };
+    out.push(outer);
+    let target = outer;
+    const simple = qualified!.slice(qualified!.lastIndexOf('.') + 1);
+    for (const part of body.split(/(?<=[;}])\s*/)) {
+      const nested = /public interface (\w+) \{/.exec(part);
+      if (nested) {
+        target = { name: `${qualified}.${nested[1]}`, methods: [] };
+        out.push(target);
+      }
+      const method = /(?:^|[\s{])(?:public )?(?:static )?[\w.<>, ]+? (\w+)\(([^)]*)\)/.exec(part.replace(/^.*\{\s*(?=\w[^{]*\()/, ' '));
+      if (method && method[1] !== simple) {
+        const numbers = new Set(['int', 'long', 'float', 'double', 'short', 'byte']);
+        const params = method[2]!.trim()
+          ? method[2]!.split(',').map((p) => {
+              const type = p.trim().split(/\s+/).slice(0, -1).join(' ').replace(/<.*>$/, '').split('.').at(-1)!;
+              return numbers.has(type) ? 'number' : type;
+            })
+          : [];
+        target.methods.push(`${method[1]}(${params.join(', ')})`);
+      }
+      if (part.endsWith('}') && target !== outer && !/\{[^}]*$/.test(part)) target = outer;
+    }
+  }
+  return out.filter((c) => c.methods.length > 0);
+}
 
 /** Every stand-in source by its path under a source root. */
 export function javaProxyStandIns(handWritten: string): Map<string, string> {

@@ -92,7 +92,11 @@ async function start() {
   const launcher = await buildLinux({ host, devCertPath });
   // esbuild keeps a service process for further builds; none come while the app runs.
   await (await import('esbuild')).stop();
-  const app = spawn(launcher, [], { stdio: 'inherit' });
+  // Without a session bus GLib would autolaunch one for the display, whose desktop portal
+  // never answers the engine: the app gets a bus of its own, ended with it.
+  const app = process.env.DBUS_SESSION_BUS_ADDRESS
+    ? spawn(launcher, [], { stdio: 'inherit' })
+    : spawn('dbus-run-session', ['--', launcher], { stdio: 'inherit' });
   if (!demo) console.log(`The app is starting on https://${host}/agent-login, in a window of its own. ${howToStop}`);
   const stop = (signal) => app.kill(signal);
   process.on('SIGINT', stop);

@@ -15,6 +15,7 @@ import type { TestContext } from 'node:test';
 import { buildLinux } from '../../tools/build-linux.mjs';
 import { ensureLocalCertificate } from '../../tools/certs.mjs';
 import { startDisplay as startXvfb } from '../../tools/xvfb.mjs';
+import { startSessionBus } from '../../tools/session-bus.mjs';
 import { commandName, endProcesses, unmountBelow } from '../../tools/processes.mjs';
 import type { ProbeEvent } from '../../hosts/linux/probe-events';
 import { click as clickAt, clickRetry as clickRetryOf, startProbedApp, type ProbedApp } from '../../tools/probed-app';
@@ -210,6 +211,7 @@ export async function launchApp(t: TestContext, options: LaunchOptions): Promise
   sharing.push(stop);
   appsByHome.set(home, sharing);
   const display = await startDisplay();
+  let bus: { readonly address: string; stop(): Promise<void> } | undefined;
   // Each step on its own: one that fails (a folder still mounted) does not leave the others undone.
   t.after(() =>
     cleanUp([
@@ -218,6 +220,7 @@ export async function launchApp(t: TestContext, options: LaunchOptions): Promise
         if (!options.home) appsByHome.delete(home);
       },
       () => display.stop(),
+      () => bus?.stop(),
       // The engine's own processes outlive the app a moment and may still write its profile.
       () => endProcessesUnder(dir),
       () => removePatiently(dir),
@@ -235,6 +238,11 @@ export async function launchApp(t: TestContext, options: LaunchOptions): Promise
     ...options.env,
   };
   mkdirSync(env.TMPDIR!);
+  // A session bus of its own, as a desktop session has one, unless the test gives one.
+  if (!env.DBUS_SESSION_BUS_ADDRESS) {
+    bus = await startSessionBus(dir, env);
+    env.DBUS_SESSION_BUS_ADDRESS = bus.address;
+  }
   options.prepareHome?.(home);
   const app = startProbedApp({ launcher, probeFile: join(dir, 'probe.jsonl'), env, wrapper: options.wrapper });
   child = app.process;

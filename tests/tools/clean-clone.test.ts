@@ -214,6 +214,7 @@ describe('from a clean clone', () => {
     writeFileSync(
       join(clone, 'tests/tools/leaves-a-mount.test.ts'),
       `import { spawn } from 'node:child_process';
+import { descendants } from '../../tools/processes.mjs';
 import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -226,7 +227,8 @@ it('leaves a stale mount', async () => {
   const session = spawn('dbus-run-session', ['--', '/usr/libexec/xdg-document-portal'], { env, detached: true, stdio: 'ignore' });
   const mountPoint = \`\${runtime.replaceAll(' ', '\\\\040')}/doc \`;
   for (let i = 0; i < 150 && !readFileSync('/proc/self/mountinfo', 'utf8').includes(mountPoint); i++) await new Promise((r) => setTimeout(r, 100));
-  if (session.pid) process.kill(-session.pid, 'SIGKILL');
+  // Its unmounting helper first, so that nothing takes the folder away on the way out.
+  for (const pid of descendants(session.pid ?? 0).reverse()) process.kill(pid, 'SIGKILL');
 });
 `,
     );

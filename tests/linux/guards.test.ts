@@ -321,10 +321,17 @@ describe('links that open a new window', () => {
 });
 
 describe('the window itself', () => {
-  /** The windows on the screen: the app's one, and the Inspector's if it opened. */
+  /**
+   * The app's windows on the screen: its one, and the Inspector's if it opened. The launcher
+   * execs gjs, so the app's process owns both; a desktop's portal maps a window of its own.
+   */
   const windows = async (app: App) =>
-    (await run('xdotool', ['search', '--onlyvisible', '--name', '.'], { env: x(app) }).catch(() => ({ stdout: '' }))).stdout.trim().split('\n').filter(Boolean)
-      .length;
+    (
+      await run('xdotool', ['search', '--all', '--onlyvisible', '--pid', String(app.process.pid), '--name', '.'], { env: x(app) }).catch(() => ({ stdout: '' }))
+    ).stdout
+      .trim()
+      .split('\n')
+      .filter(Boolean).length;
 
   it("GTK's Inspector never opens, by its keys or by GTK_DEBUG=interactive", async (t) => {
     const { app } = await appOn(t, page('<h1>Sign in</h1>'), { env: { GTK_DEBUG: 'interactive' } });

@@ -7,6 +7,7 @@ import type {
   EngineView,
   EngineViewFactory,
   Log,
+  MainFrameRequest,
   Navigation,
   NavigationClient,
   RendererHandle,
@@ -16,7 +17,7 @@ import type {
 import { isSecureAddress, portOf, sameOrigin } from './addresses';
 import { isRestrictedPort } from './start-address';
 import { HangWatch } from './hang-watch';
-import { StallWatch } from './stall-watch';
+import { StallWatch, type WatchedLoad } from './stall-watch';
 import { answering, navigationAnswers } from './fixed-answers';
 import { FullscreenHandling, Guard, pageRequestClient } from './page-requests';
 
@@ -30,6 +31,10 @@ export interface PageEvents {
   onPageStarted(url: string): void;
   onPageFinished(url: string): void;
   onWebResourceError(error: LoadError): void;
+  /** The page began to arrive. */
+  onPageCommitted(url: string): void;
+  /** Its document is parsed or first drawn; some of its resources may still be loading. */
+  onPageReady(url: string): void;
   /** The renderer whose hang the error view shows answers again: the page, as it was, comes back. */
   onRendererAnswering(): void;
 }
@@ -86,9 +91,13 @@ function navigationClient(events: PageEvents, controller: BrowserViewController,
       controller.pageStarted(url);
       guard.deliver(() => events.onPageStarted(url));
     },
-    // Not yet acted on: the load's memory and the overlay's bound take these.
-    onMainFrameRequest() {},
-    onPageReady() {},
+    onMainFrameRequest(request) {
+      controller.mainFrameRequested(request);
+    },
+    onPageReady(url) {
+      controller.pageReady();
+      guard.deliver(() => events.onPageReady(url));
+    },
     onPageFinished(url, isFormResult) {
       controller.pageFinished(url, isFormResult);
       guard.deliver(() => events.onPageFinished(url));
@@ -103,8 +112,11 @@ function navigationClient(events: PageEvents, controller: BrowserViewController,
     doUpdateVisitedHistory(url) {
       controller.pageCommitted(url);
     },
-    onPageCommitVisible() {
-      controller.committed();
+    onPageCommitVisible(url) {
+      // The page of a load given up on arrives after all: it replaces the timeout, as a
+      // page that starts does.
+      if (controller.committed()) guard.deliver(() => events.onPageStarted(url));
+      guard.deliver(() => events.onPageCommitted(url));
     },
     // A mended fault: without an answer the renderer's death ends the app (Android)
     // or leaves a blank view for good (WebKitGTK). Show the error view instead;
@@ -179,7 +191,7 @@ export class BrowserViewController {
         if (events) this.guard.deliver(() => events.onRendererAnswering());
       },
     );
-    this.stallWatch = new StallWatch(platform.timers, (url) => this.stalled(url));
+    this.stallWatch = new StallWatch(platform.timers, (load) => this.stalled(load));
     this.view = this.createEngineView();
   }
 
@@ -243,7 +255,7 @@ export class BrowserViewController {
       this.startAddress ??= url;
     }
     const view = this.view;
-    if (view) this.guard.issue(() => view.loadUrl(url, new Map()));
+    if (view) this.ownLoad(view, url);
     else this.deliverError(engineUnavailableDescription);
   }
 
@@ -274,9 +286,24 @@ export class BrowserViewController {
       this.revive();
       return;
     }
+    // A load given up on is still under way: it is ended first, so that what Retry asks
+    // for is all that goes (never a form's data sent again unasked).
+    if (this.stallWatch.givenUp) {
+      this.stallWatch.settled();
+      this.guard.issue(() => view.stopLoading());
+    }
     const address = failure && this.retryAddress(failure);
-    if (address) this.guard.issue(() => view.loadUrl(address, new Map()));
-    else this.guard.issue(() => view.reload());
+    if (address) this.ownLoad(view, address);
+    else {
+      this.stallWatch.requested({ url: this.currentAddress ?? '', isFormSubmission: false, hasGesture: true });
+      this.guard.issue(() => view.reload());
+    }
+  }
+
+  /** A load of the app's own: its wait starts here, since one host tells of its start only at the commit. */
+  private ownLoad(view: EngineView, address: string): void {
+    this.stallWatch.requested({ url: address, isFormSubmission: false, hasGesture: false });
+    this.guard.issue(() => view.loadUrl(address, new Map()));
   }
 
   private retryAddress(failure: MainFailure): string | undefined {
@@ -321,9 +348,23 @@ export class BrowserViewController {
     this.stallWatch.started(url);
   }
 
-  /** Some of the page has arrived: the load is no longer watched for a stall. */
-  public committed(): void {
-    this.stallWatch.settled();
+  /** A new document asked for in the main frame: its wait starts. */
+  public mainFrameRequested(request: MainFrameRequest): void {
+    this.stallWatch.requested(request);
+  }
+
+  /**
+   * Some of the page has arrived: the load is no longer watched for a stall. Returns whether
+   * it was a load given up on, whose page now replaces the timeout.
+   */
+  public committed(): boolean {
+    const late = this.stallWatch.arrived();
+    if (late && this.mainFailure?.address === late.url) this.mainFailure = undefined;
+    return late !== undefined;
+  }
+
+  public pageReady(): void {
+    this.stallWatch.ready();
   }
 
   /** The page now shown (a load committed, or the page changed its address itself). */
@@ -386,16 +427,15 @@ export class BrowserViewController {
   }
 
   /**
-   * A load that never gets its page would hold the overlay for good (a handshake that stalls,
-   * a load the engine starts and never carries on): it is ended and shown as a timeout.
-   * Giving up is the app's own doing, so Retry treats the address as it treats a refused one.
+   * A load that gets nothing back would hold the overlay for good (a handshake that stalls,
+   * a server that never answers): the user is shown a timeout with its Retry, while the load
+   * goes on, since a busy server may still answer. Giving up is the app's own doing, so Retry
+   * treats the address as it treats a refused one.
    */
-  private stalled(url: string): void {
+  private stalled(load: WatchedLoad): void {
     if (this.disposed || this.rendererGone) return;
-    this.mainFailure = { address: url, refused: true, formSubmission: false };
+    this.mainFailure = { address: load.url, refused: true, formSubmission: load.isFormSubmission };
     this.refusedSinceLoadEnded = false;
-    const view = this.view;
-    if (view) this.guard.issue(() => view.stopLoading());
     this.deliverError(stalledDescription);
   }
 
@@ -421,6 +461,6 @@ export class BrowserViewController {
     if (this.javaScript) this.enableJavaScript();
     if (this.events) this.setPageEvents(this.events);
     const address = this.currentAddress && isSecureAddress(this.currentAddress) && !this.currentIsFormResult ? this.currentAddress : this.lastLoadedAddress;
-    if (address) this.guard.issue(() => view.loadUrl(address, new Map()));
+    if (address) this.ownLoad(view, address);
   }
 }

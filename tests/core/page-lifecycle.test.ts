@@ -327,7 +327,7 @@ describe('a page that has arrived is let go while its resources still load', () 
     engine.ready();
     time.advanceMs(heldAfterReadyMs);
     assert.equal(seen(view()), 'page');
-    assert.ok(!engine.log.includes('stopLoading'));
+    assert.ok(!engine.log.includes('stopLoading'), 'the load goes on');
     time.advanceMs(60_000);
     engine.finished();
     assert.equal(seen(view()), 'page');

@@ -414,7 +414,7 @@ describe('a page load that gets nothing back', () => {
       engine.finished('https://x/agent-login');
       time.advanceMs(60_000);
       assert.equal(seen(view()), 'page');
-      assert.ok(!engine.log.includes('stopLoading'));
+      assert.ok(!engine.log.includes('stopLoading'), 'nothing stopped');
     });
   }
 
@@ -437,7 +437,7 @@ describe('a page load that gets nothing back', () => {
     engine.error('The operation timed out', -8, 'https://x/next');
     const again = order.length;
     retry(view);
-    assert.ok(!order.slice(again).includes('stopLoading'));
+    assert.ok(!order.slice(again).includes('stopLoading'), 'no load left to stop');
   });
 
   it("a form's submission given up on: Retry ends it and brings back the page that held the form, by GET", () => {
@@ -445,8 +445,8 @@ describe('a page load that gets nothing back', () => {
     engine.started('https://quorvane.invalid/agent-login');
     engine.committed('https://quorvane.invalid/agent-login');
     engine.finished('https://quorvane.invalid/agent-login');
-    engine.requested('https://quorvane.invalid/agent-login', true);
-    engine.started('https://quorvane.invalid/agent-login');
+    engine.requested('https://quorvane.invalid/agent-login/submit', true);
+    engine.started('https://quorvane.invalid/agent-login/submit');
     time.advanceMs(10_000);
     assert.equal(seen(view()), 'error view');
     retry(view);

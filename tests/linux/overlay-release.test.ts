@@ -52,6 +52,13 @@ async function fieldInk(app: App, name: string): Promise<number> {
  * tell its server what it was given.
  */
 async function typeIntoForm(app: App, text: string): Promise<void> {
+  // The overlay's going is composed a frame before it is drawn.
+  const down = await app.waitFor(
+    'the overlay down',
+    (e, all) => e.ev === 'composed' && e.overlay === false && e === all.filter((x) => x.ev === 'composed').at(-1),
+  );
+  await app.waitFor('a frame without it', (e) => e.ev === 'frame' && e.overlay === false && e.t >= down.t);
+  await sleep(200);
   const before = await fieldInk(app, 'form-before-typing');
   await click(app.display, 200, 50);
   await typeText(app.display, text);
@@ -111,7 +118,7 @@ describe('a page that has arrived is let go while a resource of it never finishe
         if (row.slow.trickle) assert.ok(open.sent >= 4, `its bytes still go out (${open.sent})`);
       }
       assert.equal(app.screen()?.content, 'browser');
-      assert.ok(!app.events().some(engine('error')), 'nothing shown as a failure');
+      assert.ok(!app.events().some((e) => e.ev === 'composed' && e.content === 'error'), 'nothing shown as a failure');
     });
   }
 

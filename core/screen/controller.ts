@@ -17,7 +17,7 @@ import type {
 import { sameOrigin } from './addresses';
 import { LoadHistory, type PageLoad } from './load-history';
 import { HangWatch } from './hang-watch';
-import { StallWatch } from './stall-watch';
+import { StallWatch, type WatchedLoad } from './stall-watch';
 import { answering, navigationAnswers } from './fixed-answers';
 import { FullscreenHandling, Guard, pageRequestClient } from './page-requests';
 
@@ -31,6 +31,10 @@ export interface PageEvents {
   onPageStarted(url: string): void;
   onPageFinished(url: string): void;
   onWebResourceError(error: LoadError): void;
+  /** The page began to arrive. */
+  onPageCommitted(url: string): void;
+  /** Its document is parsed or first drawn; some of its resources may still be loading. */
+  onPageReady(url: string): void;
   /** The renderer whose hang the error view shows answers again: the page, as it was, comes back. */
   onRendererAnswering(): void;
 }
@@ -81,8 +85,10 @@ function navigationClient(events: PageEvents, controller: BrowserViewController,
     onMainFrameRequest(request) {
       controller.mainFrameRequested(request);
     },
-    // Not yet acted on: the overlay's bound takes it.
-    onPageReady() {},
+    onPageReady(url) {
+      controller.pageReady();
+      guard.reportToScreen(() => events.onPageReady(url));
+    },
     onPageFinished(url, isFormResult) {
       controller.pageFinished(url, isFormResult);
       guard.reportToScreen(() => events.onPageFinished(url));
@@ -97,8 +103,11 @@ function navigationClient(events: PageEvents, controller: BrowserViewController,
     doUpdateVisitedHistory(url) {
       controller.pageCommitted(url);
     },
-    onPageCommitVisible() {
-      controller.committed();
+    onPageCommitVisible(url) {
+      // The page of a load given up on arrives after all: it replaces the timeout, as a
+      // page that starts does.
+      if (controller.committed()) guard.reportToScreen(() => events.onPageStarted(url));
+      guard.reportToScreen(() => events.onPageCommitted(url));
     },
     // A mended fault: without an answer the renderer's death ends the app (Android)
     // or leaves a blank view for good (WebKitGTK). Show the error view instead;
@@ -153,7 +162,7 @@ export class BrowserViewController {
         if (events) this.guard.reportToScreen(() => events.onRendererAnswering());
       },
     );
-    this.stallWatch = new StallWatch(platform.timers, (url) => this.stalled(url));
+    this.stallWatch = new StallWatch(platform.timers, (load) => this.stalled(load));
     this.view = this.createEngineView();
   }
 
@@ -213,7 +222,7 @@ export class BrowserViewController {
     if (!schemePattern.test(url)) throw new Error(`Missing scheme in uri: ${url}`);
     this.history.appLoad(url);
     const view = this.view;
-    if (view) this.guard.runEngineCommand(() => view.loadUrl(url, new Map()));
+    if (view) this.ownLoad(view, url);
     else this.deliverError(engineUnavailableDescription);
   }
 
@@ -233,15 +242,28 @@ export class BrowserViewController {
       this.revive();
       return;
     }
+    // A load given up on is still under way: it is ended first, so that what Retry asks
+    // for is all that goes (never a form's data sent again unasked).
+    if (this.stallWatch.givenUp) {
+      this.stallWatch.settled();
+      this.guard.runEngineCommand(() => view.stopLoading());
+    }
     this.load(view, this.history.retry());
+  }
+
+  /** A load of the app's own: its wait starts here, since one host tells of its start only at the commit. */
+  private ownLoad(view: EngineView, address: string): void {
+    this.stallWatch.requested({ url: address, isFormSubmission: false, hasGesture: false });
+    this.guard.runEngineCommand(() => view.loadUrl(address, new Map()));
   }
 
   private load(view: EngineView, load: PageLoad): void {
     if (load.method === 'get') {
       this.history.appLoad(load.url);
-      this.guard.runEngineCommand(() => view.loadUrl(load.url, new Map()));
+      this.ownLoad(view, load.url);
     } else {
       this.history.appReload();
+      this.stallWatch.requested({ url: this.history.currentAddress ?? '', isFormSubmission: false, hasGesture: true });
       this.guard.runEngineCommand(() => view.reload());
     }
   }
@@ -275,14 +297,25 @@ export class BrowserViewController {
     this.stallWatch.started(url);
   }
 
+  /** A new document asked for in the main frame: its wait starts. */
   public mainFrameRequested(request: MainFrameRequest): void {
     this.history.requested(request);
+    this.stallWatch.requested(request);
   }
 
-  /** Some of the page has arrived: the load is no longer watched for a stall. */
-  public committed(): void {
+  /**
+   * Some of the page has arrived: the load is no longer watched for a stall. Returns whether
+   * it was a load given up on, whose page now replaces the timeout.
+   */
+  public committed(): boolean {
     this.history.committed();
-    this.stallWatch.settled();
+    const late = this.stallWatch.arrived();
+    if (late) this.history.arrivedAfterGivingUp(late.url);
+    return late !== undefined;
+  }
+
+  public pageReady(): void {
+    this.stallWatch.ready();
   }
 
   /** The page now shown (a load committed, or the page changed its address itself). */
@@ -326,15 +359,14 @@ export class BrowserViewController {
   }
 
   /**
-   * A load that never gets its page would hold the overlay for good (a handshake that stalls,
-   * a load the engine starts and never carries on): it is ended and shown as a timeout.
-   * Giving up is the app's own doing, so Retry treats the address as it treats a refused one.
+   * A load that gets nothing back would hold the overlay for good (a handshake that stalls,
+   * a server that never answers): the user is shown a timeout with its Retry, while the load
+   * goes on, since a busy server may still answer. Giving up is the app's own doing, so Retry
+   * treats the address as it treats a refused one.
    */
-  private stalled(url: string): void {
+  private stalled(load: WatchedLoad): void {
     if (this.disposed || this.rendererGone) return;
-    this.history.gaveUp(url);
-    const view = this.view;
-    if (view) this.guard.runEngineCommand(() => view.stopLoading());
+    this.history.gaveUp(load.url, load.isFormSubmission);
     this.deliverError(stalledDescription);
   }
 

@@ -174,10 +174,15 @@ export class LoadHistory {
   }
 
   /** The app gave up waiting on a load: its doing, so Retry treats the address as a refused one. */
-  public gaveUp(url: string): void {
+  public gaveUp(url: string, isFormSubmission = false): void {
     const load = this.current;
-    this.failure = { address: url, refused: true, formSubmission: load.url === url && load.formAnswer };
+    this.failure = { address: url, refused: true, formSubmission: isFormSubmission || (load.url === url && load.formAnswer) };
     this.refusedSinceLoadEnded = false;
+  }
+
+  /** A load given up on brought its page after all: its timeout no longer stands. */
+  public arrivedAfterGivingUp(url: string): void {
+    if (this.failure?.address === url) this.failure = undefined;
   }
 
   // --- the answers ---------------------------------------------------------------

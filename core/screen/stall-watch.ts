@@ -1,33 +1,110 @@
-// A page load whose server has sent nothing ten seconds after the load started is given
-// up: a handshake that stalls, a server that takes the request and never answers, a load
-// the engine starts and never carries on. A page that has begun to arrive, however slowly,
-// is left to load.
-import type { Timers } from '../platform/ports';
+// A page load whose server has sent nothing ten seconds after the load was asked for
+// leaves the user a way out: a handshake that stalls, a server that takes the request and
+// never answers. The load is not ended, though: a busy server that answers at 12 or 60 s
+// still brings its page, which then replaces the timeout shown meanwhile. A page that has
+// begun to arrive, however slowly, is not watched.
+import type { MainFrameRequest, Timers } from '../platform/ports';
 
-/** How long a page load may go without any of its page arriving. */
+/** How long a page load may go without any of its page arriving before the user is given a way out. */
 export const stalledAfterMs = 10_000;
+
+/** The load waited on. */
+/**
+ * How long after a commit a request told for the page that committed is taken for that
+ * page's own, reported late (a host may read requests on another thread than the commit's).
+ */
+export const lateRequestWindowMs = 1000;
+
+export interface WatchedLoad {
+  readonly url: string;
+  /** It sends a form's data, as far as the host told. */
+  readonly isFormSubmission: boolean;
+}
 
 export class StallWatch {
   /** Bumped by every report of the load: a timer armed before then finds it changed. */
   private generation = 0;
+  private watched: WatchedLoad | undefined;
+  /** The load given up on, still under way. */
+  private pending: WatchedLoad | undefined;
+  /**
+   * A page that started with no request of its own told before: its request may still be on
+   * its way (a host that reads requests off the engine's thread), and is no new load.
+   */
+  private startedUnasked: string | undefined;
+  /** A page began to arrive and its document is not ready yet: a request told now may be its own (or its redirect's), late. */
+  private arriving = false;
+  /** Bumped by every commit: the window for late requests closes with its own timer only. */
+  private commits = 0;
 
   public constructor(
     private readonly timers: Timers,
-    private readonly onStalled: (url: string) => void,
+    private readonly onStalled: (load: WatchedLoad) => void,
   ) {}
 
-  /** A page load started (a newer one replaces the one watched). */
+  /** Whether the load given up on is still under way (the timeout is shown over it). */
+  public get givenUp(): WatchedLoad | undefined {
+    return this.pending;
+  }
+
+  /** The app asks for a page itself, or the host tells of the main frame's request. */
+  public requested(request: MainFrameRequest): void {
+    const late = request.url === this.startedUnasked || this.arriving;
+    this.startedUnasked = undefined;
+    this.arriving = false;
+    if (late) return;
+    this.watch({ url: request.url, isFormSubmission: request.isFormSubmission });
+  }
+
+  /** The engine reports a page load started (at the request on one host, at the commit on another). */
   public started(url: string): void {
-    const generation = ++this.generation;
+    const asked = this.watched ?? this.pending;
+    this.startedUnasked = asked?.url === url ? undefined : url;
+    this.arriving = false;
+    this.watch({ url, isFormSubmission: asked?.url === url && asked.isFormSubmission });
+  }
+
+  /** The page began to arrive. Returns the load given up on, if it was that load's page. */
+  public arrived(): WatchedLoad | undefined {
+    const late = this.pending;
+    this.end();
+    // A late request comes within moments of the commit; one told later is the page's own doing.
+    this.arriving = true;
+    const commit = ++this.commits;
+    this.timers.oneShot(lateRequestWindowMs, () => {
+      if (commit !== this.commits) return;
+      this.arriving = false;
+      this.startedUnasked = undefined;
+    });
+    return late;
+  }
+
+  /** The page's document is ready: a redirect's hop told now is no longer taken for a late one. */
+  public ready(): void {
+    this.arriving = false;
+  }
+
+  /** The load ended (finished, failed, stopped) or the view is gone: nothing is watched. */
+  public settled(): void {
+    this.end();
+    this.arriving = false;
+  }
+
+  private watch(load: WatchedLoad): void {
+    this.end();
+    this.watched = load;
+    const generation = this.generation;
     this.timers.oneShot(stalledAfterMs, () => {
       if (generation !== this.generation) return;
-      this.generation++;
-      this.onStalled(url);
+      this.watched = undefined;
+      this.pending = load;
+      this.onStalled(load);
     });
   }
 
-  /** The page began to arrive, the load ended, or the view is gone: nothing is watched. */
-  public settled(): void {
+  private end(): void {
     this.generation++;
+    this.watched = undefined;
+    this.pending = undefined;
   }
 }

@@ -7,6 +7,7 @@ import type { Screen } from '../runtime/toolkit';
 import { statusView, type ContentDescription, type LoadingOverlayDescription, type ScreenDescription, type StatusViewDescription } from './composition';
 import { BrowserViewController, rendererHungDescription, type LoadError } from './controller';
 import { buildNoInternetView } from './offline-view';
+import { OverlayRelease } from './overlay-release';
 import { palette } from './palette';
 import { startAddress } from './start-address';
 
@@ -28,6 +29,8 @@ export class _WebViewScreenState extends ScreenState<ScreenDescription> {
   private controllerValue: BrowserViewController | undefined;
   /** Never cancelled while the screen lives; they end with it. */
   private readonly subscriptions: ConnectivitySubscription[] = [];
+  /** Made when the screen is attached, as it needs the platform's timers. */
+  private overlayRelease: OverlayRelease | undefined;
 
   public _isLoading = true;
   public _isConnected = true;
@@ -64,12 +67,18 @@ export class _WebViewScreenState extends ScreenState<ScreenDescription> {
   }
 
   public _initializeWebView(): void {
+    // Its timers are never cancelled: one that comes after the screen is gone does nothing.
+    this.overlayRelease = new OverlayRelease(this.platform.timers, () => {
+      if (this.mounted) this._releaseOverlay();
+    });
     const controller = BrowserViewController.create(this.platform);
     controller.enableJavaScript();
     controller.setPageEvents({
       onPageStarted: (url) => this._onPageStarted(url),
       onPageFinished: (url) => this._onPageFinished(url),
       onWebResourceError: (error) => this._onWebResourceError(error),
+      onPageCommitted: () => this.overlayRelease?.pageCommitted(),
+      onPageReady: () => this.overlayRelease?.pageReady(),
       onRendererAnswering: () => this._onRendererAnswering(),
     });
     controller.loadUrl(startAddress());
@@ -79,6 +88,7 @@ export class _WebViewScreenState extends ScreenState<ScreenDescription> {
   // --- page-load lifecycle -------------------------------------------------
 
   public _onPageStarted(_url: string): void {
+    this.overlayRelease?.started();
     this.setState(() => {
       this._isLoading = true;
       this._errorMessage = '';
@@ -87,6 +97,12 @@ export class _WebViewScreenState extends ScreenState<ScreenDescription> {
   }
 
   public _onPageFinished(_url: string): void {
+    this.overlayRelease?.settled();
+    this._releaseOverlay();
+  }
+
+  /** The overlay goes now, or once it has been up its minimum time from the page's start. */
+  public _releaseOverlay(): void {
     const clock = this.platform.clock;
     const finished = clock.nowMicros();
     const started = this._pageStartTime ?? clock.nowMicros();
@@ -109,6 +125,7 @@ export class _WebViewScreenState extends ScreenState<ScreenDescription> {
   }
 
   public _onWebResourceError(error: LoadError): void {
+    this.overlayRelease?.settled();
     this.setState(() => {
       this._isLoading = false;
       this._errorMessage = errorPrefix + error.description;

@@ -5,6 +5,8 @@
 export type EngineReport =
   | 'started'
   | 'committed'
+  /** The page's document is ready (told from our own script world). */
+  | 'ready'
   | 'finished'
   | 'error'
   | 'load-failed'

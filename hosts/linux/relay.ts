@@ -18,6 +18,7 @@ import { declinedDownload, refusedOutright, relayAuthentication } from './engine
 import { describeTlsErrors, engineErrorCode, ioCancelled } from './engine-errors';
 import { GestureGate } from './gesture-gate';
 import { PageRequestRelay } from './page-request-relay';
+import { listenPageReady } from './page-ready';
 import { probe, recordingAnswers } from './probe';
 import { ownWorld, rendererWatchdog, webKitUnresponsiveAfterMs } from './renderer-watch';
 import { ResourceWatch } from './resource-watch';
@@ -75,6 +76,9 @@ export abstract class EngineRelay {
   private newerNavigation = false;
   /** Our handlers on the widget, disconnected when the view is let go. */
   private readonly handlerIds: number[] = [];
+  /** The current load committed and its document has not told it is ready. */
+  private awaitingReady = false;
+  private readonly stopListeningReady: () => void;
 
   protected constructor(protected readonly shared: EngineShared) {
     this.widget = new WebKit.WebView({
@@ -110,12 +114,14 @@ export abstract class EngineRelay {
       ownNavigation: () => this.ownNavigation,
     });
     this.connectSignals();
+    this.stopListeningReady = listenPageReady(shared.contentManager, (url) => this.onReadyHeard(url));
   }
 
   /** Nothing more is watched or relayed. */
   protected releaseReports(): void {
     this.watchdog.died();
     for (const id of this.handlerIds.splice(0)) this.widget.disconnect(id);
+    this.stopListeningReady();
     this.resources.release();
   }
 
@@ -188,6 +194,7 @@ export abstract class EngineRelay {
   private onLoadChanged(event: WebKit.LoadEvent): void {
     const url = this.widget.get_uri() ?? '';
     if (event === WebKit.LoadEvent.COMMITTED) {
+      this.awaitingReady = true;
       probe.record({ ev: 'engine', what: 'committed', url });
       this.navigation.onPageCommitVisible(url);
       // Android reports a committed load's address so too.
@@ -199,6 +206,7 @@ export abstract class EngineRelay {
       this.newerNavigation = false;
       this.ownNavigation = false;
       this.stopped = false;
+      this.awaitingReady = false;
       this.watchdog.loadStarted();
       probe.record({ ev: 'engine', what: 'started', url });
       this.navigation.onPageStarted(url);
@@ -209,6 +217,14 @@ export abstract class EngineRelay {
       probe.record({ ev: 'engine', what: 'finished', url, form: this.resources.mainSendsForm });
       this.navigation.onPageFinished(url, this.resources.mainSendsForm);
     }
+  }
+
+  /** Another view's document names another address; ours is told once a load. */
+  private onReadyHeard(url: string): void {
+    if (!this.awaitingReady || url !== this.widget.get_uri()) return;
+    this.awaitingReady = false;
+    probe.record({ ev: 'engine', what: 'ready', url });
+    this.navigation.onPageReady(url);
   }
 
   /** Returns true: the engine's own error page stays away, the screen shows its error view. */

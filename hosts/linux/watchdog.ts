@@ -99,11 +99,18 @@ export class Watchdog {
     this.update();
   }
 
-  /** The engine's own signal (WebKit turns it false once input went unanswered for three seconds). */
+  /**
+   * The engine's own signal (WebKit turns it false once input went unanswered for three
+   * seconds). Its turning true again is no answer while a question of ours waits: WebKit
+   * also says so when it merely stops watching (the view covered by the error view), and
+   * the error view would go at once, leaving the frozen page on the screen. Our question's
+   * answer tells then.
+   */
   public engineSays(responsive: boolean, unansweredMs: number): void {
     if (this.dead || this.dialogOpen) return;
-    if (responsive) this.answered();
-    else {
+    if (responsive) {
+      if (!this.asked) this.answered();
+    } else {
       this.ask();
       this.report(unansweredMs);
     }

@@ -33,6 +33,7 @@ function overrides(): Array<{ base: string; methods: Array<{ name: string; calls
 /** The relay's entries that no native override calls, each with the Java that reports it instead. */
 const reportedOtherwise: Record<string, string> = {
   onMainFrameRequest: "posted from the network thread by the app's Java client (MainFrameRequestClient) to a Handler",
+  loadStopped: "the host's own engine view, when the app stops a load it gave up waiting for (stopLoading)",
 };
 
 const relays = {

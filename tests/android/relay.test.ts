@@ -4,6 +4,8 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
+import { heldAfterReadyMs } from '../../core/screen/overlay-release';
+import { navigationBeforeClient } from '../../core/screen/fixed-answers';
 import { navigationRelay, pageRequestRelay } from '../../hosts/android/app/relay';
 import { Transport, wordsFromTransports } from '../../hosts/android/app/transport-kinds';
 import { minimumLoadingMs } from '../../core/screen/webview-screen';
@@ -52,9 +54,49 @@ describe('WebViewClient relay', () => {
     nav.onPageStarted(null, 'https://x/agent-login');
     time.advanceMs(60_000);
     assert.equal(state._errorMessage, '');
-    assert.equal(seen(view()), 'page + overlay');
+    assert.equal(seen(view()), 'page', 'its overlay let go ten seconds after the commit at the latest');
     nav.onPageFinished(null, 'https://x/agent-login');
     assert.equal(seen(view()), 'page');
+  });
+
+  it("the new page's first frame tells its document is ready: the overlay goes a few seconds on without its finish; an error page's frame tells nothing", () => {
+    const { nav, time, view } = wired();
+    nav.onPageStarted(null, 'https://x/agent-login');
+    nav.doUpdateVisitedHistory(null, 'https://x/agent-login', false);
+    time.advanceMs(40);
+    nav.onPageCommitVisible(null, 'https://x/agent-login');
+    time.advanceMs(heldAfterReadyMs - 1);
+    assert.equal(seen(view()), 'page + overlay');
+    time.advanceMs(1);
+    assert.equal(seen(view()), 'page');
+
+    const told: string[] = [];
+    const spy = navigationRelay(() => ({ ...navigationBeforeClient, onPageReady: (url: string) => told.push(url) }));
+    spy.onPageStarted(null, 'https://x/gone');
+    spy.onReceivedError(null, request('https://x/gone'), webError(-2, 'net::ERR_NAME_NOT_RESOLVED'));
+    spy.onPageCommitVisible(null, 'https://x/gone');
+    spy.onPageStarted(null, 'https://x/agent-login');
+    spy.onPageCommitVisible(null, 'https://x/agent-login');
+    assert.deepEqual(told, ['https://x/agent-login']);
+  });
+
+  it("a load stopped before its commit: the engine's compatibility finish for it does not end the load asked for next", () => {
+    const { nav, state, time } = wired();
+    const start = 'https://quorvane.invalid/agent-login';
+    time.advanceMs(10_000);
+    assert.equal(state._errorMessage, 'Error loading page: Connection timed out');
+    nav.loadStopped();
+    state._retryAfterError(); // the app's own load again, its wait from now
+    nav.onPageFinished(page(start, 0), start);
+    time.advanceMs(9999);
+    assert.equal(state._errorMessage, '');
+    time.advanceMs(1);
+    assert.equal(state._errorMessage, 'Error loading page: Connection timed out', 'the new load is still waited on');
+    // An ordinary finish after a page start is heard as always.
+    nav.onPageStarted(null, start);
+    nav.onPageFinished(page(start, 1), start);
+    time.advanceMs(500);
+    assert.equal(state._isLoading, false);
   });
 
   it('codes outside -1 … -16 and HTTP errors do not reach the screen', () => {

@@ -5,6 +5,7 @@
 // order, not by geometry), TalkBack, and the real engine's timing.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { heldAfterReadyMs } from '../../core/screen/overlay-release';
 import { loadingText, minimumLoadingMs } from '../../core/screen/webview-screen';
 import { assertSeenInOrder, rendererGoneMessage, shared, stoppedMessage } from '../shared/scenarios';
 import { Activity, Log, MainFrameRequestClient, SslError, View, WebView, activityOf, type MutableContextWrapper } from './model/android';
@@ -124,6 +125,65 @@ function scenarios(sdk: number): void {
       window.imeBottom = 700;
       window.dispatchInsets();
       assert.equal(device.contentRoot!.padding.bottom, 700, 'the keyboard shrinks the page instead of covering the form');
+    });
+  });
+
+  describe('a page that has arrived, a server slow or silent', () => {
+    // The start address's answer → when the overlay goes after the page's first frame (ms), and what is then shown.
+    const rows: { name: string; loadMs: number | null; downAfterFrameMs: number }[] = [
+      { name: 'an ordinary page, its finish 1 s after its first frame', loadMs: 1020, downAfterFrameMs: 1000 },
+      { name: 'a page whose image never finishes', loadMs: null, downAfterFrameMs: heldAfterReadyMs },
+    ];
+    for (const row of rows) {
+      it(`${row.name}: the overlay goes ${row.downAfterFrameMs} ms after its first frame; keys then reach the page`, async () => {
+        const device = newDevice();
+        device.site.answer(startAddress, { page: { commitMs: 30, loadMs: row.loadMs } });
+        await device.launch();
+        await device.run(50); // the first frame is drawn at 50
+        assert.equal(web(device).reported.at(-1), 'onPageCommitVisible');
+        await device.run(row.downAfterFrameMs - 1);
+        assert.equal(device.seen(), 'page + overlay');
+        await device.run(1);
+        assert.equal(device.seen(), 'page');
+        device.point(web(device), 'touch');
+        await device.key('TAB');
+        assert.deepEqual(web(device).pageInput, ['touch', 'key TAB'], 'into the form');
+        await device.run(60_000);
+        assert.equal(device.message(), null, 'never taken for a failure');
+        assert.equal(web(device).stops, 0, 'its load goes on');
+        assert.deepEqual(device.violations, []);
+      });
+    }
+
+    it('a server that never answers the start address: the timeout with Retry ten seconds after the load; Retry stops it first and asks again', async () => {
+      const device = newDevice();
+      device.site.answer(startAddress, { never: true }, { page: {} });
+      await device.launch();
+      await device.run(9_990);
+      assert.equal(device.seen(), 'page + overlay');
+      await device.run(100);
+      assert.equal(device.message(), 'Error loading page: Connection timed out');
+      assert.equal(web(device).stops, 0, 'the load goes on meanwhile');
+      await tapRetry(device);
+      assert.equal(web(device).stops, 1);
+      await device.run(1000);
+      assert.equal(device.seen(), 'page');
+      assert.deepEqual(web(device).loads, [`GET ${startAddress}`, `GET ${startAddress}`]);
+      assert.deepEqual(device.violations, []);
+    });
+
+    it('a server that answers at 12 s: the timeout at 10 s, then its page replaces it', async () => {
+      const device = newDevice();
+      device.site.answer(startAddress, { page: { commitMs: 12_000, loadMs: 300 } });
+      await device.launch();
+      await device.run(10_100);
+      assert.equal(device.message(), 'Error loading page: Connection timed out');
+      await device.run(2_000);
+      assert.equal(device.seen(), 'page + overlay');
+      await device.run(1_000);
+      assert.equal(device.seen(), 'page');
+      assert.deepEqual(web(device).loads, [`GET ${startAddress}`], 'asked once');
+      assert.deepEqual(device.violations, []);
     });
   });
 

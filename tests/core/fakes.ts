@@ -145,6 +145,10 @@ export class FakeEngineView implements EngineView {
   public committed(url = 'https://x/agent-login'): void {
     this.client!.onPageCommitVisible(url);
   }
+  /** Its document is parsed or first drawn, while some of its resources may still load. */
+  public ready(url = 'https://x/agent-login'): void {
+    this.client!.onPageReady(url);
+  }
   /** `isFormResult`: the page answered a form's data (a host that can tell says so). */
   public finished(url = 'https://x/agent-login', isFormResult = false): void {
     this.client!.onPageFinished(url, isFormResult);

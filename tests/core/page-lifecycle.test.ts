@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { BrowserViewController } from '../../core/screen/controller';
+import { heldAfterCommitMs, heldAfterReadyMs } from '../../core/screen/overlay-release';
 import { startAddressFor } from '../../core/screen/start-address';
 import { errorPrefix, minimumLoadingMs } from '../../core/screen/webview-screen';
 import { mountScreen, seen } from './fakes';
@@ -194,6 +195,143 @@ describe('page-finished timing', () => {
     assert.doesNotThrow(() => time.advanceMs(minimumLoadingMs));
     assert.equal(state._isLoading, true);
     assert.equal(host.builds, builds);
+  });
+});
+
+describe('a page that has arrived is let go while its resources still load', () => {
+  type Step = [atMs: number, event: 'started' | 'committed' | 'ready' | 'finished' | 'error'];
+  // The page's reports (ms from page-started), and when the overlay goes (null: not within a minute).
+  const table: { name: string; steps: Step[]; down: number | null }[] = [
+    {
+      name: 'an ordinary page: ready, then its finish a second later',
+      steps: [
+        [0, 'started'],
+        [300, 'committed'],
+        [400, 'ready'],
+        [1400, 'finished'],
+      ],
+      down: 1400,
+    },
+    {
+      name: 'a fast page: its finish before the minimum',
+      steps: [
+        [0, 'started'],
+        [50, 'committed'],
+        [80, 'ready'],
+        [120, 'finished'],
+      ],
+      down: 500,
+    },
+    {
+      name: 'a slow page that keeps sending for 3 s',
+      steps: [
+        [0, 'started'],
+        [200, 'committed'],
+        [3000, 'ready'],
+        [3100, 'finished'],
+      ],
+      down: 3100,
+    },
+    {
+      name: 'an image that never answers: the finish never comes',
+      steps: [
+        [0, 'started'],
+        [200, 'committed'],
+        [400, 'ready'],
+      ],
+      down: 400 + heldAfterReadyMs,
+    },
+    {
+      name: 'a document ready only at 9 s after its commit: the commit bounds it',
+      steps: [
+        [0, 'started'],
+        [1000, 'committed'],
+        [10_000, 'ready'],
+      ],
+      down: 11_000,
+    },
+    {
+      name: 'no ready report at all: the commit bounds it',
+      steps: [
+        [0, 'started'],
+        [1000, 'committed'],
+      ],
+      down: 1000 + heldAfterCommitMs,
+    },
+    {
+      name: 'a ready before the commit is the page before it',
+      steps: [
+        [0, 'started'],
+        [100, 'ready'],
+        [5000, 'committed'],
+      ],
+      down: 5000 + heldAfterCommitMs,
+    },
+    { name: 'nothing arrives: the stall watch gives the way out, not this', steps: [[0, 'started']], down: 10_000 },
+    {
+      name: 'the page failed',
+      steps: [
+        [0, 'started'],
+        [700, 'error'],
+      ],
+      down: 700,
+    },
+  ];
+  for (const c of table) {
+    it(`${c.name} → ${c.down === null ? 'stays' : `down at ${c.down} ms`}`, () => {
+      const { state, engine, time } = mountScreen();
+      let at = 0;
+      let down: number | null = null;
+      const step = (ms: number) => {
+        for (let i = 0; i < ms && down === null; i++) {
+          time.advanceMs(1);
+          at++;
+          if (!state._isLoading) down = at;
+        }
+      };
+      for (const [ms, event] of c.steps) {
+        step(ms - at);
+        if (event === 'error') engine.error('refused', -6);
+        else engine[event]();
+        if (down === null && !state._isLoading) down = at;
+      }
+      step(60_000);
+      assert.equal(down, c.down);
+    });
+  }
+
+  it("a page's release never reaches the load after it", () => {
+    const { state, engine, time } = mountScreen();
+    engine.started('https://x/a');
+    engine.committed('https://x/a');
+    engine.ready('https://x/a');
+    time.advanceMs(1000);
+    engine.started('https://x/b');
+    time.advanceMs(9999);
+    assert.equal(state._isLoading, true, "a's release does not end b's overlay");
+    time.advanceMs(1);
+    assert.equal(state._errorMessage, 'Error loading page: Connection timed out', 'b, with nothing back, ends in the way out');
+    const late = mountScreen();
+    late.engine.started('https://x/a');
+    late.engine.committed('https://x/a');
+    late.time.advanceMs(9000);
+    late.engine.started('https://x/b');
+    late.engine.committed('https://x/b');
+    late.time.advanceMs(1500);
+    assert.equal(late.state._isLoading, true, "a's ten seconds do not end b's overlay");
+  });
+
+  it('the release leaves the load alone: nothing is stopped, and the finish later changes nothing seen', () => {
+    const { engine, time, view } = mountScreen();
+    engine.started();
+    engine.committed();
+    engine.ready();
+    time.advanceMs(heldAfterReadyMs);
+    assert.equal(seen(view()), 'page');
+    assert.ok(!engine.log.includes('stopLoading'), 'the load goes on');
+    time.advanceMs(60_000);
+    engine.finished();
+    assert.equal(seen(view()), 'page');
   });
 });
 

@@ -6,6 +6,7 @@ import { engineUnavailableDescription, rendererGoneDescription, rendererHungDesc
 import { stalledAfterMs } from '../../core/screen/stall-watch';
 import { errorPrefix, minimumLoadingMs } from '../../core/screen/webview-screen';
 import { mountScreen, seen } from './fakes';
+import { heldAfterReadyMs } from '../../core/screen/overlay-release';
 
 function recorder() {
   const calls: string[] = [];
@@ -371,6 +372,7 @@ describe('an engine view that cannot be made', () => {
 
 describe('a page load that gets nothing back', () => {
   const timedOut = errorPrefix + stalledDescription;
+  const retry = (view: () => { content: unknown }) => (view().content as { button: { onPressed(): void } }).button.onPressed();
   // What happens within the stall limit after page-started, and what the user then sees.
   const table: { name: string; within: (e: ReturnType<typeof mountScreen>['engine'], time: ReturnType<typeof mountScreen>['time']) => void; then: string }[] = [
     { name: 'nothing', within: () => {}, then: timedOut },
@@ -399,8 +401,121 @@ describe('a page load that gets nothing back', () => {
       if (c.then === timedOut) {
         assert.equal(before, '', 'not before the stall limit');
         assert.equal(state._isLoading, false, 'the overlay goes with it');
-        assert.equal(engine.log.filter((x) => x === 'stopLoading').length, 1, 'the load is ended, once');
-      } else assert.ok(!engine.log.includes('stopLoading'));
+      }
+      assert.ok(!engine.log.includes('stopLoading'), 'the load goes on: a busy server may still answer');
+    });
+  }
+
+  // A busy server answers after the way out was shown: its page replaces the timeout.
+  for (const answersAtMs of [12_000, 30_000, 60_000]) {
+    it(`a server that answers at ${answersAtMs / 1000} s: its page replaces the timeout, and is let go as any page`, () => {
+      const { engine, time, view } = mountScreen();
+      engine.started('https://x/agent-login');
+      time.advanceMs(answersAtMs);
+      assert.equal(seen(view()), 'error view');
+      engine.committed('https://x/agent-login');
+      assert.equal(seen(view()), 'page + overlay', 'the page, under the overlay while it arrives');
+      engine.ready('https://x/agent-login');
+      time.advanceMs(heldAfterReadyMs);
+      assert.equal(seen(view()), 'page');
+      engine.finished('https://x/agent-login');
+      time.advanceMs(60_000);
+      assert.equal(seen(view()), 'page');
+      assert.ok(!engine.log.includes('stopLoading'), 'nothing stopped');
+    });
+  }
+
+  it('Retry over a load still under way ends it first, then follows the usual rules', () => {
+    const { engine, time, view, order } = mountScreen();
+    engine.started('https://x/agent-login');
+    time.advanceMs(10_000);
+    const before = order.length;
+    retry(view);
+    // Given up at another site than the start address's: the start address comes back.
+    assert.deepEqual(order.slice(before), ['build', 'stopLoading', 'loadUrl(https://quorvane.invalid/agent-login)']);
+    engine.started('https://x/agent-login');
+    engine.committed('https://x/agent-login');
+    engine.finished('https://x/agent-login');
+    time.advanceMs(600);
+    assert.equal(seen(view()), 'page');
+    // Retry over a timeout whose load already ended stops nothing.
+    engine.started('https://x/next');
+    time.advanceMs(10_000);
+    engine.error('The operation timed out', -8, 'https://x/next');
+    const again = order.length;
+    retry(view);
+    assert.ok(!order.slice(again).includes('stopLoading'), 'no load left to stop');
+  });
+
+  it("a form's submission given up on: Retry ends it and brings back the page that held the form, by GET", () => {
+    const { engine, time, view } = mountScreen();
+    engine.started('https://quorvane.invalid/agent-login');
+    engine.committed('https://quorvane.invalid/agent-login');
+    engine.finished('https://quorvane.invalid/agent-login');
+    engine.requested('https://quorvane.invalid/agent-login/submit', true);
+    engine.started('https://quorvane.invalid/agent-login/submit');
+    time.advanceMs(10_000);
+    assert.equal(seen(view()), 'error view');
+    retry(view);
+    assert.deepEqual(engine.log.slice(-2), ['stopLoading', 'loadUrl(https://quorvane.invalid/agent-login)']);
+    assert.ok(!engine.log.includes('reload'), 'never the form sent again');
+  });
+
+  // A host that tells of a page's start only at its commit: the wait starts at the request.
+  const commitOnly: { name: string; steps: (e: ReturnType<typeof mountScreen>['engine'], t: ReturnType<typeof mountScreen>['time']) => void; then: string }[] =
+    [
+      { name: "the app's own first load, never answered", steps: () => {}, then: timedOut },
+      { name: "the app's own first load, answered at 2 s", steps: (e, t) => (t.advanceMs(2000), e.started(), e.committed()), then: '' },
+      {
+        name: "a link's request, never answered",
+        steps: (e, t) => {
+          e.started('https://x/agent-login');
+          e.committed('https://x/agent-login');
+          e.finished('https://x/agent-login');
+          t.advanceMs(1000);
+          e.requested('https://x/next');
+        },
+        then: timedOut,
+      },
+      {
+        name: 'a quick page whose request is told only after its commit, and whose image never ends',
+        steps: (e) => {
+          e.started('https://x/agent-login');
+          e.committed('https://x/agent-login');
+          e.requested('https://x/agent-login');
+        },
+        then: '',
+      },
+      {
+        name: 'a quick redirect whose first hop is told after the commit, before the document is ready',
+        steps: (e) => {
+          e.started('https://x/agent-login');
+          e.committed('https://x/agent-login');
+          e.requested('https://x/authorize');
+          e.ready('https://x/agent-login');
+        },
+        then: '',
+      },
+      {
+        name: 'a form sent from a page that is ready, never answered',
+        steps: (e, t) => {
+          e.started('https://x/agent-login');
+          e.committed('https://x/agent-login');
+          e.ready('https://x/agent-login');
+          t.advanceMs(5000);
+          e.requested('https://x/agent-login', true);
+        },
+        then: timedOut,
+      },
+    ];
+  for (const c of commitOnly) {
+    it(`at commit-only page starts, ${c.name} → ${c.then || 'no error view'}`, () => {
+      const { state, engine, time } = mountScreen();
+      c.steps(engine, time);
+      time.advanceMs(9999);
+      assert.equal(state._errorMessage, '', 'not before ten seconds');
+      time.advanceMs(60_000);
+      assert.equal(state._errorMessage, c.then);
     });
   }
 

@@ -77,20 +77,17 @@ describe('loading overlay on the real engine', () => {
   });
 
   it('while the overlay is up, clicks and keys reach nothing on the page; afterwards they do', async (t) => {
-    // The page is interactive at once, but its load holds on a stalled image for 4 s.
-    let release: (() => void) | undefined;
+    // The page is interactive at once, but its document goes on arriving for 4 s.
     const site = await startFixture((req, res) => {
       const path = req.url ?? '';
       if (path.startsWith('/agent-login')) {
-        html(
-          res,
+        res.writeHead(200, { 'content-type': 'text/html' });
+        res.write(
           `<button id=b style="position:fixed;inset:0;width:100%;height:100%" onclick="fetch('/clicked')">whole page</button>
            <script>document.addEventListener('keydown', () => fetch('/key'));</script>
-           <img src="/stall.png">`,
+           <!-- ${'enough for the engine to commit and draw what it has '.repeat(200)} -->`,
         );
-      } else if (path === '/stall.png') {
-        release = () => res.writeHead(404).end();
-        setTimeout(() => release?.(), 4000);
+        setTimeout(() => res.end('<p>the rest</p>'), 4000);
       } else {
         res.writeHead(204).end();
       }
@@ -98,7 +95,7 @@ describe('loading overlay on the real engine', () => {
     t.after(() => site.close());
     const app = await launchApp(t, { host: site.host });
     await app.waitFor('page-started', started);
-    await app.waitFor('the stalled image requested', () => site.count('GET /stall.png') > 0);
+    await app.waitFor('the page arriving', (e) => e.ev === 'engine' && e.what === 'committed');
     await sleep(500);
     assert.equal(app.screen()?.overlay, true);
     for (const [x, y] of [

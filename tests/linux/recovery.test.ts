@@ -8,6 +8,7 @@ import { describe, it } from 'node:test';
 import { commandName, descendants } from '../../tools/processes.mjs';
 import { stalledDescription } from '../../core/screen/controller';
 import { shared } from '../shared/scenarios';
+import { heldAfterReadyMs } from '../../core/screen/overlay-release';
 import { click, clickRetry, html, launchApp, positionOf, expectSeen, sleep, startFixture, type App, errorPrefix, pastOverlayMinimum } from './harness';
 
 const errorShown = (e: { ev: string; content?: string }) => e.ev === 'composed' && e.content === 'error';
@@ -138,7 +139,7 @@ describe('a link to a server whose handshake stalls', () => {
     assert.equal(app.output(), '');
   });
 
-  it('a handshake only slow (three seconds), then a page slow to finish: waited for, the page loads, no error view', async (t) => {
+  it('a handshake only slow (three seconds), then a page slow to finish: waited for, the page loads and is usable before its finish, no error view', async (t) => {
     // The page arrives after three seconds; an image holds its load nine seconds more.
     const far = await startFixture((req, res) => {
       if ((req.url ?? '').startsWith('/far')) html(res, '<h1>Far away</h1><img src="/slow.png">');
@@ -159,8 +160,14 @@ describe('a link to a server whose handshake stalls', () => {
     const clicked = Date.now();
     await click(app.display, 100, 70);
     await app.waitFor('the far page', (e, all) => pageShown(e) && all.indexOf(e) > positionOf(all, first) && far.count('GET /far') === 1, 25_000);
-    assert.ok(Date.now() - clicked >= 12_000, `the page took its time (${Date.now() - clicked} ms)`);
-    await sleep(1000);
+    // Shown a few seconds after it arrived, its image still on its way.
+    const shownAfter = Date.now() - clicked;
+    assert.ok(shownAfter >= 3000 + heldAfterReadyMs - 500 && shownAfter < 12_000, `the page shown ${shownAfter} ms after the click`);
+    await sleep(12_000 - shownAfter + 1000); // past the image's end and the load's finish
+    assert.ok(
+      app.events().some((e) => e.ev === 'engine' && e.what === 'finished' && (e.url ?? '').endsWith('/far')),
+      'the load went on to its finish',
+    );
     assert.equal(app.events().filter(errorShown).length, 0);
     assert.equal(app.output(), '');
   });

@@ -120,11 +120,17 @@ describe('the renderer watchdog', () => {
     });
   }
 
-  it("the engine's own signal is reported with the time it waited, and its answer ends it", () => {
+  it("the engine's own signal is reported with the time it waited; it ends once the renderer answers the question put then", () => {
     const w = watched();
     w.dog.engineSays(false, 3000);
     assert.deepEqual(w.reports, ['unresponsive 3000']);
+    assert.equal(w.pings.length, 1, 'asked at once');
+    // WebKit says "responsive" also when it stops watching (the view covered): no answer.
     w.dog.engineSays(true, 0);
+    w.dog.setShown(false);
+    w.advance(30_000);
+    assert.deepEqual(w.reports, ['unresponsive 3000']);
+    w.answer();
     assert.deepEqual(w.reports, ['unresponsive 3000', 'responsive']);
   });
 

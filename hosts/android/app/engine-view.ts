@@ -169,6 +169,7 @@ export class AndroidEngineView implements EngineView {
   private client: NavigationClient | undefined;
   private chrome: PageRequestClient | undefined;
   private downloads: DownloadListener | undefined;
+  private navigation: NavigationRelay | undefined;
   private destroyed = false;
   /** Its renderer is gone: the WebView may never be put in a view hierarchy again. */
   public rendererGone = false;
@@ -206,6 +207,7 @@ export class AndroidEngineView implements EngineView {
     this.client = client;
     const native = new RelayWebViewClient();
     native.relay = navigationRelay(() => this.client);
+    this.navigation = native.relay;
     native.gone = () => {
       this.rendererGone = true;
     };
@@ -235,6 +237,7 @@ export class AndroidEngineView implements EngineView {
   }
 
   public stopLoading(): void {
+    this.navigation?.loadStopped();
     this.webView.stopLoading();
   }
 

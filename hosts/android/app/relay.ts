@@ -104,8 +104,14 @@ export interface AndroidFullscreenView extends FullscreenView {
 
 type NavigationTarget = () => NavigationClient;
 
+/** What the relay's parts share of the load under way. */
+interface LoadSeen {
+  /** The page itself failed since its start: what is drawn next is the engine's error page. */
+  failed: boolean;
+}
+
 /** The page's own events: started, finished, its address, its arrival. */
-function pageEventRelay(client: NavigationTarget, requests: MainFrameRequests) {
+function pageEventRelay(client: NavigationTarget, requests: MainFrameRequests, load: LoadSeen) {
   // A load that ends with ERR_ABORTED before it commits (a 204, a download, a link whose
   // certificate we declined) gets no onReceivedError, but the engine still posts
   // onPageFinished(failingUrl) for compatibility. Nothing of that address loaded: passed on,
@@ -114,6 +120,9 @@ function pageEventRelay(client: NavigationTarget, requests: MainFrameRequests) {
   // (The page's own declined certificate is reported as its failure, whose finish the core
   // does not take for a page that loaded.)
   let startedUrl: string | undefined;
+  // A load stopped before its commit still ends with that compatibility finish, posted
+  // after whatever the app asked for next: it is no finish of the next load.
+  let stoppedBeforeStart = false;
   return {
     /**
      * Posted by the app's Java client (MainFrameRequestClient) from the network thread, once
@@ -125,34 +134,49 @@ function pageEventRelay(client: NavigationTarget, requests: MainFrameRequests) {
       requests.heard(request);
       client().onMainFrameRequest(request);
     },
+    /** The app stopped the load under way (one it gave up waiting for). */
+    loadStopped(): void {
+      stoppedBeforeStart = true;
+    },
     // Android reports a page started only once it has begun to arrive (on commit): the
     // core hears that at once, so it never gives up waiting on a page that is arriving.
     onPageStarted(_view: unknown, url: string | null): void {
       startedUrl = url ?? '';
+      stoppedBeforeStart = false;
+      load.failed = false;
       client().onPageStarted(url ?? '');
       client().onPageCommitVisible(url ?? '');
     },
     // WebView does not say whether a page was a form's answer: its request does.
     onPageFinished(view: { getUrl(): string | null } | null, url: string | null): void {
+      if (stoppedBeforeStart) {
+        stoppedBeforeStart = false;
+        return;
+      }
       if (url !== startedUrl && url !== view?.getUrl()) return;
       client().onPageFinished(url ?? '', requests.for(url ?? '')?.isFormSubmission ?? false);
     },
     doUpdateVisitedHistory(_view: unknown, url: string, isReload: boolean): void {
       client().doUpdateVisitedHistory(url, isReload);
     },
+    // The new page's first frame is drawn: its document is the agent's to see. The engine's
+    // own report, on the main thread, with nothing run in the page (whose scripts could
+    // answer a question put in its world as they like, and late).
     onPageCommitVisible(_view: unknown, url: string): void {
       client().onPageCommitVisible(url);
+      if (!load.failed) client().onPageReady(url);
     },
   };
 }
 
 /** Failed loads: the page's own, its resources', and HTTP errors. */
-function failureRelay(client: NavigationTarget, requests: MainFrameRequests) {
+function failureRelay(client: NavigationTarget, requests: MainFrameRequests, load: LoadSeen) {
   return {
     onReceivedError(_view: unknown, a: number | WebResourceRequestLike, b: string | WebResourceErrorLike, c?: string): void {
       if (typeof a === 'number') {
         // The older form reports only failures of the page itself, and no request.
         const request = requests.for(c ?? '');
+        load.failed = true;
         client().onReceivedError({
           errorCode: a,
           description: typeof b === 'string' ? b : '',
@@ -163,6 +187,7 @@ function failureRelay(client: NavigationTarget, requests: MainFrameRequests) {
         });
       } else {
         const error = b as WebResourceErrorLike;
+        if (a.isForMainFrame()) load.failed = true;
         client().onReceivedError({
           errorCode: error.getErrorCode(),
           description: String(error.getDescription() ?? ''),
@@ -280,9 +305,10 @@ export function navigationRelay(current: () => NavigationClient | undefined) {
   // Before the controller sets its client, the core's own answers.
   const client = () => current() ?? navigationBeforeClient;
   const requests = mainFrameRequests();
+  const load: LoadSeen = { failed: false };
   return {
-    ...pageEventRelay(client, requests),
-    ...failureRelay(client, requests),
+    ...pageEventRelay(client, requests, load),
+    ...failureRelay(client, requests, load),
     ...challengeRelay(client, requests),
     ...passingRelay(client),
     ...rendererRelay(client),

@@ -1344,6 +1344,33 @@ export class WebView extends ViewGroup {
   public getUrl(): string | null {
     return this.pending ?? this.history.at(-1)?.url ?? null;
   }
+  /** How many times the app stopped loading: what the engine had posted for a navigation before then is dropped. */
+  public stops = 0;
+  /** The navigation asked for that has not committed yet, and the committed page still loading. */
+  private uncommitted: string | null = null;
+  private loading: string | null = null;
+  /** A navigation leaves (the site tells): its token is the stops so far. */
+  public navigationStarted(url: string): number {
+    this.uncommitted = url;
+    return this.stops;
+  }
+  /**
+   * "Stops the current load." A navigation not yet committed ends with ERR_ABORTED: no
+   * onReceivedError, but the compatibility onPageFinished(failingUrl), posted; a committed
+   * page still loading ends its load with its finish. What else the engine had for them
+   * never comes.
+   */
+  public stopLoading(): void {
+    this.use('stopLoading');
+    this.stops++;
+    const aborted = this.uncommitted;
+    const loading = this.loading;
+    this.uncommitted = null;
+    this.pending = null;
+    this.loading = null;
+    if (aborted !== null) environment().looper.post(() => this.aborted(aborted));
+    else if (loading !== null) environment().looper.post(() => this.finished(loading));
+  }
   public copyBackForwardList(): { getSize(): number } {
     return { getSize: () => this.history.length };
   }
@@ -1413,6 +1440,8 @@ export class WebView extends ViewGroup {
   public committed(url: string, post: boolean, isReload = false): void {
     if (!this.live) return;
     this.pending = null;
+    this.uncommitted = null;
+    this.loading = url;
     this.history.push({ url, post });
     this.reported.push('onPageStarted', 'doUpdateVisitedHistory');
     this.navigationClient.onPageStarted(this, url, null);
@@ -1468,6 +1497,7 @@ export class WebView extends ViewGroup {
   /** The load ends: progress 100, then onPageFinished. */
   public finished(url: string): void {
     if (!this.live) return;
+    this.loading = null;
     this.reported.push('onProgressChanged', 'onPageFinished');
     this.pageRequestClient.onProgressChanged(this, 100);
     if (this.live) this.navigationClient.onPageFinished(this, url);
@@ -1479,6 +1509,7 @@ export class WebView extends ViewGroup {
    */
   public aborted(url: string): void {
     if (!this.live) return;
+    this.uncommitted = null;
     this.reported.push('onPageFinished');
     this.navigationClient.onPageFinished(this, url);
   }

@@ -65,7 +65,8 @@ function bundle(): Promise<string> {
 export type Answer =
   /** A page; `status` ≥ 400: the server's error page, whose status the engine reports first. */
   /** `replaceTo`: the page's script changes its address while it loads (history.replaceState), so its finish names the new one. */
-  | { readonly page: { readonly commitMs?: number; readonly loadMs?: number; readonly status?: number; readonly replaceTo?: string } }
+  /** `loadMs` null: a resource of it never finishes, so neither does the page's load. */
+  | { readonly page: { readonly commitMs?: number; readonly loadMs?: number | null; readonly status?: number; readonly replaceTo?: string } }
   | { readonly fail: { readonly code: number; readonly description: string } }
   | { readonly certificate: readonly number[] }
   | { readonly never: true }
@@ -91,6 +92,11 @@ export type Answer =
 export type FailureOrder = 'started, error, finished' | 'started, finished, error';
 export const failureOrders: readonly FailureOrder[] = ['started, error, finished', 'started, finished, error'];
 
+/** Posts to the main looper what belongs to one navigation. */
+interface Poster {
+  post(run: () => void, delayMs?: number): void;
+}
+
 export class Site {
   private readonly answers = new Map<string, Answer[]>();
   public failureOrder: FailureOrder = 'started, error, finished';
@@ -114,88 +120,98 @@ export class Site {
     // The engine asks its client before anything leaves, the handshake included.
     web.intercept(url, true, method, hasGesture);
     const answer = this.next(url);
+    // What the engine posts for this navigation, dropped once the app stops it.
+    const navigation = web.navigationStarted(url);
+    const looper = { post: (run: () => void, delayMs = 0) => this.looper.post(() => web.stops === navigation && run(), delayMs) };
     if ('certificate' in answer) {
       // The handshake comes before any request: the server sees none unless the app proceeds.
-      this.looper.post(() => {
+      looper.post(() => {
         const decided = web.certificateError(url, answer.certificate);
-        if (decided === 'proceed') this.serve(web, url, method, {});
-        else if (decided === 'cancel') this.looper.post(() => web.aborted(url));
+        if (decided === 'proceed') this.serve(looper, web, url, method, {});
+        else if (decided === 'cancel') looper.post(() => web.aborted(url));
       }, 40);
       return;
     }
     if ('clientCertificate' in answer) {
-      this.looper.post(() => {
+      looper.post(() => {
         const answered = web.clientCertRequest().answer;
         if (answered === null) return;
         const refusal = answer.clientCertificate === true ? undefined : answer.clientCertificate.failsWithout;
         if (answered !== 'proceed' && refusal) {
           // A server that insists ends the handshake: the load fails as any other.
-          this.failLoad(web, url, method, refusal.code, refusal.description, hasGesture);
+          this.failLoad(looper, web, url, method, refusal.code, refusal.description, hasGesture);
           return;
         }
         this.requests.push(`${method} ${url}${answered === 'proceed' ? ' with a certificate' : ''}`);
-        this.serve(web, url, method, {});
+        this.serve(looper, web, url, method, {});
       }, 40);
       return;
     }
     this.requests.push(`${method} ${url}`);
-    this.looper.post(() => web.requesting(url));
+    looper.post(() => web.requesting(url));
     if ('never' in answer) return;
     if ('noContent' in answer) {
-      this.looper.post(() => web.aborted(url), 30);
+      looper.post(() => web.aborted(url), 30);
       return;
     }
     if ('download' in answer) {
-      this.looper.post(() => {
+      looper.post(() => {
         web.offerDownload(url);
-        this.looper.post(() => web.aborted(url));
+        looper.post(() => web.aborted(url));
       }, 30);
       return;
     }
     if ('httpAuth' in answer) {
-      this.looper.post(() => {
+      looper.post(() => {
         const handler = web.httpAuthRequest(new URL(url).host, answer.httpAuth);
-        if (handler.answer === 'cancel') this.serve(web, url, method, { status: 401 });
+        if (handler.answer === 'cancel') this.serve(looper, web, url, method, { status: 401 });
         else if (handler.answer) {
           this.requests.push(`${method} ${url} with credentials`);
-          this.serve(web, url, method, {});
+          this.serve(looper, web, url, method, {});
         }
       }, 30);
       return;
     }
     if ('fail' in answer) {
-      this.failLoad(web, url, method, answer.fail.code, answer.fail.description, hasGesture);
+      this.failLoad(looper, web, url, method, answer.fail.code, answer.fail.description, hasGesture);
       return;
     }
     if ('redirect' in answer) {
-      this.looper.post(() => web.committed(url, method === 'POST'), 30);
-      this.looper.post(() => web.followLink(answer.redirect, false), 50);
+      looper.post(() => web.committed(url, method === 'POST'), 30);
+      looper.post(() => web.followLink(answer.redirect, false), 50);
       return;
     }
-    this.serve(web, url, method, answer.page);
+    this.serve(looper, web, url, method, answer.page);
   }
 
-  private failLoad(web: WebView, url: string, method: 'GET' | 'POST', code: number, description: string, hasGesture: boolean): void {
+  private failLoad(looper: Poster, web: WebView, url: string, method: 'GET' | 'POST', code: number, description: string, hasGesture: boolean): void {
     const steps: Record<string, () => void> = {
-      started: () => web.committed(url, method === 'POST'),
+      // The engine's error page commits and is drawn like any page.
+      started: () => (web.committed(url, method === 'POST'), looper.post(() => web.commitVisible(url), 5)),
       error: () => web.failed(url, code, description, true, method, hasGesture),
       finished: () => web.finished(url),
     };
-    this.failureOrder.split(', ').forEach((step, i) => this.looper.post(() => steps[step]!(), 30 + i * 10));
+    this.failureOrder.split(', ').forEach((step, i) => looper.post(() => steps[step]!(), 30 + i * 10));
   }
 
   /** A page: the error status first if any, the start and history at commit, the first frame, then the finish. */
-  private serve(web: WebView, url: string, method: 'GET' | 'POST', page: { commitMs?: number; loadMs?: number; status?: number; replaceTo?: string }): void {
+  private serve(
+    looper: Poster,
+    web: WebView,
+    url: string,
+    method: 'GET' | 'POST',
+    page: { commitMs?: number; loadMs?: number | null; status?: number; replaceTo?: string },
+  ): void {
     const commit = page.commitMs ?? 30;
     const status = page.status;
-    if (status !== undefined && status >= 400) this.looper.post(() => web.httpError(url, status, true), commit);
-    this.looper.post(() => web.committed(url, method === 'POST'), commit);
+    if (status !== undefined && status >= 400) looper.post(() => web.httpError(url, status, true), commit);
+    looper.post(() => web.committed(url, method === 'POST'), commit);
     // The page's stylesheet: a resource's request, which the app's client must not post.
-    this.looper.post(() => web.intercept(new URL('/style.css', url).href, false, 'GET', false), commit + 10);
-    this.looper.post(() => web.commitVisible(url), commit + 20);
+    looper.post(() => web.intercept(new URL('/style.css', url).href, false, 'GET', false), commit + 10);
+    looper.post(() => web.commitVisible(url), commit + 20);
     const replaced = page.replaceTo;
-    if (replaced) this.looper.post(() => web.replaceAddress(replaced), commit + 40);
-    this.looper.post(() => web.finished(replaced ?? url), commit + (page.loadMs ?? 120));
+    if (replaced) looper.post(() => web.replaceAddress(replaced), commit + 40);
+    if (page.loadMs !== null) looper.post(() => web.finished(replaced ?? url), commit + (page.loadMs ?? 120));
   }
 }
 

@@ -10,7 +10,6 @@ import type {
   Navigation,
   NavigationClient,
   RendererHandle,
-  ScrollListener,
   Timers,
 } from '../platform/ports';
 import { isSecureAddress, portOf, sameOrigin } from './addresses';
@@ -19,6 +18,7 @@ import { HangWatch } from './hang-watch';
 import { StallWatch } from './stall-watch';
 import { answering, navigationAnswers } from './fixed-answers';
 import { FullscreenHandling, Guard, pageRequestClient } from './page-requests';
+import { applyFixedSettings, PopupWindows } from './popups';
 
 /** What the resource-error handler receives: the engine's description, nothing else. */
 export interface LoadError {
@@ -61,8 +61,6 @@ export interface ControllerPlatform {
   readonly timers: Timers;
 }
 
-const ignoreScroll: ScrollListener = { onScrollChange() {} };
-
 const ignoreDownloads: DownloadListener = { onDownloadStart() {} };
 
 /** The last failure of the page itself, until the next reload. */
@@ -83,6 +81,8 @@ function navigationClient(events: PageEvents, controller: BrowserViewController,
       () => controller.refused(),
     ),
     onPageStarted(url) {
+      // The window the page opened belongs to the document that opened it.
+      controller.popups.close();
       controller.pageStarted(url);
       guard.deliver(() => events.onPageStarted(url));
     },
@@ -110,6 +110,7 @@ function navigationClient(events: PageEvents, controller: BrowserViewController,
     // or leaves a blank view for good (WebKitGTK). Show the error view instead;
     // its Retry brings the page back in a new engine view.
     onRenderProcessGone() {
+      controller.popups.close();
       controller.engineViewDied();
       // A full-screen page would go on showing the dead view.
       controller.fullscreen.hide();
@@ -130,6 +131,8 @@ function navigationClient(events: PageEvents, controller: BrowserViewController,
 
 export class BrowserViewController {
   public readonly fullscreen: FullscreenHandling;
+  /** Windows the page opens. */
+  public readonly popups: PopupWindows;
   /**
    * Where the engine is now: the page shown, or the one it is loading (as last asked for or
    * reported). What a new engine view loads after a renderer death, and whose site a failing
@@ -170,6 +173,7 @@ export class BrowserViewController {
   private constructor(private readonly platform: ControllerPlatform) {
     this.guard = new Guard(platform.log);
     this.fullscreen = new FullscreenHandling(this.guard);
+    this.popups = new PopupWindows(platform, this.guard, () => this.javaScript);
     this.hangWatch = new HangWatch(
       platform.clock,
       platform.timers,
@@ -206,16 +210,8 @@ export class BrowserViewController {
       this.platform.log.debug('no engine view could be made', error);
       return undefined;
     }
-    this.guard.issue(() => view.setOnScrollChangeListener(ignoreScroll));
-    // Each setting on its own: one the engine refuses must not keep the rest from it.
-    this.guard.issue(() => view.getSettings().setDomStorageEnabled(true));
-    this.guard.issue(() => view.getSettings().setJavaScriptCanOpenWindowsAutomatically(true));
-    this.guard.issue(() => view.getSettings().setSupportMultipleWindows(true));
-    this.guard.issue(() => view.getSettings().setLoadWithOverviewMode(true));
-    this.guard.issue(() => view.getSettings().setUseWideViewPort(false));
-    this.guard.issue(() => view.getSettings().setDisplayZoomControls(false));
-    this.guard.issue(() => view.getSettings().setBuiltInZoomControls(true));
-    this.guard.issue(() => view.setWebChromeClient(pageRequestClient(this.fullscreen, this.guard)));
+    applyFixedSettings(view, this.guard);
+    this.guard.issue(() => view.setWebChromeClient(pageRequestClient(this.fullscreen, this.guard, this.popups.newWindowMembers(view))));
     return view;
   }
 
@@ -292,6 +288,7 @@ export class BrowserViewController {
   /** Called by the host each time it composes the browser surface. */
   public surfaceComposed(navigation: Navigation): void {
     this.fullscreen.install(navigation);
+    this.popups.install(navigation);
   }
 
   public engineViewDied(): void {
@@ -305,6 +302,7 @@ export class BrowserViewController {
   public dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.popups.close();
     this.stallWatch.settled();
     const view = this.view;
     this.view = undefined;
@@ -408,6 +406,8 @@ export class BrowserViewController {
   // new one the same way and load the page it last showed.
   private revive(): void {
     this.rendererGone = false;
+    // A window the page opened shares the dead renderer.
+    this.popups.close();
     // The dead view is let go whole: its handlers and clients too, not only its surface.
     const dead = this.view;
     this.view = undefined;

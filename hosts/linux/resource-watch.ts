@@ -7,7 +7,7 @@ import type WebKit from 'gi://WebKit?version=6.0';
 import { engineErrorCode } from './engine-errors';
 
 /** Whether a request sends a form's data: anything but a GET or HEAD does. */
-function sendsForm(request: WebKit.URIRequest): boolean {
+export function sendsForm(request: WebKit.URIRequest): boolean {
   const method = (request.get_http_method() as string | null)?.toUpperCase() ?? 'GET';
   return method !== 'GET' && method !== 'HEAD';
 }

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
-import { click, clickRetry, closedPort, launchApp, positionOf, screenshot, sleep, typeText, type App } from './harness';
+import { click, clickRetry, closedPort, launchApp, pixel, positionOf, screenshot, sleep, typeText, type App } from './harness';
 import { startSignInSites, type SignInSites } from './sign-in-servers';
 import { localAuthority } from './tls-certs';
 
@@ -19,14 +19,14 @@ const control = { x: 200, y: 600 };
 const loginField = { x: 200, y: 105 };
 const passwordField = { x: 200, y: 165 };
 
-async function sites(t: TestContext) {
+async function sites(t: TestContext, options: { spa?: boolean } = {}) {
   const authority = localAuthority();
   const dir = mkdtempSync(join(tmpdir(), 'quorvane-sso-'));
   t.after(() => rmSync(dir, { recursive: true, force: true }));
   // The test build trusts the authority's server certificate for 127.0.0.1, both origins' host.
   const devCertPath = join(dir, 'server.pem');
   writeFileSync(devCertPath, authority.server.cert);
-  const s = await startSignInSites(authority, `https://127.0.0.1:${await closedPort()}/css?family=Roboto`);
+  const s = await startSignInSites(authority, `https://127.0.0.1:${await closedPort()}/css?family=Roboto`, options);
   t.after(async () => {
     await s.rp.down();
     await s.op.down();
@@ -35,17 +35,23 @@ async function sites(t: TestContext) {
 }
 
 /**
- * Waits for a page that finished loading at an address matching `path` after event `from`,
- * then for the overlay to go, and a little longer for the page's layout.
+ * Waits for a page of the main window that finished loading at an address matching `path`
+ * after event `from`, then for the overlay to go, and a little longer for the page's layout.
  */
 async function loaded(app: App, from: number, what: string, path: RegExp, timeoutMs = 10_000): Promise<void> {
   const finished = await app.waitFor(
     what,
-    (e, all) => all.indexOf(e) >= from && e.ev === 'engine' && e.what === 'finished' && path.test(e.url ?? ''),
+    (e, all) => all.indexOf(e) >= from && e.ev === 'engine' && e.what === 'finished' && e.window !== true && path.test(e.url ?? ''),
     timeoutMs,
   );
   await app.waitFor(`${what}, shown`, (e, all) => all.indexOf(e) > positionOf(all, finished) && pageShown(e), timeoutMs);
   await sleep(300);
+}
+
+/** The same, for a page of a window the page opened (which has no overlay of its own). */
+async function loadedInWindow(app: App, from: number, what: string, path: RegExp, timeoutMs = 10_000): Promise<void> {
+  await app.waitFor(what, (e, all) => all.indexOf(e) >= from && e.what === 'finished' && e.window === true && path.test(e.url ?? ''), timeoutMs);
+  await sleep(500);
 }
 
 async function signIn(app: App, s: SignInSites, password: string): Promise<void> {
@@ -161,5 +167,42 @@ describe('single sign-on with a real OpenID Provider on another origin', () => {
     await loaded(app, from, 'the service, signed in', /\/agent-login$/);
     assert.deepEqual(s.callbackErrors, []);
     assert.deepEqual(s.signedInPages, ['agent7']);
+  });
+
+  it("a single-page service's popup sign-in (oidc-client-ts signinPopup): the provider in a window of the app's own, the window closes, the page is signed in", async (t) => {
+    const { s, devCertPath } = await sites(t, { spa: true });
+    const app = await launchApp(t, { host: `127.0.0.1:${s.rp.port}`, devCertPath });
+    await loaded(app, 0, "the service's page", /\/agent-login$/);
+    let from = app.events().length;
+    await click(app.display, control.x, control.y);
+    await app.waitFor('the window', (e, all) => all.indexOf(e) >= from && e.what === 'window-opened');
+    await loadedInWindow(app, from, "the provider's sign-in form, in the window", interaction);
+    await screenshot(app.display, 'sso-popup-sign-in');
+    from = app.events().length;
+    await signIn(app, s, s.password);
+    await loadedInWindow(app, from, 'the consent form, in the window', interaction);
+    assert.equal(s.providerPages.at(-1), 'consent form');
+    from = app.events().length;
+    await click(app.display, control.x, control.y);
+    await app
+      .waitFor('the window closed', (e, all) => all.indexOf(e) >= from && e.what === 'window-closed')
+      .catch((error: unknown) => {
+        throw new Error(
+          `${String(error).slice(0, 200)}… the provider's pages: ${s.providerPages.join(' | ')}; the service's requests: ${s.rp.requests.join(', ')}`,
+        );
+      });
+    await app.waitFor('the page signed in', () => s.spaSignedIn.length > 0 || s.spaFailures.length > 0);
+    assert.deepEqual(s.spaFailures, []);
+    assert.deepEqual(s.spaSignedIn, ['agent7']);
+    assert.equal(app.events().filter((e) => e.what === 'window-closed')[0]!.by, undefined, 'closed by the sign-in library, not the user');
+    await sleep(500);
+    const shot = await screenshot(app.display, 'sso-popup-signed-in');
+    assert.deepEqual(await pixel(shot, 200, 100), [0, 120, 60], "the service's own page, signed in, no window over it");
+    const mainPages = app
+      .events()
+      .filter((e) => e.what === 'finished' && e.window !== true)
+      .map((e) => new URL(e.url!).pathname);
+    assert.deepEqual(mainPages, ['/agent-login'], 'the page that asked is the page that is signed in');
+    assert.ok(!app.events().some(errorShown), 'no error view on the way');
   });
 });

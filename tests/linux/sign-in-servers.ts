@@ -3,6 +3,9 @@
 // made for the test: the service's sign-in and its identity provider, as an agent meets them.
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, request as httpsRequest, type Server } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
@@ -127,19 +130,45 @@ export interface SignInSites {
   readonly callbackErrors: string[];
   /** The provider's own pages as it served them: "sign-in form", "consent form", "sign-out page". */
   readonly providerPages: string[];
+  /** With the single-page service: who its page said was signed in, and each failure it told. */
+  readonly spaSignedIn: string[];
+  readonly spaFailures: string[];
 }
+
+/** The browser build of oidc-client-ts, as a single-page service serves it to its page. */
+const oidcClientScript = () =>
+  readFileSync(join(dirname(createRequire(import.meta.url).resolve('oidc-client-ts')), '..', 'browser', 'oidc-client-ts.min.js'), 'utf8');
+
+/**
+ * The single-page service's page: its button signs in through a popup of the provider's
+ * (oidc-client-ts `signinPopup`, the authorization code with PKCE, the code exchanged
+ * by the page itself); the popup's callback page hands the answer to its opener.
+ */
+function spaSettings(op: string, rp: string): string {
+  return JSON.stringify({
+    authority: op,
+    client_id: spaClientId,
+    redirect_uri: `${rp}/spa-callback`,
+    popup_redirect_uri: `${rp}/spa-popup-callback`,
+    response_type: 'code',
+    scope: 'openid',
+  });
+}
+const spaClientId = 'quorvane-spa';
 
 /**
  * `foreignFont`: an address on another origin, which does not answer, that the provider's
  * sign-out page takes its web font from (as the stock page takes it from a font service).
  */
-export async function startSignInSites(authority: { ca: Pem; server: Pem }, foreignFont: string): Promise<SignInSites> {
+export async function startSignInSites(authority: { ca: Pem; server: Pem }, foreignFont: string, options: { spa?: boolean } = {}): Promise<SignInSites> {
   const clientId = 'quorvane-agents';
   const clientSecret = randomBytes(16).toString('hex');
   const password = 'correct horse';
   const signedInPages: string[] = [];
   const callbackErrors: string[] = [];
   const providerPages: string[] = [];
+  const spaSignedIn: string[] = [];
+  const spaFailures: string[] = [];
   const fetcher = fetchTrusting(authority.ca.cert);
 
   // The service's origin is made first, so the provider knows where to send the agent back.
@@ -170,7 +199,7 @@ export async function startSignInSites(authority: { ca: Pem; server: Pem }, fore
       return p.interactionFinished(req, res, { login: { accountId: form.get('login') ?? '' } }, { mergeWithLastSubmission: false });
     }
     const accountId = details.session?.accountId ?? '';
-    const grant = (details.grantId ? await p.Grant.find(details.grantId) : undefined) ?? new p.Grant({ accountId, clientId });
+    const grant = (details.grantId ? await p.Grant.find(details.grantId) : undefined) ?? new p.Grant({ accountId, clientId: String(details.params.client_id) });
     const missing = details.prompt.details as { missingOIDCScope?: string[]; missingOIDCClaims?: string[]; missingResourceScopes?: Record<string, string[]> };
     if (missing.missingOIDCScope) grant.addOIDCScope(missing.missingOIDCScope.join(' '));
     if (missing.missingOIDCClaims) grant.addOIDCClaims(missing.missingOIDCClaims);
@@ -202,6 +231,14 @@ export async function startSignInSites(authority: { ca: Pem; server: Pem }, fore
         response_types: ['code'],
         grant_types: ['authorization_code'],
       },
+      // A public client: the page exchanges the code itself, across origins.
+      {
+        client_id: spaClientId,
+        token_endpoint_auth_method: 'none',
+        redirect_uris: [`${rp.url}/spa-popup-callback`],
+        response_types: ['code'],
+        grant_types: ['authorization_code'],
+      },
     ],
     cookies: { keys: [randomBytes(16).toString('hex')] },
     findAccount: (_ctx: unknown, id: string) => ({ accountId: id, claims: () => ({ sub: id }) }),
@@ -221,6 +258,7 @@ export async function startSignInSites(authority: { ca: Pem; server: Pem }, fore
       },
     },
     renderError: (ctx: { body: string; type: string }, out: Record<string, string>) => {
+      providerPages.push(`error: ${out.error ?? ''} ${out.error_description ?? ''}`.trim());
       ctx.type = 'html';
       ctx.body = `<!doctype html><html><body><h1 id=title>Provider error</h1><pre>${escapeHtml(JSON.stringify(out))}</pre></body></html>`;
     },
@@ -232,7 +270,46 @@ export async function startSignInSites(authority: { ca: Pem; server: Pem }, fore
   const sessions = new Map<string, { sub: string; idToken: string }>();
   const setCookie = (name: string, value: string, attributes: string) => `${name}=${value}; Path=/; Secure; HttpOnly; ${attributes}`;
 
+  const spaHandle = (req: IncomingMessage, res: ServerResponse): boolean => {
+    const url = new URL(req.url ?? '/', rp.url);
+    const settings = spaSettings(op.url, rp.url);
+    if (url.pathname === '/agent-login') {
+      page(
+        res,
+        'Quorvane service',
+        `<button id=go style="${bigControl}">Sign in with Partner IdP</button>
+         <script>onerror = (message) => fetch('/spa-failed?message=' + encodeURIComponent(String(message)))</script>
+         <script src=/oidc-client-ts.js></script>
+         <script>
+           const manager = new oidc.UserManager(${settings});
+           const signedIn = (user) => {
+             document.getElementById('title').textContent = 'Signed in as ' + user.profile.sub;
+             document.body.style.background = 'rgb(0,120,60)';
+             return fetch('/spa-signed-in?sub=' + encodeURIComponent(user.profile.sub));
+           };
+           document.getElementById('go').onclick = () =>
+             manager.signinPopup().then(signedIn, (e) => {
+               document.getElementById('title').textContent = 'Sign-in failed: ' + e.message;
+               return fetch('/spa-failed?message=' + encodeURIComponent(e.message));
+             });
+         </script>`,
+      );
+    } else if (url.pathname === '/spa-popup-callback') {
+      page(res, 'Signing in', `<script src=/oidc-client-ts.js></script><script>new oidc.UserManager(${settings}).signinPopupCallback()</script>`);
+    } else if (url.pathname === '/oidc-client-ts.js') {
+      res.writeHead(200, { 'content-type': 'text/javascript' }).end(oidcClientScript());
+    } else if (url.pathname === '/spa-signed-in') {
+      spaSignedIn.push(url.searchParams.get('sub') ?? '');
+      res.writeHead(204).end();
+    } else if (url.pathname === '/spa-failed') {
+      spaFailures.push(url.searchParams.get('message') ?? '');
+      res.writeHead(204).end();
+    } else return false;
+    return true;
+  };
+
   serviceHandle = async (req, res) => {
+    if (options.spa && spaHandle(req, res)) return;
     const path = (req.url ?? '').split('?')[0];
     const session = sessions.get(cookie(req, 'rp_session') ?? '');
     if (req.method === 'GET' && path === '/agent-login') {
@@ -289,5 +366,5 @@ export async function startSignInSites(authority: { ca: Pem; server: Pem }, fore
     res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
   };
 
-  return { rp, op, password, signedInPages, callbackErrors, providerPages };
+  return { rp, op, password, signedInPages, callbackErrors, providerPages, spaSignedIn, spaFailures };
 }

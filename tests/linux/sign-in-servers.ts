@@ -24,9 +24,9 @@ export interface Origin {
   up(): Promise<void>;
 }
 
-type Handle = (req: IncomingMessage, res: ServerResponse) => void | Promise<void>;
+export type Handle = (req: IncomingMessage, res: ServerResponse) => void | Promise<void>;
 
-async function origin(pem: Pem, handle: Handle): Promise<Origin> {
+export async function origin(pem: Pem, handle: Handle): Promise<Origin> {
   const requests: string[] = [];
   let server: Server | undefined;
   const sockets = new Set<Socket>();
@@ -67,7 +67,7 @@ async function origin(pem: Pem, handle: Handle): Promise<Origin> {
   };
 }
 
-function readBody(req: IncomingMessage): Promise<string> {
+export function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
     let body = '';
     req.on('data', (c: Buffer) => (body += c.toString()));
@@ -76,7 +76,7 @@ function readBody(req: IncomingMessage): Promise<string> {
   });
 }
 
-function cookie(req: IncomingMessage, name: string): string | undefined {
+export function cookie(req: IncomingMessage, name: string): string | undefined {
   for (const part of (req.headers.cookie ?? '').split(';')) {
     const [key, ...value] = part.trim().split('=');
     if (key === name) return value.join('=');
@@ -84,12 +84,12 @@ function cookie(req: IncomingMessage, name: string): string | undefined {
   return undefined;
 }
 
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /** A page whose one control fills the window below its headline, so a click anywhere low on the window reaches it. */
-const bigControl = 'position:fixed;left:0;right:0;top:200px;bottom:0;width:100%;font-size:40px;display:block;text-align:center';
+export const bigControl = 'position:fixed;left:0;right:0;top:200px;bottom:0;width:100%;font-size:40px;display:block;text-align:center';
 
-function page(res: ServerResponse, title: string, body: string, head = ''): void {
+export function page(res: ServerResponse, title: string, body: string, head = ''): void {
   res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
   res.end(`<!doctype html><html><head><title>${escapeHtml(title)}</title>${head}</head><body><h1 id=title>${escapeHtml(title)}</h1>${body}</body></html>`);
 }
@@ -133,6 +133,8 @@ export interface SignInSites {
   /** With the single-page service: who its page said was signed in, and each failure it told. */
   readonly spaSignedIn: string[];
   readonly spaFailures: string[];
+  /** The service goes down just before the provider answers with its next page that posts the answer back (form_post). */
+  downAtNextPost(): void;
 }
 
 /** The browser build of oidc-client-ts, as a single-page service serves it to its page. */
@@ -177,9 +179,15 @@ export async function startSignInSites(authority: { ca: Pem; server: Pem }, fore
 
   // Made once its origin's port is known.
   const made: { provider?: Provider } = {};
+  let downBeforePost = false;
   const providerHandle: Handle = async (req, res) => {
     const p = made.provider!;
     const path = (req.url ?? '').split('?')[0]!;
+    // The authorization's resume answers with the form that posts the code back.
+    if (downBeforePost && path.startsWith('/auth/')) {
+      downBeforePost = false;
+      await rp.down();
+    }
     const interaction = /^\/interaction\/([^/]+)(?:\/(login|confirm))?$/.exec(path);
     if (!interaction) return p.callback()(req, res);
     const uid = escapeHtml(interaction[1]!);
@@ -366,5 +374,17 @@ export async function startSignInSites(authority: { ca: Pem; server: Pem }, fore
     res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
   };
 
-  return { rp, op, password, signedInPages, callbackErrors, providerPages, spaSignedIn, spaFailures };
+  return {
+    rp,
+    op,
+    password,
+    signedInPages,
+    callbackErrors,
+    providerPages,
+    spaSignedIn,
+    spaFailures,
+    downAtNextPost: () => {
+      downBeforePost = true;
+    },
+  };
 }

@@ -62,7 +62,7 @@ const mutants = [
     file: `${app}/engine-view.ts`,
     fault: 'onPageCommitVisible is wired as a page start',
     edits: [{ find: 'this.relay.onPageCommitVisible(view, url);', replace: 'this.relay.onPageStarted(view, url);' }],
-    watch: "the engine's onPageCommitVisible after onPageStarted: the overlay's 500 ms count from the first start, one start per load",
+    watch: "the engine's onPageCommitVisible after onPageStarted: the overlay's minimum counted from the first start, one start per load",
   },
   {
     name: 'error-calls-super',
@@ -482,14 +482,14 @@ const mutants = [
     file: `${app}/platform.ts`,
     fault: "the clock's sub-second part is added in nanoseconds, not microseconds",
     edits: [{ find: 'Math.trunc(now.getNano() / 1000)', replace: 'now.getNano()' }],
-    watch: "the overlay's 500 ms from the page start, counted on the wall clock",
+    watch: "the overlay's minimum from the page start, counted on the wall clock",
   },
   {
     name: 'timer-delay-dropped',
     file: `${app}/platform.ts`,
     fault: 'one-shot timers run at once, whatever their delay',
     edits: [{ find: 'oneShot: (ms, callback) => onMainThread(callback, Math.max(0, ms)),', replace: 'oneShot: (_ms, callback) => onMainThread(callback),' }],
-    watch: 'the overlay stays its 500 ms; the stopped renderer is shown only after five seconds',
+    watch: 'the overlay stays its minimum; the stopped renderer is shown only after five seconds',
   },
   // --- connectivity --------------------------------------------------------------------
   {

@@ -47,7 +47,7 @@ try {
   cleanups.push(() => demo.close());
 
   const page = await launchApp(context, { host: `127.0.0.1:${demo.port}`, devCertPath: cert, env: { QUORVANE_TEST_STILL_RING: '1' } });
-  // The overlay stays at least 500 ms from the page's start: long enough to catch it
+  // The overlay stays at least minimumLoadingMs from the page's start: long enough to catch it
   // once the page under it has painted.
   const finished = await page.waitFor('the page finished', (e) => e.ev === 'engine' && e.what === 'finished' && !!e.url);
   const started = page.events().find((e) => e.ev === 'engine' && e.what === 'started');

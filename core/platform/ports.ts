@@ -90,13 +90,16 @@ export interface EngineError {
  * - Android: WebView posts nothing on the main thread before the commit for a load the page
  *   starts; the host reads the main frame's request on the engine's network thread (a Java
  *   client of its own, in App_Resources) and posts it to the main looper, so it may arrive
- *   after that load's own commit when the answer was quick.
+ *   after that load's own commit, or even its finish, when the answer was quick.
  */
 export interface MainFrameRequest {
   readonly url: string;
   /** Its method is not GET (nor HEAD): it sends a form's data. */
   readonly isFormSubmission: boolean;
-  /** Asked in the user's own gesture, as the engine tells it; false where it cannot say. */
+  /**
+   * Asked in the user's own gesture, as the engine tells it; false where it cannot say. For a
+   * redirect's hop, the gesture of the navigation's first request.
+   */
   readonly hasGesture: boolean;
 }
 
@@ -133,10 +136,27 @@ export interface RendererHandle {
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface NavigationAnswerMembers {}
 
-/** The navigation-level reports of the engine (Android's WebViewClient and WebViewRenderProcessClient). */
+/**
+ * The navigation-level reports of the engine (Android's WebViewClient and WebViewRenderProcessClient).
+ * Every report reaches the core on the UI thread (Linux: GTK's main loop; Android: the main looper).
+ * Each says when each engine gives it, so that no rule rests on a moment one host cannot tell: on
+ * Linux a load is known from its request on; on Android, only from its commit, except through the
+ * main frame's request that the host posts from the network thread.
+ */
 export interface NavigationClient extends NavigationAnswerMembers {
+  /**
+   * A page load started.
+   * - Linux: WebKit's `LOAD_STARTED`, at the request, before anything of the page has come back.
+   * - Android: `onPageStarted`, which WebView posts only at the commit (the page has begun to
+   *   arrive); the host reports onPageCommitVisible right after it. A load whose server never
+   *   answers is never reported started there.
+   */
   onPageStarted(url: string): void;
-  /** The main frame asked for a new document (see MainFrameRequest for when each host tells it). */
+  /**
+   * The main frame asked for a new document (see MainFrameRequest for when each host tells it).
+   * Linux: before the load's onPageStarted, and again for each redirect's hop after it. Android:
+   * before the commit for a slow answer, after it (or after the finish) for a quick one.
+   */
   onMainFrameRequest(request: MainFrameRequest): void;
   /**
    * The page's document is parsed (its DOMContentLoaded) or first drawn, while some of its
@@ -146,24 +166,48 @@ export interface NavigationClient extends NavigationAnswerMembers {
    */
   onPageReady(url: string): void;
   /**
+   * The load ended with its page (Linux: `LOAD_FINISHED`; Android: `onPageFinished`, which WebView
+   * also posts after a failure, and for a load ended before its commit, with the failing address:
+   * the Android host passes on only one naming the page that started or the one shown). Also told
+   * by both hosts from the app's own answer when a form's resend is declined.
    * `isFormResult`: the page was the answer to a form's data (a POST), as far as the host can
-   * tell; Android's WebView does not say, so its host passes false.
+   * tell; Android's WebView does not say, so its host passes false, and the core tells a form's
+   * answer from the main frame's request instead.
    */
   onPageFinished(url: string, isFormResult: boolean): void;
-  /** Both of Android's forms arrive here, once per failure. */
+  /**
+   * Both of Android's forms arrive here, once per failure. Linux: `load-failed` (and a declined
+   * certificate's `load-failed-with-tls-errors`), at any point of the load, before or after its
+   * commit; a resource's failure as the host's resource watch sees it. Android: `onReceivedError`,
+   * for the page and, in the newer form, its resources, and the host's own report of a declined
+   * certificate of the page. A failed load may be told finished, before or after its failure.
+   */
   onReceivedError(error: EngineError): void;
+  /**
+   * The address shown changed. Linux: at WebKit's `LOAD_COMMITTED`, right after
+   * onPageCommitVisible. Android: at the commit, after onPageStarted, and for the page's own
+   * history changes (`pushState`, a fragment) with no load at all.
+   */
   doUpdateVisitedHistory(url: string, isReload: boolean): void;
-  /** The page began to arrive; on a host whose page-started comes only then, right after it. */
+  /**
+   * The page began to arrive. Linux: `LOAD_COMMITTED`. Android: the host tells it right after
+   * onPageStarted (both at the commit), and WebView's own `onPageCommitVisible` comes later again,
+   * once the page is drawn.
+   */
   onPageCommitVisible(url: string): void;
   /**
    * The page's renderer process died. Returning true says the host handled
    * it (Android otherwise ends the whole app); the engine view is dead.
+   * Linux: `web-process-terminated` (not for the app's own ending of it); Android: `onRenderProcessGone`.
    */
   onRenderProcessGone(didCrash: boolean): boolean;
   /**
    * The page's renderer is not answering (an endless script, or only a busy page);
    * `unansweredMs` is how long the host knows it has gone without answering. It may be
-   * reported again while it stays so; `renderer` can end it.
+   * reported again while it stays so; `renderer` can end it. Linux: the host's own watchdog and
+   * WebKit's `is-web-process-responsive` (false after 3 s); Android (API 29 on): the
+   * WebViewRenderProcessClient, about every five seconds while it lasts, first after "a
+   * reasonable time frame", so its host says 0.
    */
   onRenderProcessUnresponsive(renderer: RendererHandle, unansweredMs: number): void;
   /** It answers again. */

@@ -7,13 +7,14 @@ import type {
   EngineView,
   EngineViewFactory,
   Log,
+  MainFrameRequest,
   Navigation,
   NavigationClient,
   RendererHandle,
   Timers,
 } from '../platform/ports';
-import { isSecureAddress, portOf, sameOrigin } from './addresses';
-import { isRestrictedPort } from './start-address';
+import { sameOrigin } from './addresses';
+import { LoadHistory, type PageLoad } from './load-history';
 import { HangWatch } from './hang-watch';
 import { StallWatch } from './stall-watch';
 import { answering, navigationAnswers } from './fixed-answers';
@@ -63,42 +64,35 @@ export interface ControllerPlatform {
 
 const ignoreDownloads: DownloadListener = { onDownloadStart() {} };
 
-/** The last failure of the page itself, until the next reload. */
-interface MainFailure {
-  readonly address: string;
-  /** The app itself ended it: a fixed refusal (a certificate, a sign-in challenge, a client certificate), or it gave up waiting. */
-  readonly refused: boolean;
-  /** It sent a form's data: never sent again unasked, nor asked for by GET (which reaches no page). */
-  readonly formSubmission: boolean;
-}
-
 /** The navigation client: the page's events to the controller and the screen, and the table's fixed answers. */
 function navigationClient(events: PageEvents, controller: BrowserViewController, guard: Guard): NavigationClient {
   return {
     ...answering(
       navigationAnswers,
-      (answer) => guard.issue(answer),
+      (answer) => guard.runEngineCommand(answer),
       () => controller.refused(),
     ),
     onPageStarted(url) {
       // The window the page opened belongs to the document that opened it.
       controller.popups.close();
       controller.pageStarted(url);
-      guard.deliver(() => events.onPageStarted(url));
+      guard.reportToScreen(() => events.onPageStarted(url));
     },
-    // Not yet acted on: the load's memory and the overlay's bound take these.
-    onMainFrameRequest() {},
+    onMainFrameRequest(request) {
+      controller.mainFrameRequested(request);
+    },
+    // Not yet acted on: the overlay's bound takes it.
     onPageReady() {},
     onPageFinished(url, isFormResult) {
       controller.pageFinished(url, isFormResult);
-      guard.deliver(() => events.onPageFinished(url));
+      guard.reportToScreen(() => events.onPageFinished(url));
     },
     onReceivedError(error) {
       if (!isEngineErrorCode(error.errorCode)) return;
       // A font, a tracker or a frame of another site that fails leaves the page as it is.
       if (!controller.mayReplacePage(error)) return;
       controller.failed(error);
-      guard.deliver(() => events.onWebResourceError({ description: error.description }));
+      guard.reportToScreen(() => events.onWebResourceError({ description: error.description }));
     },
     doUpdateVisitedHistory(url) {
       controller.pageCommitted(url);
@@ -114,7 +108,7 @@ function navigationClient(events: PageEvents, controller: BrowserViewController,
       controller.engineViewDied();
       // A full-screen page would go on showing the dead view.
       controller.fullscreen.hide();
-      guard.deliver(() => events.onWebResourceError({ description: rendererGoneDescription }));
+      guard.reportToScreen(() => events.onWebResourceError({ description: rendererGoneDescription }));
       return true;
     },
     // A page stuck in an endless script would leave a frozen window (behind the overlay
@@ -133,28 +127,8 @@ export class BrowserViewController {
   public readonly fullscreen: FullscreenHandling;
   /** Windows the page opens. */
   public readonly popups: PopupWindows;
-  /**
-   * Where the engine is now: the page shown, or the one it is loading (as last asked for or
-   * reported). What a new engine view loads after a renderer death, and whose site a failing
-   * resource is measured against.
-   */
-  private currentAddress: string | undefined;
-  /** Whether that page is a form's answer, or the form's submission still loading: never asked for again by GET. */
-  private currentIsFormResult = false;
-  /**
-   * The last https page that finished loading by GET (at first the start address): what Retry
-   * brings back where the failed address is not tried again, such as the page that held a form.
-   */
-  private lastLoadedAddress: string | undefined;
-  /** What the last page was before the current load's page-finished replaced it, should that load then fail. */
-  private replacedByThisLoad: { readonly last: string | undefined } | undefined;
-  /** The page itself failed since the current load started: its page-finished shows no page. */
-  private failedThisLoad = false;
-  /** The first https address the app loaded, fixed from then on: its site's failures Retry tries again. */
-  private startAddress: string | undefined;
-  private mainFailure: MainFailure | undefined;
-  /** The app declined a certificate or challenge since the last load ended (failed or finished): the next failure is its doing. */
-  private refusedSinceLoadEnded = false;
+  /** What the page's loads have been: what Retry and a new engine view load. */
+  private readonly history = new LoadHistory();
   /** The renderer that stopped answering, until it answers again or Retry ends it. */
   private silentRenderer: RendererHandle | undefined;
   private readonly hangWatch: HangWatch;
@@ -180,7 +154,7 @@ export class BrowserViewController {
       () => this.deliverError(rendererHungDescription),
       () => {
         const events = this.events;
-        if (events) this.guard.deliver(() => events.onRendererAnswering());
+        if (events) this.guard.reportToScreen(() => events.onRendererAnswering());
       },
     );
     this.stallWatch = new StallWatch(platform.timers, (url) => this.stalled(url));
@@ -211,14 +185,14 @@ export class BrowserViewController {
       return undefined;
     }
     applyFixedSettings(view, this.guard);
-    this.guard.issue(() => view.setWebChromeClient(pageRequestClient(this.fullscreen, this.guard, this.popups.newWindowMembers(view))));
+    this.guard.runEngineCommand(() => view.setWebChromeClient(pageRequestClient(this.fullscreen, this.guard, this.popups.newWindowMembers(view))));
     return view;
   }
 
   public enableJavaScript(): void {
     this.javaScript = true;
     const view = this.view;
-    if (view) this.guard.issue(() => view.getSettings().setJavaScriptEnabled(true));
+    if (view) this.guard.runEngineCommand(() => view.getSettings().setJavaScriptEnabled(true));
   }
 
   /** Attaches the navigation handler (carrying the page events) and the download handler. */
@@ -226,43 +200,28 @@ export class BrowserViewController {
     this.events = events;
     const view = this.view;
     if (!view) return;
-    this.guard.issue(() => view.setWebViewClient(navigationClient(events, this, this.guard)));
-    this.guard.issue(() => view.setDownloadListener(ignoreDownloads));
+    this.guard.runEngineCommand(() => view.setWebViewClient(navigationClient(events, this, this.guard)));
+    this.guard.runEngineCommand(() => view.setDownloadListener(ignoreDownloads));
   }
 
   /** GET with no extra headers and no body. */
   public loadUrl(url: string): void {
     if (!schemePattern.test(url)) throw new Error(`Missing scheme in uri: ${url}`);
-    this.currentAddress = url;
-    if (isSecureAddress(url)) {
-      this.lastLoadedAddress ??= url;
-      this.startAddress ??= url;
-    }
+    this.history.appLoad(url);
     const view = this.view;
-    if (view) this.guard.issue(() => view.loadUrl(url, new Map()));
+    if (view) this.guard.runEngineCommand(() => view.loadUrl(url, new Map()));
     else this.deliverError(engineUnavailableDescription);
   }
 
-  /**
-   * Loads the page again. After a failure of the page itself, its address is loaded again
-   * (a reload would reload the empty or error page the failure left) — unless it is no
-   * https address (a `mailto:` link, a redirect to `javascript:`) or one on a restricted
-   * port, which would fail again or run, or the app itself refused it at another site than
-   * the start address's (its certificate, a sign-in challenge): then the last page that
-   * loaded comes back. A page of the start address's own site is tried again, since its
-   * server may be mended. A form's submission that failed is neither sent again nor asked
-   * for by GET: the page that held the form comes back, for the user to send it again.
-   */
+  /** Loads the page again: what the page's loads have been decide how (see LoadHistory.retry). */
   public reload(): void {
     if (this.disposed) return;
-    const failure = this.mainFailure;
-    this.mainFailure = undefined;
     // Only a renderer shown as stopped is ended; one that is merely slow gets the reload.
     const stopped = this.hangWatch.hung ? this.silentRenderer : undefined;
     if (stopped) {
       this.silentRenderer = undefined;
       this.hangWatch.reset();
-      this.guard.issue(() => stopped.terminate());
+      this.guard.runEngineCommand(() => stopped.terminate());
       this.rendererGone = true;
     }
     const view = this.view;
@@ -270,19 +229,17 @@ export class BrowserViewController {
       this.revive();
       return;
     }
-    const address = failure && this.retryAddress(failure);
-    if (address) this.guard.issue(() => view.loadUrl(address, new Map()));
-    else this.guard.issue(() => view.reload());
+    this.load(view, this.history.retry());
   }
 
-  private retryAddress(failure: MainFailure): string | undefined {
-    if (failure.formSubmission) return this.lastLoadedAddress;
-    const port = portOf(failure.address);
-    // Never again: an address that is no https one, one on a port no engine connects to, or
-    // one the app itself refused away from the start address's site.
-    const never = !isSecureAddress(failure.address) || (port !== null && isRestrictedPort(port));
-    const elsewhere = never || (failure.refused && !(this.startAddress && sameOrigin(failure.address, this.startAddress)));
-    return elsewhere ? this.lastLoadedAddress : failure.address;
+  private load(view: EngineView, load: PageLoad): void {
+    if (load.method === 'get') {
+      this.history.appLoad(load.url);
+      this.guard.runEngineCommand(() => view.loadUrl(load.url, new Map()));
+    } else {
+      this.history.appReload();
+      this.guard.runEngineCommand(() => view.reload());
+    }
   }
 
   /** Called by the host each time it composes the browser surface. */
@@ -306,40 +263,34 @@ export class BrowserViewController {
     this.stallWatch.settled();
     const view = this.view;
     this.view = undefined;
-    if (view) this.guard.issue(() => view.destroy());
+    if (view) this.guard.runEngineCommand(() => view.destroy());
   }
 
   // --- what the navigation answers tell the controller --------------------------
 
   public pageStarted(url: string): void {
-    if (url) this.currentAddress = url;
-    this.currentIsFormResult = false;
-    this.failedThisLoad = false;
-    this.replacedByThisLoad = undefined;
+    this.history.started(url);
     this.stallWatch.started(url);
+  }
+
+  public mainFrameRequested(request: MainFrameRequest): void {
+    this.history.requested(request);
   }
 
   /** Some of the page has arrived: the load is no longer watched for a stall. */
   public committed(): void {
+    this.history.committed();
     this.stallWatch.settled();
   }
 
   /** The page now shown (a load committed, or the page changed its address itself). */
   public pageCommitted(url: string): void {
-    if (url) this.currentAddress = url;
+    this.history.addressShown(url);
   }
 
   public pageFinished(url: string, isFormResult: boolean): void {
     this.stallWatch.settled();
-    if (url) this.currentAddress = url;
-    if (isFormResult) this.currentIsFormResult = true;
-    // What a failed load leaves, and a form's answer, is no page to come back to.
-    if (isSecureAddress(url) && !this.failedThisLoad && !this.currentIsFormResult && url !== this.lastLoadedAddress) {
-      this.replacedByThisLoad = { last: this.lastLoadedAddress };
-      this.lastLoadedAddress = url;
-    }
-    // A refusal during a load that still finished was a sub-resource's.
-    this.refusedSinceLoadEnded = false;
+    this.history.finished(url, isFormResult);
   }
 
   /**
@@ -347,29 +298,18 @@ export class BrowserViewController {
    * One of another site (a web font, analytics, a CDN, a frame) leaves a page that loaded.
    */
   public mayReplacePage(error: EngineError): boolean {
-    const page = this.currentAddress;
+    const page = this.history.currentAddress;
     if (error.isForMainFrame || !page) return true;
     return sameOrigin(error.failingUrl.replace(/^blob:/i, ''), page);
   }
 
   public failed(error: EngineError): void {
-    if (error.isForMainFrame) {
-      this.stallWatch.settled();
-      this.mainFailure = { address: error.failingUrl, refused: this.refusedSinceLoadEnded, formSubmission: error.isFormSubmission };
-      if (error.isFormSubmission) this.currentIsFormResult = true;
-      // The engine may have reported this load finished before its failure.
-      const replaced = this.replacedByThisLoad;
-      if (replaced) {
-        this.lastLoadedAddress = replaced.last;
-        this.replacedByThisLoad = undefined;
-      }
-      this.failedThisLoad = true;
-    }
-    this.refusedSinceLoadEnded = false;
+    if (error.isForMainFrame) this.stallWatch.settled();
+    this.history.failed(error);
   }
 
   public refused(): void {
-    this.refusedSinceLoadEnded = true;
+    this.history.refused();
   }
 
   public unresponsive(renderer: RendererHandle, unansweredMs: number): void {
@@ -390,16 +330,15 @@ export class BrowserViewController {
    */
   private stalled(url: string): void {
     if (this.disposed || this.rendererGone) return;
-    this.mainFailure = { address: url, refused: true, formSubmission: false };
-    this.refusedSinceLoadEnded = false;
+    this.history.gaveUp(url);
     const view = this.view;
-    if (view) this.guard.issue(() => view.stopLoading());
+    if (view) this.guard.runEngineCommand(() => view.stopLoading());
     this.deliverError(stalledDescription);
   }
 
   private deliverError(description: string): void {
     const events = this.events;
-    if (events) this.guard.deliver(() => events.onWebResourceError({ description }));
+    if (events) this.guard.reportToScreen(() => events.onWebResourceError({ description }));
   }
 
   // A dead engine view takes no more commands (and a missing one none at all): set up a
@@ -411,7 +350,7 @@ export class BrowserViewController {
     // The dead view is let go whole: its handlers and clients too, not only its surface.
     const dead = this.view;
     this.view = undefined;
-    if (dead) this.guard.issue(() => dead.destroy());
+    if (dead) this.guard.runEngineCommand(() => dead.destroy());
     const view = this.createEngineView();
     if (!view) {
       this.deliverError(engineUnavailableDescription);
@@ -420,7 +359,7 @@ export class BrowserViewController {
     this.view = view;
     if (this.javaScript) this.enableJavaScript();
     if (this.events) this.setPageEvents(this.events);
-    const address = this.currentAddress && isSecureAddress(this.currentAddress) && !this.currentIsFormResult ? this.currentAddress : this.lastLoadedAddress;
-    if (address) this.guard.issue(() => view.loadUrl(address, new Map()));
+    const load = this.history.revive();
+    if (load) this.load(view, load);
   }
 }

@@ -12,7 +12,8 @@ import { answering, pageRequestAnswers } from './fixed-answers';
 export class Guard {
   public constructor(private readonly log: Log) {}
 
-  public issue(command: () => void): void {
+  /** Runs an engine command; one the engine refuses is noted and dropped. */
+  public runEngineCommand(command: () => void): void {
     try {
       command();
     } catch (error) {
@@ -20,7 +21,8 @@ export class Guard {
     }
   }
 
-  public deliver(handler: () => void): void {
+  /** Hands an engine report to the screen; one that reaches a screen already gone is noted and dropped. */
+  public reportToScreen(handler: () => void): void {
     try {
       handler();
     } catch (error) {
@@ -54,7 +56,7 @@ export class FullscreenHandling {
 
   public show(view: FullscreenView, callback: CustomViewCallback): void {
     if (!this.navigation) {
-      this.guard.issue(() => callback.onCustomViewHidden());
+      this.guard.runEngineCommand(() => callback.onCustomViewHidden());
       return;
     }
     // The dismiss callback is not kept: the engine leaves full-screen of its own accord.
@@ -78,7 +80,7 @@ export function pageRequestClient(
   windows: Pick<PageRequestClient, 'onCreateWindow' | 'onCloseWindow'>,
 ): PageRequestClient {
   return {
-    ...answering(pageRequestAnswers, (answer) => guard.issue(answer)),
+    ...answering(pageRequestAnswers, (answer) => guard.runEngineCommand(answer)),
     onShowCustomView: (view, callback) => fullscreen.show(view, callback),
     onHideCustomView: () => fullscreen.hide(),
     ...windows,

@@ -25,14 +25,14 @@ const ignoreDownloads: DownloadListener = { onDownloadStart() {} };
 
 /** The fixed settings, each on its own: one the engine refuses must not keep the rest from it. */
 export function applyFixedSettings(view: EngineView, guard: Guard): void {
-  guard.issue(() => view.setOnScrollChangeListener(ignoreScroll));
-  guard.issue(() => view.getSettings().setDomStorageEnabled(true));
-  guard.issue(() => view.getSettings().setJavaScriptCanOpenWindowsAutomatically(true));
-  guard.issue(() => view.getSettings().setSupportMultipleWindows(true));
-  guard.issue(() => view.getSettings().setLoadWithOverviewMode(true));
-  guard.issue(() => view.getSettings().setUseWideViewPort(false));
-  guard.issue(() => view.getSettings().setDisplayZoomControls(false));
-  guard.issue(() => view.getSettings().setBuiltInZoomControls(true));
+  guard.runEngineCommand(() => view.setOnScrollChangeListener(ignoreScroll));
+  guard.runEngineCommand(() => view.getSettings().setDomStorageEnabled(true));
+  guard.runEngineCommand(() => view.getSettings().setJavaScriptCanOpenWindowsAutomatically(true));
+  guard.runEngineCommand(() => view.getSettings().setSupportMultipleWindows(true));
+  guard.runEngineCommand(() => view.getSettings().setLoadWithOverviewMode(true));
+  guard.runEngineCommand(() => view.getSettings().setUseWideViewPort(false));
+  guard.runEngineCommand(() => view.getSettings().setDisplayZoomControls(false));
+  guard.runEngineCommand(() => view.getSettings().setBuiltInZoomControls(true));
 }
 
 export interface PopupPlatform {
@@ -74,7 +74,7 @@ export class PopupWindows {
   public create(opener: EngineView, request: NewWindowRequest, window: NewWindow): boolean {
     const link = request.linkAddress;
     if (link !== null) {
-      if (request.isUserGesture && isSecureAddress(link)) this.guard.issue(() => window.openInBrowser(withoutCredentials(link)));
+      if (request.isUserGesture && isSecureAddress(link)) this.guard.runEngineCommand(() => window.openInBrowser(withoutCredentials(link)));
       return false;
     }
     const navigation = this.navigation;
@@ -88,12 +88,12 @@ export class PopupWindows {
     }
     this.setUp(view);
     let handedOver = false;
-    this.guard.issue(() => {
+    this.guard.runEngineCommand(() => {
       window.open(view);
       handedOver = true;
     });
     if (!handedOver) {
-      this.guard.issue(() => view.destroy());
+      this.guard.runEngineCommand(() => view.destroy());
       return false;
     }
     const popup: Popup = { view, route: undefined };
@@ -113,22 +113,22 @@ export class PopupWindows {
     if (!popup) return;
     this.current = undefined;
     if (popup.route?.isOpen) popup.route.close();
-    this.guard.issue(() => popup.view.destroy());
+    this.guard.runEngineCommand(() => popup.view.destroy());
   }
 
   private closedByUser(popup: Popup): void {
     if (this.current !== popup) return;
     this.current = undefined;
-    this.guard.issue(() => popup.view.destroy());
+    this.guard.runEngineCommand(() => popup.view.destroy());
   }
 
   /** A new view inherits nothing: the fixed settings and every fixed answer are given again. */
   private setUp(view: EngineView): void {
     applyFixedSettings(view, this.guard);
-    if (this.javaScript()) this.guard.issue(() => view.getSettings().setJavaScriptEnabled(true));
-    this.guard.issue(() => view.setWebChromeClient(this.pageRequestClient(view)));
-    this.guard.issue(() => view.setWebViewClient(this.navigationClient()));
-    this.guard.issue(() => view.setDownloadListener(ignoreDownloads));
+    if (this.javaScript()) this.guard.runEngineCommand(() => view.getSettings().setJavaScriptEnabled(true));
+    this.guard.runEngineCommand(() => view.setWebChromeClient(this.pageRequestClient(view)));
+    this.guard.runEngineCommand(() => view.setWebViewClient(this.navigationClient()));
+    this.guard.runEngineCommand(() => view.setDownloadListener(ignoreDownloads));
   }
 
   /** The page-request client of a view: the table's answers, and new windows by this rule. */
@@ -141,9 +141,9 @@ export class PopupWindows {
 
   private pageRequestClient(view: EngineView): PageRequestClient {
     return {
-      ...answering(pageRequestAnswers, (answer) => this.guard.issue(answer)),
+      ...answering(pageRequestAnswers, (answer) => this.guard.runEngineCommand(answer)),
       // The full-screen page and the status views are the main window's.
-      onShowCustomView: (_view, callback) => this.guard.issue(() => callback.onCustomViewHidden()),
+      onShowCustomView: (_view, callback) => this.guard.runEngineCommand(() => callback.onCustomViewHidden()),
       onHideCustomView() {},
       ...this.newWindowMembers(view),
     };
@@ -152,7 +152,7 @@ export class PopupWindows {
   /** The window's own loads are the page's business: no overlay, no error view, no Retry of the main window's. */
   private navigationClient(): NavigationClient {
     return {
-      ...answering(navigationAnswers, (answer) => this.guard.issue(answer)),
+      ...answering(navigationAnswers, (answer) => this.guard.runEngineCommand(answer)),
       onPageStarted() {},
       onMainFrameRequest() {},
       onPageReady() {},

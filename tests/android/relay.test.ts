@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { navigationRelay, pageRequestRelay } from '../../hosts/android/app/relay';
 import { Transport, wordsFromTransports } from '../../hosts/android/app/transport-kinds';
+import { minimumLoadingMs } from '../../core/screen/webview-screen';
 import { mountScreen, seen } from '../core/fakes';
 
 const request = (url: string, mainFrame = true, method = 'GET') => ({
@@ -116,7 +117,7 @@ describe('WebViewClient relay', () => {
     await connectivity.answer(['none']);
     nav.onPageStarted(null, 'https://x/result');
     nav.onPageFinished(null, 'https://x/result');
-    time.advanceMs(600);
+    time.advanceMs(minimumLoadingMs);
     const content = view().content;
     if (content.kind === 'status') content.button.onPressed();
     await connectivity.answer(['wifi']);

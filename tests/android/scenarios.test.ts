@@ -5,7 +5,7 @@
 // order, not by geometry), TalkBack, and the real engine's timing.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { loadingText } from '../../core/screen/webview-screen';
+import { loadingText, minimumLoadingMs } from '../../core/screen/webview-screen';
 import { assertSeenInOrder, rendererGoneMessage, shared, stoppedMessage } from '../shared/scenarios';
 import { Activity, Log, SslError, View, WebView, activityOf, type MutableContextWrapper } from './model/android';
 import { Device, Transport, failureOrders, startAddress, type DeviceOptions } from './model/device';
@@ -62,8 +62,8 @@ function scenarios(sdk: number): void {
       await device.run(30); // the page commits: onPageStarted
       const startedAt = device.looper.uptimeMs;
       await device.run(200); // and finishes 120 ms later
-      assert.equal(device.seen(), 'page + overlay', 'held: not yet 500 ms from the page start');
-      await device.run(startedAt + 499 - device.looper.uptimeMs);
+      assert.equal(device.seen(), 'page + overlay', "held: not yet the overlay's minimum from the page start");
+      await device.run(startedAt + minimumLoadingMs - 1 - device.looper.uptimeMs);
       assert.equal(device.seen(), 'page + overlay');
       await device.run(1);
       assert.equal(device.seen(), 'page');
@@ -687,7 +687,7 @@ function scenarios(sdk: number): void {
   });
 
   describe('what the engine reports of the page', () => {
-    it("a page that sends the browser on at once: two page starts; the overlay stays 500 ms from the last one; the server's error status is no load error", async () => {
+    it("a page that sends the browser on at once: two page starts; the overlay stays its minimum from the last one; the server's error status is no load error", async () => {
       const device = newDevice();
       const next = 'https://agents.quorvane.example/agent-login/step';
       device.site.answer(startAddress, { redirect: next });
@@ -697,7 +697,7 @@ function scenarios(sdk: number): void {
       assert.equal(device.seen(), 'page + overlay');
       await device.run(50); // the second page starts at 80 (the first at 30)
       const startedAt = device.looper.uptimeMs;
-      await device.run(startedAt + 499 - device.looper.uptimeMs);
+      await device.run(startedAt + minimumLoadingMs - 1 - device.looper.uptimeMs);
       assert.equal(device.seen(), 'page + overlay', 'held from the last page start');
       await device.run(1);
       assert.equal(device.seen(), 'page');

@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 import { parseConnectionKind } from '../../core/connectivity/connection-kind';
 import { connectivityServiceFor } from '../../core/connectivity/service';
 import type { StatusViewDescription } from '../../core/screen/composition';
+import { errorPrefix, minimumLoadingMs } from '../../core/screen/webview-screen';
 import { mountScreen, seen, settle } from './fakes';
 
 function pressRetry(view: () => { content: unknown }): void {
@@ -143,7 +144,7 @@ describe('notifications', () => {
     assert.equal(seen(view()), 'offline view');
     connectivity.notify(['wifi']);
     assert.equal(seen(view()), 'error view');
-    assert.equal(state._errorMessage, 'Error loading page: host unreachable');
+    assert.equal(state._errorMessage, errorPrefix + 'host unreachable');
     assert.equal(engine.reloads, 0);
   });
 });
@@ -153,7 +154,7 @@ describe('offline Retry', () => {
     const { connectivity, engine, view, time } = mountScreen();
     await connectivity.answer(['none']);
     engine.started();
-    time.advanceMs(600);
+    time.advanceMs(minimumLoadingMs);
     engine.finished();
     assert.equal(seen(view()), 'offline view');
     pressRetry(view);
@@ -189,7 +190,7 @@ describe('offline Retry', () => {
     assert.equal(seen(view()), 'offline view');
   });
 
-  it('back online: reloads; the reload clears the error; overlay no earlier than 500 ms after that start', async () => {
+  it("back online: reloads; the reload clears the error; overlay no earlier than the overlay's minimum after that start", async () => {
     const { state, engine, connectivity, view, time, order } = mountScreen();
     await connectivity.answer(['none']);
     engine.started();
@@ -210,7 +211,7 @@ describe('offline Retry', () => {
     assert.equal(seen(view()), 'page + overlay');
     time.advanceMs(200);
     engine.finished();
-    time.advanceMs(299);
+    time.advanceMs(minimumLoadingMs - 200 - 1);
     assert.equal(state._isLoading, true);
     time.advanceMs(1);
     assert.equal(seen(view()), 'page');

@@ -151,9 +151,23 @@ export class FakeEngineView implements EngineView {
   public finished(url = 'https://x/agent-login', isFormResult = false): void {
     this.client!.onPageFinished(url, isFormResult);
   }
-  /** A failure of the page itself, by default; of a resource with `isForMainFrame` false; of a form's submission with `isFormSubmission`. */
-  public error(description: string, errorCode = -2, failingUrl = 'https://x/agent-login', isForMainFrame = true, isFormSubmission = false): void {
-    this.client!.onReceivedError({ errorCode, description, failingUrl, isForMainFrame, isFormSubmission, hasGesture: false });
+  /**
+   * A failure of the page itself, by default; of a resource with `isForMainFrame` false; of a form's submission with
+   * `isFormSubmission`, sent by the user's own click unless `hasGesture` is false (a form a script sent).
+   */
+  public error(
+    description: string,
+    errorCode = -2,
+    failingUrl = 'https://x/agent-login',
+    isForMainFrame = true,
+    isFormSubmission = false,
+    hasGesture = true,
+  ): void {
+    this.client!.onReceivedError({ errorCode, description, failingUrl, isForMainFrame, isFormSubmission, hasGesture });
+  }
+  /** The main frame's request, as a host that can tell it reports it: by default a GET the user's click asked. */
+  public requested(url: string, isFormSubmission = false, hasGesture = true): void {
+    this.client!.onMainFrameRequest({ url, isFormSubmission, hasGesture });
   }
 }
 

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { BrowserViewController } from '../../core/screen/controller';
 import { startAddressFor } from '../../core/screen/start-address';
+import { errorPrefix, minimumLoadingMs } from '../../core/screen/webview-screen';
 import { mountScreen, seen } from './fakes';
 
 describe('start-up', () => {
@@ -156,12 +157,12 @@ describe('page-finished timing', () => {
     });
   }
 
-  it('a fast page keeps the overlay until 500 ms after it started, not after it finished', () => {
+  it("a fast page keeps the overlay until the overlay's minimum after it started, not after it finished", () => {
     const { state, engine, time } = mountScreen();
     engine.started();
     time.advanceMs(120);
     engine.finished();
-    time.advanceMs(379);
+    time.advanceMs(minimumLoadingMs - 120 - 1);
     assert.equal(state._isLoading, true);
     time.advanceMs(1);
     assert.equal(state._isLoading, false);
@@ -171,15 +172,15 @@ describe('page-finished timing', () => {
     const { state, engine, time, view } = mountScreen();
     engine.started('https://x/a');
     time.advanceMs(100);
-    engine.finished('https://x/a'); // arms 400 ms
+    engine.finished('https://x/a'); // arms the rest of the minimum
     time.advanceMs(50);
     engine.started('https://x/b');
     assert.equal(seen(view()), 'page + overlay');
-    time.advanceMs(350);
+    time.advanceMs(minimumLoadingMs - 150);
     assert.equal(state._isLoading, false, "A's timer fired during B's load");
-    time.advanceMs(2000);
+    time.advanceMs(minimumLoadingMs);
     const armed = time.armed.length;
-    engine.finished('https://x/b'); // B ran 2.35 s: at once
+    engine.finished('https://x/b'); // B ran past the minimum: at once
     assert.equal(state._isLoading, false);
     assert.equal(time.armed.length, armed);
   });
@@ -190,7 +191,7 @@ describe('page-finished timing', () => {
     engine.finished();
     const builds = host.builds;
     host.attached = false;
-    assert.doesNotThrow(() => time.advanceMs(500));
+    assert.doesNotThrow(() => time.advanceMs(minimumLoadingMs));
     assert.equal(state._isLoading, true);
     assert.equal(host.builds, builds);
   });
@@ -213,15 +214,15 @@ describe('load errors', () => {
     engine.error('first');
     engine.finished();
     assert.equal(seen(view()), 'error view');
-    time.advanceMs(500); // the finish timer fires: still the error view
+    time.advanceMs(minimumLoadingMs); // the finish timer fires: still the error view
     assert.equal(seen(view()), 'error view');
-    assert.equal(state._errorMessage, 'Error loading page: first');
+    assert.equal(state._errorMessage, errorPrefix + 'first');
     engine.error('second');
-    assert.equal(state._errorMessage, 'Error loading page: second');
+    assert.equal(state._errorMessage, errorPrefix + 'second');
 
     const later = mountScreen();
     later.engine.started();
-    later.time.advanceMs(700);
+    later.time.advanceMs(minimumLoadingMs + 200);
     later.engine.finished();
     assert.equal(seen(later.view()), 'page');
     later.engine.error('image failed'); // a resource of the loaded page
@@ -238,7 +239,7 @@ describe('load errors', () => {
     for (const code of [-1, -16]) {
       const { state, engine } = mountScreen();
       engine.error('kept', code);
-      assert.equal(state._errorMessage, 'Error loading page: kept');
+      assert.equal(state._errorMessage, errorPrefix + 'kept');
     }
   });
 
@@ -294,7 +295,7 @@ describe('after the screen is detached', () => {
   it('a page-finished long after its start, arriving after detach, takes its immediate branch quietly', () => {
     const { state, engine, host, time } = mountScreen();
     engine.started();
-    time.advanceMs(600);
+    time.advanceMs(minimumLoadingMs + 100);
     host.attached = false;
     assert.doesNotThrow(() => engine.finished());
     assert.equal(state._isLoading, true);

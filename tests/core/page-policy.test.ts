@@ -2,6 +2,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { FullscreenView, NavigationClient } from '../../core/platform/ports';
+import { engineUnavailableDescription, rendererGoneDescription, rendererHungDescription, stalledDescription } from '../../core/screen/controller';
+import { stalledAfterMs } from '../../core/screen/stall-watch';
+import { errorPrefix, minimumLoadingMs } from '../../core/screen/webview-screen';
 import { mountScreen, seen } from './fakes';
 
 function recorder() {
@@ -129,7 +132,7 @@ describe('renderer death', () => {
     engine.started('https://x/next');
     assert.equal(engine.client!.onRenderProcessGone(true), true);
     assert.equal(seen(view()), 'error view');
-    assert.match(state._errorMessage, /^Error loading page: .*renderer/);
+    assert.equal(state._errorMessage, errorPrefix + rendererGoneDescription);
     const content = view().content;
     if (content.kind === 'status') content.button.onPressed();
     assert.equal(engines.length, 2);
@@ -193,7 +196,7 @@ describe('Retry after a failure at an address that is not https', () => {
 });
 
 describe('a renderer that stops answering', () => {
-  const stopped = 'Error loading page: The page stopped responding';
+  const stopped = errorPrefix + rendererHungDescription;
   const press = (view: () => { content: unknown }) => (view().content as { button: { onPressed(): void } }).button.onPressed();
 
   it('counts as stopped only after five seconds unanswered, whichever signal noticed it; the overlay goes too', () => {
@@ -243,7 +246,7 @@ describe('a renderer that stops answering', () => {
     engine.client!.onRenderProcessUnresponsive({ terminate() {} }, 5000);
     engine.error('image failed', -2, 'https://x/a.png', false);
     engine.client!.onRenderProcessResponsive();
-    assert.equal(state._errorMessage, 'Error loading page: image failed');
+    assert.equal(state._errorMessage, errorPrefix + 'image failed');
   });
 
   it('Retry while stopped ends that renderer and brings the page back in a new view', () => {
@@ -321,7 +324,7 @@ describe("Retry after the app's own refusal", () => {
 });
 
 describe('an engine view that cannot be made', () => {
-  const unavailable = "Error loading page: The system's web view is unavailable";
+  const unavailable = errorPrefix + engineUnavailableDescription;
   const retry = (view: () => { content: unknown }) => {
     const content = view().content as { kind: string; button?: { onPressed(): void } };
     assert.equal(content.kind, 'status');
@@ -367,16 +370,20 @@ describe('an engine view that cannot be made', () => {
 });
 
 describe('a page load that gets nothing back', () => {
-  const timedOut = 'Error loading page: Connection timed out';
-  // What happens within the ten seconds after page-started, and what the user then sees.
+  const timedOut = errorPrefix + stalledDescription;
+  // What happens within the stall limit after page-started, and what the user then sees.
   const table: { name: string; within: (e: ReturnType<typeof mountScreen>['engine'], time: ReturnType<typeof mountScreen>['time']) => void; then: string }[] = [
     { name: 'nothing', within: () => {}, then: timedOut },
-    { name: 'the page begins to arrive at 9.9 s and is slow to finish', within: (e, time) => (time.advanceMs(9900), e.committed()), then: '' },
-    { name: 'the page finishes at 9.9 s', within: (e, time) => (time.advanceMs(9900), e.finished()), then: '' },
+    {
+      name: 'the page begins to arrive just before the stall limit and is slow to finish',
+      within: (e, time) => (time.advanceMs(stalledAfterMs - 100), e.committed()),
+      then: '',
+    },
+    { name: 'the page finishes just before the stall limit', within: (e, time) => (time.advanceMs(stalledAfterMs - 100), e.finished()), then: '' },
     {
       name: "the engine's own failure at 5 s",
       within: (e, time) => (time.advanceMs(5000), e.error('Connection refused', -6)),
-      then: 'Error loading page: Connection refused',
+      then: errorPrefix + 'Connection refused',
     },
   ];
   for (const c of table) {
@@ -385,12 +392,12 @@ describe('a page load that gets nothing back', () => {
       engine.started('https://x/agent-login');
       const start = time.micros;
       c.within(engine, time);
-      time.advanceMicros(start + 9_999_000 - time.micros);
+      time.advanceMicros(start + (stalledAfterMs - 1) * 1000 - time.micros);
       const before = state._errorMessage;
       time.advanceMs(60_000);
       assert.equal(state._errorMessage, c.then);
       if (c.then === timedOut) {
-        assert.equal(before, '', 'not before ten seconds');
+        assert.equal(before, '', 'not before the stall limit');
         assert.equal(state._isLoading, false, 'the overlay goes with it');
         assert.equal(engine.log.filter((x) => x === 'stopLoading').length, 1, 'the load is ended, once');
       } else assert.ok(!engine.log.includes('stopLoading'));
@@ -400,9 +407,9 @@ describe('a page load that gets nothing back', () => {
   it('a newer page load is counted from its own start; what the given-up load reports later changes nothing', () => {
     const { state, engine, time, view } = mountScreen();
     engine.started('https://x/agent-login');
-    time.advanceMs(6000);
+    time.advanceMs(stalledAfterMs / 2);
     engine.started('https://x/next');
-    time.advanceMs(9999);
+    time.advanceMs(stalledAfterMs - 1);
     assert.equal(state._errorMessage, '');
     time.advanceMs(1);
     assert.equal(state._errorMessage, timedOut);
@@ -423,7 +430,7 @@ describe('a page load that gets nothing back', () => {
       engine.committed('https://quorvane.invalid/home');
       engine.finished('https://quorvane.invalid/home');
       engine.started(at);
-      time.advanceMs(10_000);
+      time.advanceMs(stalledAfterMs);
       // The engine ends the stopped load; the page shown is still the last one.
       engine.finished('https://quorvane.invalid/home');
       (view().content as { button: { onPressed(): void } }).button.onPressed();
@@ -532,6 +539,30 @@ describe('Retry after a form was sent', () => {
     });
   }
 
+  // The engine's main-frame request reaches the load's memory through the navigation client.
+  const told: [string, (e: ReturnType<typeof mountScreen>['engine']) => void, string][] = [
+    [
+      "a form's answer told only by its request, posted after the commit; then a renderer death",
+      (e) => (e.started(action), e.committed(action), e.requested(action, true), e.finished(action), e.client!.onRenderProcessGone(true)),
+      form,
+    ],
+    [
+      'a form a script sent on load that failed',
+      (e) => (e.requested(action, true, false), e.error('refused', -6, action, true, true, false)),
+      'https://quorvane.invalid/agent-login',
+    ],
+  ];
+  for (const [name, steps, back] of told) {
+    it(`${name}: Retry loads ${back}`, () => {
+      const { engine, engines, view } = mountScreen();
+      engine.started(form);
+      engine.finished(form);
+      steps(engine);
+      press(view);
+      assert.equal(engines.at(-1)!.log.at(-1), `loadUrl(${back})`);
+    });
+  }
+
   it("a renderer that dies on a form's answer brings back the page that held the form", () => {
     const { engine, engines, view } = mountScreen();
     engine.started(form);
@@ -567,7 +598,7 @@ describe('which failures replace the page', () => {
       }
       assert.equal(state._errorMessage, '');
       assert.equal(seen(view()), 'page + overlay', "the overlay follows the page's own events");
-      time.advanceMs(600);
+      time.advanceMs(minimumLoadingMs);
       engine.finished(page);
       assert.equal(seen(view()), 'page');
       engine.error('net::ERR_FAILED', -1, c.failing, false);

@@ -5,7 +5,7 @@ import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { it } from 'node:test';
 import { promisify } from 'node:util';
-import { closedPort, launchApp, sleep, startFixture, type App, errorHeadline, errorPrefix, loadingText, retryLabel } from './harness';
+import { closedPort, launchApp, sleep, startFixture, type App, errorHeadline, errorPrefix, loadingText, pastOverlayMinimum, retryLabel } from './harness';
 
 const run = promisify(execFile);
 
@@ -29,8 +29,8 @@ it('the error view reads as its texts and a Retry button; the loading overlay as
   const port = await closedPort();
   const app = await launchApp(t, { host: `127.0.0.1:${port}` });
   await app.waitFor('the error view', (e) => e.ev === 'composed' && e.content === 'error');
-  // Past the failed load's own 500 ms timer, which would otherwise take the next overlay down early.
-  await sleep(700);
+  // Past the failed load's own timer of the overlay's minimum, which would otherwise take the next overlay down early.
+  await pastOverlayMinimum();
   const nodes = await tree(app);
   const names = nodes.map((n) => `${n.role}: ${n.name}`);
   assert.ok(names.includes(`label: ${errorHeadline}`), names.join('\n'));

@@ -1,7 +1,7 @@
 // The real app on pages that send forms to another site and load resources from other sites.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { click, clickRetry, closedPort, html, launchApp, screenshot, sleep, startFixture, type App } from './harness';
+import { click, clickRetry, closedPort, errorPrefix, html, launchApp, screenshot, sleep, startFixture, type App } from './harness';
 
 const errorShown = (e: { ev: string; content?: string }) => e.ev === 'composed' && e.content === 'error';
 const pageShown = (e: { ev: string; content?: string; overlay?: boolean }) => e.ev === 'composed' && e.content === 'browser' && e.overlay === false;
@@ -96,7 +96,7 @@ describe('failures of resources', () => {
     const app = await launchApp(t, { host: site.host });
     const page = await app.waitFor('the page', pageShown);
     const shown = await app.waitFor('the error view', (e, all) => all.indexOf(e) > all.indexOf(page) && errorShown(e));
-    assert.match(shown.message!, /^Error loading page: \S/);
+    assert.match(shown.message!, new RegExp(`^${errorPrefix}\\S`));
     assert.equal(app.output(), '');
   });
 });

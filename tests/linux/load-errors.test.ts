@@ -2,6 +2,8 @@
 // HTTP error pages, and servers that misbehave.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { stalledDescription } from '../../core/screen/controller';
+import { stalledAfterMs } from '../../core/screen/stall-watch';
 import { shared } from '../shared/scenarios';
 import {
   clickRetry,
@@ -46,7 +48,7 @@ describe('load errors on the real engine', () => {
     // The server comes up; Retry brings the page.
     const site = await startFixture((req, res) => html(res, '<h1>Back</h1>'), port);
     t.after(() => site.close());
-    // The failed load's own 500 ms timer would take the reload's overlay down early.
+    // The failed load's own timer of the overlay's minimum would take the reload's overlay down early.
     await pastOverlayMinimum();
     const before = app.events().length;
     await clickRetry(app);
@@ -133,7 +135,7 @@ describe('load errors on the real engine', () => {
     assert.equal(app.output(), '');
   });
 
-  it('a server that takes the request and never answers: the overlay, then a timeout ten seconds on, the app quiet', async (t) => {
+  it('a server that takes the request and never answers: the overlay, then a timeout at the stall limit, the app quiet', async (t) => {
     const site = await startFixture(() => {
       /* never answer */
     });
@@ -144,8 +146,8 @@ describe('load errors on the real engine', () => {
     assert.ok(app.running());
     assert.equal(app.screen()?.overlay, true);
     const shown = await app.waitFor('the error view', errorShown, 15_000);
-    assert.equal(shown.message, 'Error loading page: Connection timed out');
-    assert.ok(shown.t - started.t >= 10_000_000, `not before ten seconds (${(shown.t - started.t) / 1000} ms)`);
+    assert.equal(shown.message, errorPrefix + stalledDescription);
+    assert.ok(shown.t - started.t >= stalledAfterMs * 1000, `not before the stall limit (${(shown.t - started.t) / 1000} ms)`);
     assert.equal(shown.overlay, false);
     assert.equal(app.output(), '');
   });

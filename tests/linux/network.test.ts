@@ -99,8 +99,8 @@ describe('network on the real app', { skip }, () => {
     const app = await launchApp(t, { host: server.host, wrapper: ns.exec, env: { GIO_USE_NETWORK_MONITOR: 'base' } });
     await app.waitFor('the form result', (e) => e.ev === 'engine' && e.what === 'finished' && (e.url ?? '').endsWith('/submit'));
     await composedAfter(app, 0, 'offline', false);
-    // The result's own 500 ms timer must not be the one that takes the Retry's overlay down.
-    await sleep(700);
+    // The result's own timer of the overlay's minimum must not be the one that takes the Retry's overlay down.
+    await pastOverlayMinimum();
     await ns.online();
     const before = app.events().length;
     await clickRetry(app);

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { commandName, descendants } from '../../tools/processes.mjs';
+import { minimumLoadingMs } from '../../core/screen/webview-screen';
 import { shared } from '../shared/scenarios';
 import { click, html, key, launchApp, ms, pixel, screenshot, expectSeen, sleep, startFixture, typeText, type App } from './harness';
 
@@ -17,14 +18,14 @@ function assertQuiet(app: App): void {
   assert.equal(app.output(), '', 'the app writes nothing to stdout or stderr');
 }
 
-// The overlay goes at max(page-finished, page-started + 500 ms). A frame is 17 ms; the
+// The overlay goes at max(page-finished, page-started + minimumLoadingMs). A frame is 17 ms; the
 // allowance covers the machine being busy with the other tests, and is well below the
 // 250 ms by which a rule measured from the wrong event would miss.
 const lateness = 100;
 
 describe('loading overlay on the real engine', () => {
   it(`${shared.firstLaunch.title} (a fast page)`, async (t) => {
-    // Finished about 250 ms after it started: the overlay's due time is 500 ms after the start.
+    // Finished about 250 ms after it started: the overlay's due time is the overlay's minimum after the start.
     const site = await startFixture((req, res) => {
       res.writeHead(200, { 'content-type': 'text/html' });
       res.write('<!doctype html><h1 style="font:40px sans-serif">Fast page</h1>');
@@ -34,18 +35,18 @@ describe('loading overlay on the real engine', () => {
     const app = await launchApp(t, { host: site.host });
     const start = await app.waitFor('page-started', started);
     const finish = await app.waitFor('page-finished', finished);
-    assert.ok(ms(finish.t - start.t) >= 200 && ms(finish.t - start.t) < 500, `the page finished ${ms(finish.t - start.t)} ms after it started`);
+    assert.ok(ms(finish.t - start.t) >= 200 && ms(finish.t - start.t) < minimumLoadingMs, `the page finished ${ms(finish.t - start.t)} ms after it started`);
     const up = await screenshot(app.display, 'overlay-fast-page');
     const down = await app.waitFor('overlay down', (e) => overlayDown(e) && e.t > start.t);
     const held = ms(down.t - start.t);
     assert.ok(
-      held >= 500,
+      held >= minimumLoadingMs,
       `overlay held ${held} ms after page-started:\n${app
         .events()
         .map((e) => JSON.stringify(e))
         .join('\n')}`,
     );
-    assert.ok(held < 500 + lateness, `overlay went at its due time, 500 ms after the start (${held} ms)`);
+    assert.ok(held < minimumLoadingMs + lateness, `overlay went at its due time, the overlay's minimum after the start (${held} ms)`);
     assert.equal(down.content, 'browser');
     await sleep(300);
     const shown = await screenshot(app.display, 'page-shown');
@@ -187,7 +188,7 @@ describe('loading overlay on the real engine', () => {
       },
     });
     await app.waitFor('page-started', started);
-    // 60 days back: the rest of the 500 ms is then more than 2^32 ms away.
+    // 60 days back: the rest of the overlay's minimum is then more than 2^32 ms away.
     writeFileSync(clockFile, '-60d\n');
     await app.waitFor('page-finished', finished);
     await sleep(1500);

@@ -21,6 +21,7 @@ import {
   type Handler,
   type ProbeEvent,
   errorMessage,
+  errorPrefix,
 } from './harness';
 import { hostileCertificates } from './tls-certs';
 
@@ -106,7 +107,7 @@ describe('client certificates', () => {
     t.after(() => site.close());
     const app = await launchApp(t, { host: site.host });
     const shown = await app.waitFor('the error view', errorShown);
-    assert.match(shown.message!, /^Error loading page: \S/);
+    assert.match(shown.message!, new RegExp(`^${errorPrefix}\\S`));
     assert.equal(site.requests.length, 0, 'no request without a certificate');
     await screenshot(app.display, 'client-certificate-required');
     const port = site.port;

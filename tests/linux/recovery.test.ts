@@ -6,6 +6,7 @@ import { once } from 'node:events';
 import type { AddressInfo } from 'node:net';
 import { describe, it } from 'node:test';
 import { commandName, descendants } from '../../tools/processes.mjs';
+import { stalledDescription } from '../../core/screen/controller';
 import { shared } from '../shared/scenarios';
 import { click, clickRetry, html, launchApp, positionOf, expectSeen, sleep, startFixture, type App, errorPrefix, pastOverlayMinimum } from './harness';
 
@@ -92,7 +93,7 @@ describe('a TLS handshake that stalls', () => {
     // The network layer gives up on the handshake after about ten seconds, and so does the
     // app; whichever comes first, it is said as a timeout, not as if someone had cancelled.
     const shown = await app.waitFor('the error view', errorShown, 30_000);
-    assert.equal(shown.message, `${errorPrefix}Connection timed out`);
+    assert.equal(shown.message, errorPrefix + stalledDescription);
     assert.ok(stall.connections() >= 1);
     await stall.close();
     const site = await startFixture((req, res) => html(res, '<h1>Answered</h1>'), port);

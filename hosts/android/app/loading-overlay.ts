@@ -3,10 +3,10 @@
 import { Label, StackLayout } from '@nativescript/core';
 import type { Theme } from '../../../core/app/theme';
 import type { LoadingOverlayDescription } from '../../../core/screen/composition';
-import { NativeWidget, SettledGrid, argb, color, dp } from './widgets';
+import { NativeWidget, NativeSettingsGrid, argb, color, dp } from './widgets';
 
 export class LoadingOverlay {
-  public readonly view = new SettledGrid();
+  public readonly view = new NativeSettingsGrid();
   private readonly card = new StackLayout();
   private readonly label = new Label();
   private readonly ring: NativeWidget<com.google.android.material.progressindicator.CircularProgressIndicator, LoadingOverlayDescription['indicator']>;
@@ -46,7 +46,7 @@ export class LoadingOverlay {
       this.card.padding = d.card.padding;
       this.card.androidElevation = d.card.elevation;
       this.label.marginTop = d.gap;
-      this.ring.configureWith(d.indicator);
+      this.ring.applyAndKeep(d.indicator);
       this.label.text = d.label.text;
       this.label.color = color(d.label.color);
       this.label.fontSize = theme.textTheme[d.label.role].fontSize;
@@ -54,7 +54,7 @@ export class LoadingOverlay {
     }
     const label = d?.label.text ?? null;
     // Given to every native view NativeScript makes of it, also after an activity re-creation.
-    this.view.settleWith((native) => this.settle(native, label));
+    this.view.applyAndKeep((native) => this.settle(native, label));
   }
 
   /**

@@ -10,7 +10,7 @@ import { FullscreenNavigation } from './fullscreen';
 import { screenPadding } from './insets';
 import { LoadingOverlay } from './loading-overlay';
 import { StatusView } from './status-view';
-import { SettledGrid, color } from './widgets';
+import { NativeSettingsGrid, color } from './widgets';
 
 /**
  * The browser surface: always the engine view's one WebView, never a new one. A WebView
@@ -84,7 +84,7 @@ export class ScreenView {
   public readonly root = new ScreenRoot();
   /** The full-screen page, above this screen. */
   public readonly navigation: Navigation = new FullscreenNavigation(this.root);
-  private readonly content = new SettledGrid();
+  private readonly content = new NativeSettingsGrid();
   private readonly overlay = new LoadingOverlay();
   private readonly statusViews = new Map<StatusViewDescription['id'], StatusView>();
   private surface: BrowserSurface | undefined;
@@ -139,7 +139,7 @@ export class ScreenView {
     for (const [id, view] of this.statusViews) view.view.visibility = id === shownStatus ? 'visible' : 'collapse';
     this.overlay.apply(d.overlay, this.theme);
     const overlayUp = d.overlay !== null;
-    this.content.settleWith((content) => {
+    this.content.applyAndKeep((content) => {
       content.setImportantForAccessibility(
         overlayUp ? android.view.View.IMPORTANT_FOR_ACCESSIBILITY_NO_HIDE_DESCENDANTS : android.view.View.IMPORTANT_FOR_ACCESSIBILITY_AUTO,
       );

@@ -57,7 +57,7 @@ export class StatusView {
     this.headline.marginTop = d.spacing.afterIcon;
     this.message.marginTop = d.spacing.afterHeadline;
     this.button.marginTop = d.spacing.beforeButton;
-    this.icon.configureWith({ name: d.icon.name, color: d.icon.color });
+    this.icon.applyAndKeep({ name: d.icon.name, color: d.icon.color });
     this.icon.width = d.icon.size;
     this.icon.height = d.icon.size;
     for (const [label, text] of [
@@ -71,7 +71,7 @@ export class StatusView {
       label.lineHeight = style.lineHeight - style.fontSize;
       label.letterSpacing = style.letterSpacing / style.fontSize;
     }
-    this.button.configureWith({ label: d.button.label, icon: d.button.icon, enabled: d.button.enabled });
+    this.button.applyAndKeep({ label: d.button.label, icon: d.button.icon, enabled: d.button.enabled });
     this.onPressed = d.button.onPressed;
   }
 }

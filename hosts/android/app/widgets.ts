@@ -26,7 +26,8 @@ export class NativeWidget<T extends android.view.View, S = null> extends View {
     if (this.settings !== undefined) this.configure(widget, this.settings);
     return widget;
   }
-  public configureWith(settings: S): void {
+  /** Applies the settings to the native widget there is, and keeps them for each one made later. */
+  public applyAndKeep(settings: S): void {
     this.settings = settings;
     const widget = this.nativeViewProtected as T | undefined;
     if (widget) this.configure(widget, settings);
@@ -34,9 +35,10 @@ export class NativeWidget<T extends android.view.View, S = null> extends View {
 }
 
 /** A layout whose native view carries settings of ours, given again to each new one. */
-export class SettledGrid extends GridLayout {
+export class NativeSettingsGrid extends GridLayout {
   private settle: ((native: android.view.ViewGroup) => void) | undefined;
-  public settleWith(settle: (native: android.view.ViewGroup) => void): void {
+  /** Applies `settle` to the native view there is, and keeps it for each one made later. */
+  public applyAndKeep(settle: (native: android.view.ViewGroup) => void): void {
     this.settle = settle;
     const native = this.nativeViewProtected as android.view.ViewGroup | undefined;
     if (native) settle(native);

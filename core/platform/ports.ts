@@ -86,7 +86,9 @@ export interface EngineError {
 /**
  * A new document asked for in the main frame: the app's own load, a link, a form, a script's
  * navigation, a redirect's hop.
- * - Linux: at the main frame's navigation `decide-policy`, before `LOAD_STARTED`, on the UI thread.
+ * - Linux: as the main frame's load sends its first request (WebKit's main resource, just after
+ *   `LOAD_STARTED`: `decide-policy` does not say which frame asks), with the gesture WebKit's
+ *   navigation action gave there; again for each redirect's hop. On the UI thread.
  * - Android: WebView posts nothing on the main thread before the commit for a load the page
  *   starts; the host reads the main frame's request on the engine's network thread (a Java
  *   client of its own, in App_Resources) and posts it to the main looper, so it may arrive
@@ -154,7 +156,7 @@ export interface NavigationClient extends NavigationAnswerMembers {
   onPageStarted(url: string): void;
   /**
    * The main frame asked for a new document (see MainFrameRequest for when each host tells it).
-   * Linux: before the load's onPageStarted, and again for each redirect's hop after it. Android:
+   * Linux: just after the load's onPageStarted, and again for each redirect's hop. Android:
    * before the commit for a slow answer, after it (or after the finish) for a quick one.
    */
   onMainFrameRequest(request: MainFrameRequest): void;

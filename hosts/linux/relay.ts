@@ -72,7 +72,10 @@ export abstract class EngineRelay {
   protected ownNavigation = false;
   /** The core gave up on the current load and stopped it: its cancellation is no failure. */
   protected stopped = false;
-  private readonly resources = new ResourceWatch((code, description, url) => this.report(code, description, url));
+  private readonly resources = new ResourceWatch(
+    (code, description, url) => this.report(code, description, url),
+    (request) => this.mainRequest(request),
+  );
   private readonly requests: PageRequestRelay;
   /** The error code to report when the engine ends a load because we declined its challenge; null while none was. */
   private declinedLoadCode: number | null = null;
@@ -220,9 +223,14 @@ export abstract class EngineRelay {
     this.resources.started(resource, request, isMain);
     if (!isMain) return;
     // The main frame's first request, before any redirect: the navigation it began with.
-    const url = request.get_uri();
-    this.mainGesture = this.askedInGesture.get(url) ?? false;
+    this.mainGesture = this.askedInGesture.get(request.get_uri()) ?? false;
     this.askedInGesture.clear();
+    this.mainRequest(request);
+  }
+
+  /** A request of the main frame's load, its first or a redirect's hop, with the gesture its navigation began with. */
+  private mainRequest(request: WebKit.URIRequest): void {
+    const url = request.get_uri();
     const isFormSubmission = sendsForm(request);
     this.record({ ev: 'engine', what: 'main-request', url, form: isFormSubmission, gesture: this.mainGesture });
     this.navigation.onMainFrameRequest({ url, isFormSubmission, hasGesture: this.mainGesture });

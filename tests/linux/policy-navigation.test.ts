@@ -225,7 +225,7 @@ describe('a window the page opens', () => {
 });
 
 describe("the main frame's requests, as the engine asks them", () => {
-  it("each main-frame navigation is told once, as its first request goes out: with the gesture of the user's click kept through its redirect, none for a script's form; a frame's navigations are not", async (t) => {
+  it("each main-frame request is told as it goes out: with the gesture of the user's click kept through its redirect, none for a script's form; a frame's navigations are not", async (t) => {
     const closed = `https://127.0.0.1:${await closedPort()}`;
     const site = await startFixture((req, res) => {
       const path = new URL(req.url ?? '/', 'https://x').pathname;
@@ -247,6 +247,7 @@ describe("the main frame's requests, as the engine asks them", () => {
     assert.deepEqual(requests, [
       ['/agent-login', false, false],
       ['/hop', false, true],
+      ['/landed', false, true],
       ['/post', true, false],
     ]);
     assert.equal(failed.gesture, false, "the form's failure had no gesture");

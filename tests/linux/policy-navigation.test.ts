@@ -11,6 +11,7 @@ import {
   click,
   clickRetry,
   closedPort,
+  filesBelow,
   pixel,
   fakeBrowser,
   html,
@@ -155,6 +156,8 @@ describe('a window the page opens', () => {
            <script>addEventListener('message', (e) => { document.body.style.background = 'rgb(0,160,0)'; fetch('/got?' + e.data) })</script>`,
         );
       } else if (path === '/window' || path === '/inside') html(res, `<style>body{margin:0;background:rgb(200,0,0)}</style>${windowPage}`);
+      else if (path === '/report')
+        res.writeHead(200, { 'content-type': 'application/pdf', 'content-disposition': 'attachment; filename="report.pdf"' }).end('%PDF-1.4');
       else html(res, '<h1>Other</h1>');
     });
     t.after(() => site.close());
@@ -221,6 +224,30 @@ describe('a window the page opens', () => {
     await app.waitFor('the window closed', (e, all) => all.indexOf(e) >= from && e.what === 'window-closed');
     await app.waitFor('the next page, in the main window', (e) => e.what === 'finished' && e.window !== true && (e.url ?? '').endsWith('/next'));
     assert.equal(closedAfter(app, from)[0]!.by, undefined);
+  });
+  it('meets the same fixed policy as the page: a link with credentials in it and a download are refused there too', async (t) => {
+    const { site, app } = await withOpener(
+      t,
+      `<a id=who style="display:block;font:40px sans-serif;height:300px">Who</a>
+       <script>who.href = 'https://agent:s3cret@' + location.host + '/who'</script>
+       <a href="/report" style="display:block;font:40px sans-serif;height:300px">Report</a>`,
+    );
+    const before = filesBelow(app.home, app.tmp);
+    const from = app.events().length;
+    await click(app.display, 200, 150);
+    await app.waitFor('the credentials dropped', (e, all) => all.indexOf(e) >= from && e.what === 'credentials-dropped');
+    await click(app.display, 200, 450);
+    await app.waitFor('the download declined', (e, all) => all.indexOf(e) >= from && e.what === 'download-declined');
+    await sleep(1000);
+    assert.deepEqual(
+      filesBelow(app.home, app.tmp).filter((f) => !before.includes(f) && /report/.test(f)),
+      [],
+      'nothing saved',
+    );
+    assert.equal(site.count('GET /who'), 0, 'the navigation with credentials never went out');
+    const inWindow = finishedPaths(app, 'window');
+    assert.equal(inWindow.at(-1), '/window', "the window's page stays");
+    assert.equal(closedAfter(app, from).length, 0);
   });
 });
 

@@ -86,7 +86,9 @@ export interface EngineError {
 /**
  * A new document asked for in the main frame: the app's own load, a link, a form, a script's
  * navigation, a redirect's hop.
- * - Linux: at the main frame's navigation `decide-policy`, before `LOAD_STARTED`, on the UI thread.
+ * - Linux: as the main frame's load sends its first request (WebKit's main resource, just after
+ *   `LOAD_STARTED`: `decide-policy` does not say which frame asks), with the gesture WebKit's
+ *   navigation action gave there; again for each redirect's hop. On the UI thread.
  * - Android: WebView posts nothing on the main thread before the commit for a load the page
  *   starts; the host reads the main frame's request on the engine's network thread (a Java
  *   client of its own, in App_Resources) and posts it to the main looper, so it may arrive
@@ -154,7 +156,7 @@ export interface NavigationClient extends NavigationAnswerMembers {
   onPageStarted(url: string): void;
   /**
    * The main frame asked for a new document (see MainFrameRequest for when each host tells it).
-   * Linux: before the load's onPageStarted, and again for each redirect's hop after it. Android:
+   * Linux: just after the load's onPageStarted, and again for each redirect's hop. Android:
    * before the commit for a slow answer, after it (or after the finish) for a quick one.
    */
   onMainFrameRequest(request: MainFrameRequest): void;
@@ -236,6 +238,32 @@ export interface FullscreenView {
   readonly kind: 'fullscreen-view';
 }
 
+/**
+ * A new window the page asks for (Android's `WebChromeClient.onCreateWindow`, WebKit's `create`).
+ * Neither engine says whether the page asked for no opener, so a link is told apart by what each does say.
+ */
+export interface NewWindowRequest {
+  /**
+   * Asked in a gesture of the user's that has opened no window yet: the engine's own word
+   * (Android's `isUserGesture`, WebKit's navigation action), and each press or key opens one at most.
+   */
+  readonly isUserGesture: boolean;
+  /**
+   * The user followed a link that names a new window (`target=_blank`): WebKit's navigation
+   * type is a link clicked; on Android `getHitTestResult()` names a link under the tap. Its
+   * address, or null when the window is a script's.
+   */
+  readonly linkAddress: string | null;
+}
+
+/** What the engine is answered for a new window (Android's `WebViewTransport` and its message). */
+export interface NewWindow {
+  /** The window is shown in `view`, made by the factory for this opener; the engine then loads in it what the page asked for. */
+  open(view: EngineView): void;
+  /** The link's address goes to the desktop's browser instead (where the host has one). */
+  openInBrowser(address: string): void;
+}
+
 /** The fixed answers among the page's requests, one member per row of the core's table of answers, as above. */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface PageRequestAnswerMembers {}
@@ -244,6 +272,10 @@ export interface PageRequestAnswerMembers {}
 export interface PageRequestClient extends PageRequestAnswerMembers {
   onShowCustomView(view: FullscreenView, callback: CustomViewCallback): void;
   onHideCustomView(): void;
+  /** Returns whether a window opens; if it does, `window.open()` has been called before it returns. */
+  onCreateWindow(request: NewWindowRequest, window: NewWindow): boolean;
+  /** The page of a window it opened asked to close it (`window.close()`); `view` is that window's. */
+  onCloseWindow(view: EngineView): void;
 }
 
 export interface DownloadListener {
@@ -269,8 +301,12 @@ export interface EngineView {
 }
 
 export interface EngineViewFactory {
-  /** Throws when the platform cannot make one now (its web view package missing, disabled or updating). */
-  createEngineView(): EngineView;
+  /**
+   * Throws when the platform cannot make one now (its web view package missing, disabled or updating).
+   * With `opener`, the view of a window that page opens: it shares the opener's session and is its
+   * `window.opener` (WebKit's `related-view`); it inherits none of the opener's settings or clients.
+   */
+  createEngineView(opener?: EngineView): EngineView;
 }
 
 // ---------------------------------------------------------------------------
@@ -304,6 +340,12 @@ export interface NavigationRoute {
 export interface Navigation {
   /** Opens the full-screen page showing the engine's full-screen view, above everything. */
   openFullscreenPage(view: FullscreenView): NavigationRoute;
+  /**
+   * Shows a window the page opened, with its engine view, over the screen (on Linux a window
+   * of the app's own, once the engine says its page is ready to show). `closedByUser` hears
+   * when the user closes it (its window's close, Back on Android); `close()` is the app's.
+   */
+  openWindow(view: EngineView, closedByUser: () => void): NavigationRoute;
 }
 
 /** Everything a screen reaches of the platform, handed to it when it is attached. */

@@ -11,7 +11,6 @@ import type {
   Navigation,
   NavigationClient,
   RendererHandle,
-  ScrollListener,
   Timers,
 } from '../platform/ports';
 import { sameOrigin } from './addresses';
@@ -20,6 +19,7 @@ import { HangWatch } from './hang-watch';
 import { StallWatch, type WatchedLoad } from './stall-watch';
 import { answering, navigationAnswers } from './fixed-answers';
 import { FullscreenHandling, Guard, pageRequestClient } from './page-requests';
+import { applyFixedSettings, PopupWindows } from './popups';
 
 /** What the resource-error handler receives: the engine's description, nothing else. */
 export interface LoadError {
@@ -66,8 +66,6 @@ export interface ControllerPlatform {
   readonly timers: Timers;
 }
 
-const ignoreScroll: ScrollListener = { onScrollChange() {} };
-
 const ignoreDownloads: DownloadListener = { onDownloadStart() {} };
 
 /** The navigation client: the page's events to the controller and the screen, and the table's fixed answers. */
@@ -79,6 +77,8 @@ function navigationClient(events: PageEvents, controller: BrowserViewController,
       () => controller.refused(),
     ),
     onPageStarted(url) {
+      // The window the page opened belongs to the document that opened it.
+      controller.popups.close();
       controller.pageStarted(url);
       guard.reportToScreen(() => events.onPageStarted(url));
     },
@@ -113,6 +113,7 @@ function navigationClient(events: PageEvents, controller: BrowserViewController,
     // or leaves a blank view for good (WebKitGTK). Show the error view instead;
     // its Retry brings the page back in a new engine view.
     onRenderProcessGone() {
+      controller.popups.close();
       controller.engineViewDied();
       // A full-screen page would go on showing the dead view.
       controller.fullscreen.hide();
@@ -133,6 +134,8 @@ function navigationClient(events: PageEvents, controller: BrowserViewController,
 
 export class BrowserViewController {
   public readonly fullscreen: FullscreenHandling;
+  /** Windows the page opens. */
+  public readonly popups: PopupWindows;
   /** What the page's loads have been: what Retry and a new engine view load. */
   private readonly history = new LoadHistory();
   /** The renderer that stopped answering, until it answers again or Retry ends it. */
@@ -153,6 +156,7 @@ export class BrowserViewController {
   private constructor(private readonly platform: ControllerPlatform) {
     this.guard = new Guard(platform.log);
     this.fullscreen = new FullscreenHandling(this.guard);
+    this.popups = new PopupWindows(platform, this.guard, () => this.javaScript);
     this.hangWatch = new HangWatch(
       platform.clock,
       platform.timers,
@@ -189,16 +193,8 @@ export class BrowserViewController {
       this.platform.log.debug('no engine view could be made', error);
       return undefined;
     }
-    this.guard.runEngineCommand(() => view.setOnScrollChangeListener(ignoreScroll));
-    // Each setting on its own: one the engine refuses must not keep the rest from it.
-    this.guard.runEngineCommand(() => view.getSettings().setDomStorageEnabled(true));
-    this.guard.runEngineCommand(() => view.getSettings().setJavaScriptCanOpenWindowsAutomatically(true));
-    this.guard.runEngineCommand(() => view.getSettings().setSupportMultipleWindows(true));
-    this.guard.runEngineCommand(() => view.getSettings().setLoadWithOverviewMode(true));
-    this.guard.runEngineCommand(() => view.getSettings().setUseWideViewPort(false));
-    this.guard.runEngineCommand(() => view.getSettings().setDisplayZoomControls(false));
-    this.guard.runEngineCommand(() => view.getSettings().setBuiltInZoomControls(true));
-    this.guard.runEngineCommand(() => view.setWebChromeClient(pageRequestClient(this.fullscreen, this.guard)));
+    applyFixedSettings(view, this.guard);
+    this.guard.runEngineCommand(() => view.setWebChromeClient(pageRequestClient(this.fullscreen, this.guard, this.popups.newWindowMembers(view))));
     return view;
   }
 
@@ -271,6 +267,7 @@ export class BrowserViewController {
   /** Called by the host each time it composes the browser surface. */
   public surfaceComposed(navigation: Navigation): void {
     this.fullscreen.install(navigation);
+    this.popups.install(navigation);
   }
 
   public engineViewDied(): void {
@@ -284,6 +281,7 @@ export class BrowserViewController {
   public dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.popups.close();
     this.stallWatch.settled();
     const view = this.view;
     this.view = undefined;
@@ -379,6 +377,8 @@ export class BrowserViewController {
   // new one the same way and load the page it last showed.
   private revive(): void {
     this.rendererGone = false;
+    // A window the page opened shares the dead renderer.
+    this.popups.close();
     // The dead view is let go whole: its handlers and clients too, not only its surface.
     const dead = this.view;
     this.view = undefined;

@@ -115,4 +115,7 @@ export const pageRequestsBeforeClient: PageRequestClient = {
   // Nowhere to show it: the engine leaves full-screen at once.
   onShowCustomView: (_view, callback) => callback.onCustomViewHidden(),
   onHideCustomView() {},
+  // No window opens before the controller answers.
+  onCreateWindow: () => false,
+  onCloseWindow() {},
 };

@@ -70,11 +70,19 @@ export class FullscreenHandling {
   }
 }
 
-/** The page's requests to the user: the table's fixed answers, and full-screen content on a page of the app's. */
-export function pageRequestClient(fullscreen: FullscreenHandling, guard: Guard): PageRequestClient {
+/**
+ * The page's requests to the user: the table's fixed answers, full-screen content on a page
+ * of the app's, and new windows by the window rule.
+ */
+export function pageRequestClient(
+  fullscreen: FullscreenHandling,
+  guard: Guard,
+  windows: Pick<PageRequestClient, 'onCreateWindow' | 'onCloseWindow'>,
+): PageRequestClient {
   return {
     ...answering(pageRequestAnswers, (answer) => guard.runEngineCommand(answer)),
     onShowCustomView: (view, callback) => fullscreen.show(view, callback),
     onHideCustomView: () => fullscreen.hide(),
+    ...windows,
   };
 }

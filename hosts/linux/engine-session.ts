@@ -171,7 +171,12 @@ export function engineFactory(options: EngineOptions): EngineViewFactory {
     beforeNavigation: trust,
     log: options.log,
   };
-  return { createEngineView: () => new WebKitEngineView(shared) };
+  return {
+    createEngineView: (opener) => {
+      if (opener !== undefined && !(opener instanceof WebKitEngineView)) throw new Error("a new window's opener must be a WebKitGTK engine view");
+      return new WebKitEngineView(shared, opener);
+    },
+  };
 }
 
 /** An engine factory made when first asked for, or earlier by `prepare()`. */
@@ -182,5 +187,5 @@ export interface LazyEngine extends EngineViewFactory {
 export function lazyEngine(make: () => EngineViewFactory): LazyEngine {
   let made: EngineViewFactory | undefined;
   const ready = () => (made ??= make());
-  return { prepare: () => void ready(), createEngineView: () => ready().createEngineView() };
+  return { prepare: () => void ready(), createEngineView: (opener) => ready().createEngineView(opener) };
 }

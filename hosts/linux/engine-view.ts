@@ -13,8 +13,9 @@ export class WebKitEngineView extends EngineRelay implements EngineView {
   private readonly settingsPort: EngineSettings;
   private readonly input: InputWatch;
 
-  public constructor(shared: EngineShared) {
-    super(shared);
+  /** With `opener`, the view of a window whose page `opener` shows. */
+  public constructor(shared: EngineShared, opener?: WebKitEngineView) {
+    super(shared, opener);
     engineViews.set(this.widget, this);
     probe.madeView(this.widget);
     this.settingsPort = this.settingsOf(this.widget.get_settings());
@@ -42,6 +43,10 @@ export class WebKitEngineView extends EngineRelay implements EngineView {
       setBuiltInZoomControls: () => {},
       setJavaScriptEnabled: (on) => settings.set_enable_javascript(on),
     };
+  }
+
+  protected get port(): EngineView {
+    return this;
   }
 
   public getSettings(): EngineSettings {

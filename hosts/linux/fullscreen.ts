@@ -2,8 +2,9 @@
 // and the Back action (Escape, Alt+Left, the mouse's back button).
 import Gdk from 'gi://Gdk?version=4.0';
 import Gtk from 'gi://Gtk?version=4.0';
-import type { FullscreenView, Navigation, NavigationRoute } from '../../core/platform/ports';
+import type { EngineView, FullscreenView, Navigation, NavigationRoute } from '../../core/platform/ports';
 import type { LinuxFullscreenView } from './engine-view';
+import { openPopupWindow } from './popup-window';
 
 export interface FullscreenPresenter {
   /** Shows the engine's view alone over the whole window, or the screen again. */
@@ -44,6 +45,10 @@ export class FullscreenNavigation implements Navigation {
     this.presenter.presentFullscreen(true);
     this.window.fullscreen();
     return route;
+  }
+
+  public openWindow(view: EngineView, closedByUser: () => void): NavigationRoute {
+    return openPopupWindow(this.window, view, closedByUser);
   }
 
   /**

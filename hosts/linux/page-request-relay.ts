@@ -5,8 +5,7 @@
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
-import type { FullscreenView, Log, PageRequestClient } from '../../core/platform/ports';
-import { isSecureAddress, withoutCredentials } from '../../core/screen/addresses';
+import type { EngineView, FullscreenView, Log, PageRequestClient } from '../../core/platform/ports';
 import { cutDownContextMenu } from './context-menu';
 import { whenDialogCloses } from './dialog-watch';
 import type { GestureGate } from './gesture-gate';
@@ -100,20 +99,32 @@ export class PageRequestRelay {
 
   /**
    * A new window. Without multiple windows the engine loads it in place, as Android does;
-   * with them (the fixed setting), a link the user follows opens in the desktop's
-   * browser, and nothing else opens.
+   * with them (the fixed setting), the core's window rule decides, told whether the user
+   * followed a link (WebKit's navigation type) and whether this gesture has opened a
+   * window yet (a click that opens 200 is a page misbehaving). Returns the new window's
+   * view (made related to this one's), or none.
    */
   public onCreate(action: WebKit.NavigationAction): WebKit.WebView {
     const request = action.get_request();
-    const uri = withoutCredentials(request.get_uri());
     if (!this.side.supportsMultipleWindows()) {
       this.side.widget.load_request(request);
-    } else if (action.is_user_gesture() && isSecureAddress(uri) && this.side.gestures.takeWindow()) {
-      // One new window per user gesture (a click that opens 200 is a page misbehaving),
-      // only https, never with credentials, in the environment the app was started with.
-      this.openInBrowser(uri);
+      return null as unknown as WebKit.WebView;
     }
-    return null as unknown as WebKit.WebView;
+    const isUserGesture = action.is_user_gesture() && this.side.gestures.takeWindow();
+    const isLink = action.get_navigation_type() === WebKit.NavigationType.LINK_CLICKED;
+    let made: WebKit.WebView | null = null;
+    this.pageRequests.onCreateWindow(
+      { isUserGesture, linkAddress: isLink ? request.get_uri() : null },
+      {
+        open: (view) => {
+          const widget = (view as EngineView & { widget?: unknown }).widget;
+          if (!(widget instanceof WebKit.WebView)) throw new Error('a new window needs a WebKitGTK engine view');
+          made = widget;
+        },
+        openInBrowser: (address) => this.openInBrowser(address),
+      },
+    );
+    return made as unknown as WebKit.WebView;
   }
 
   /** Returns true for no menu at all. */

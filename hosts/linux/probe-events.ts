@@ -26,6 +26,11 @@ export type EngineReport =
   | 'local-refused'
   | 'credentials-dropped'
   | 'browser-opened'
+  /** A window the page opened is shown, or gone. */
+  | 'window-opened'
+  | 'window-closed'
+  /** The main frame asked for a new document: `url`, `form`, `gesture`. */
+  | 'main-request'
   | 'ping'
   /** The core gave one of its fixed answers; `answer` names its row. */
   | 'answered';
@@ -56,6 +61,12 @@ export interface ProbeRecord {
   readonly answer?: string;
   /** Whether the page's own request sent a form's data. */
   readonly form?: boolean;
+  /** Whether the navigation was asked in the user's gesture (its first request's, before redirects). */
+  readonly gesture?: boolean;
+  /** The report came from a window the page opened, not the main view. */
+  readonly window?: boolean;
+  /** Who closed a window: the user, or (absent) the app. */
+  readonly by?: 'user';
   /** A script dialog's WebKitScriptDialogType. */
   readonly type?: number;
   /** What the content area shows, with each composition. */

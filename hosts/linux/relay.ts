@@ -8,6 +8,7 @@ import WebKit from 'gi://WebKit?version=6.0';
 import {
   EngineErrorCode,
   type DownloadListener,
+  type EngineView,
   type FullscreenView,
   type Log,
   type NavigationClient,
@@ -21,7 +22,8 @@ import { PageRequestRelay } from './page-request-relay';
 import { listenPageReady } from './page-ready';
 import { probe, recordingAnswers } from './probe';
 import { ownWorld, rendererWatchdog, webKitUnresponsiveAfterMs } from './renderer-watch';
-import { ResourceWatch } from './resource-watch';
+import { ResourceWatch, sendsForm } from './resource-watch';
+import type { ProbeRecord } from './probe-events';
 import type { Watchdog } from './watchdog';
 
 /** What every engine view of the app shares. */
@@ -42,6 +44,9 @@ export interface LinuxFullscreenView extends FullscreenView {
   /** Tells the engine its full-screen content was dismissed. */
   leave(): void;
 }
+
+/** How many navigations asked for, and not yet begun in the main frame, are remembered (a page's frames ask too). */
+const askedKept = 16;
 
 /** ETIMEDOUT, whose strerror is the platform's words for a timeout. */
 const etimedout = 110;
@@ -68,7 +73,10 @@ export abstract class EngineRelay {
   protected ownNavigation = false;
   /** The core gave up on the current load and stopped it: its cancellation is no failure. */
   protected stopped = false;
-  private readonly resources = new ResourceWatch((code, description, url) => this.report(code, description, url));
+  private readonly resources = new ResourceWatch(
+    (code, description, url) => this.report(code, description, url),
+    (request) => this.mainRequest(request),
+  );
   private readonly requests: PageRequestRelay;
   /** The error code to report when the engine ends a load because we declined its challenge; null while none was. */
   private declinedLoadCode: number | null = null;
@@ -79,14 +87,33 @@ export abstract class EngineRelay {
   /** The current load committed and its document has not told it is ready. */
   private awaitingReady = false;
   private readonly stopListeningReady: () => void;
+  /**
+   * Whether each navigation asked for lately was in the user's gesture, by address. WebKit's
+   * navigation action says so, but not whether it is the main frame's (a frame's looks the
+   * same): the main frame's own is known once its first request goes out.
+   */
+  private readonly askedInGesture = new Map<string, boolean>();
+  /** The gesture of the main frame's current load, as its first request had it (a failure's own report has none). */
+  private mainGesture = false;
+  /** A window the page opened: its reports are marked so in a test build's probe. */
+  private readonly isWindow: boolean;
+  private readyToShow: (() => void) | undefined;
 
-  protected constructor(protected readonly shared: EngineShared) {
-    this.widget = new WebKit.WebView({
-      network_session: shared.session,
-      user_content_manager: shared.contentManager,
-      hexpand: true,
-      vexpand: true,
-    });
+  /** With `opener`, the view of a window its page opened: related to it, so it shares its session and is its `window.opener`. */
+  protected constructor(
+    protected readonly shared: EngineShared,
+    opener?: EngineRelay,
+  ) {
+    this.isWindow = opener !== undefined;
+    // A related view takes the opener's session and web process.
+    this.widget = opener
+      ? new WebKit.WebView({ related_view: opener.widget, user_content_manager: shared.contentManager, hexpand: true, vexpand: true })
+      : new WebKit.WebView({
+          network_session: shared.session,
+          user_content_manager: shared.contentManager,
+          hexpand: true,
+          vexpand: true,
+        });
     // WebKitGTK has no call to leave full-screen; the page's own API does it, from a world of our own.
     this.fullscreenView = {
       kind: 'fullscreen-view',
@@ -94,11 +121,11 @@ export abstract class EngineRelay {
     };
     this.watchdog = rendererWatchdog(this.widget, shared.log, {
       unresponsive: (unansweredMs) => {
-        probe.record({ ev: 'engine', what: 'responsive', responsive: false });
+        this.record({ ev: 'engine', what: 'responsive', responsive: false });
         this.navigation.onRenderProcessUnresponsive({ terminate: () => this.widget.terminate_web_process() }, unansweredMs);
       },
       responsive: () => {
-        probe.record({ ev: 'engine', what: 'responsive', responsive: true });
+        this.record({ ev: 'engine', what: 'responsive', responsive: true });
         this.navigation.onRenderProcessResponsive();
       },
     });
@@ -115,6 +142,18 @@ export abstract class EngineRelay {
     });
     this.connectSignals();
     this.stopListeningReady = listenPageReady(shared.contentManager, (url) => this.onReadyHeard(url));
+  }
+
+  /** This view, as the engine view port the core knows. */
+  protected abstract get port(): EngineView;
+
+  /** Runs `show` once the engine says a window's page may be shown (at once if it already has). */
+  public whenReadyToShow(show: () => void): void {
+    this.readyToShow = show;
+  }
+
+  protected record(r: ProbeRecord): void {
+    probe.record(this.isWindow ? { ...r, window: true } : r);
   }
 
   /** Nothing more is watched or relayed. */
@@ -144,7 +183,7 @@ export abstract class EngineRelay {
       // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.load-failed-with-tls-errors.html
       'load-failed-with-tls-errors': (_v, uri, _certificate, errors) => this.onTlsErrors(uri, errors),
       // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.resource-load-started.html
-      'resource-load-started': (_v, resource, request) => this.resources.started(resource, request, resource === this.widget.get_main_resource()),
+      'resource-load-started': (_v, resource, request) => this.onResourceLoadStarted(resource, request),
       // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.authenticate.html
       authenticate: (_v, request) => {
         relayAuthentication(request, this.navigation, (code) => (this.declinedLoadCode = code));
@@ -160,6 +199,14 @@ export abstract class EngineRelay {
       'leave-fullscreen': () => this.requests.onLeaveFullscreen(),
       // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.create.html
       create: (_v, action) => this.requests.onCreate(action),
+      // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.ready-to-show.html
+      'ready-to-show': () => {
+        const show = this.readyToShow;
+        this.readyToShow = undefined;
+        show?.();
+      },
+      // https://webkitgtk.org/reference/webkitgtk/stable/signal.WebView.close.html
+      close: () => this.pageRequests.onCloseWindow(this.port),
       // https://webkitgtk.org/reference/webkitgtk/stable/property.WebView.is-web-process-responsive.html
       // WebKit turns it false once input or a navigation has gone unanswered for 3 s.
       'notify::is-web-process-responsive': () => this.watchdog.engineSays(this.widget.is_web_process_responsive, webKitUnresponsiveAfterMs),
@@ -177,6 +224,24 @@ export abstract class EngineRelay {
     }
   }
 
+  private onResourceLoadStarted(resource: WebKit.WebResource, request: WebKit.URIRequest): void {
+    const isMain = resource === this.widget.get_main_resource();
+    this.resources.started(resource, request, isMain);
+    if (!isMain) return;
+    // The main frame's first request, before any redirect: the navigation it began with.
+    this.mainGesture = this.askedInGesture.get(request.get_uri()) ?? false;
+    this.askedInGesture.clear();
+    this.mainRequest(request);
+  }
+
+  /** A request of the main frame's load, its first or a redirect's hop, with the gesture its navigation began with. */
+  private mainRequest(request: WebKit.URIRequest): void {
+    const url = request.get_uri();
+    const isFormSubmission = sendsForm(request);
+    this.record({ ev: 'engine', what: 'main-request', url, form: isFormSubmission, gesture: this.mainGesture });
+    this.navigation.onMainFrameRequest({ url, isFormSubmission, hasGesture: this.mainGesture });
+  }
+
   /** A reported failure of the page itself. */
   private reportMainFailure(code: number | null, description: string, uri: string): void {
     this.report(code, description, uri, true);
@@ -187,15 +252,16 @@ export abstract class EngineRelay {
   private report(code: number | null, description: string, url: string, isForMainFrame = false): void {
     if (code === null) return;
     const isFormSubmission = isForMainFrame && this.resources.mainSendsForm;
-    probe.record({ ev: 'engine', what: 'error', code, description, url, form: isFormSubmission });
-    this.navigation.onReceivedError({ errorCode: code, description, failingUrl: url, isForMainFrame, isFormSubmission, hasGesture: false });
+    const hasGesture = isForMainFrame && this.mainGesture;
+    this.record({ ev: 'engine', what: 'error', code, description, url, form: isFormSubmission, gesture: hasGesture });
+    this.navigation.onReceivedError({ errorCode: code, description, failingUrl: url, isForMainFrame, isFormSubmission, hasGesture });
   }
 
   private onLoadChanged(event: WebKit.LoadEvent): void {
     const url = this.widget.get_uri() ?? '';
     if (event === WebKit.LoadEvent.COMMITTED) {
       this.awaitingReady = true;
-      probe.record({ ev: 'engine', what: 'committed', url });
+      this.record({ ev: 'engine', what: 'committed', url });
       this.navigation.onPageCommitVisible(url);
       // Android reports a committed load's address so too.
       this.navigation.doUpdateVisitedHistory(url, false);
@@ -208,13 +274,13 @@ export abstract class EngineRelay {
       this.stopped = false;
       this.awaitingReady = false;
       this.watchdog.loadStarted();
-      probe.record({ ev: 'engine', what: 'started', url });
+      this.record({ ev: 'engine', what: 'started', url });
       this.navigation.onPageStarted(url);
     } else if (event === WebKit.LoadEvent.FINISHED) {
       // A challenge declined during a load that still finished was a sub-resource's.
       this.declinedLoadCode = null;
       this.watchdog.loadFinished();
-      probe.record({ ev: 'engine', what: 'finished', url, form: this.resources.mainSendsForm });
+      this.record({ ev: 'engine', what: 'finished', url, form: this.resources.mainSendsForm });
       this.navigation.onPageFinished(url, this.resources.mainSendsForm);
     }
   }
@@ -230,7 +296,7 @@ export abstract class EngineRelay {
   /** Returns true: the engine's own error page stays away, the screen shows its error view. */
   private onLoadFailed(event: WebKit.LoadEvent, uri: string, error: GLib.Error): boolean {
     const domain = GLib.quark_to_string(error.domain);
-    probe.record({ ev: 'engine', what: 'load-failed', domain, code: error.code, description: error.message, url: uri });
+    this.record({ ev: 'engine', what: 'load-failed', domain, code: error.code, description: error.message, url: uri });
     // The network layer ends a handshake that stalls as "cancelled" too; only a newer
     // navigation makes a cancellation none of the user's concern.
     const stalled =
@@ -277,7 +343,12 @@ export abstract class EngineRelay {
     const action = decision.get_navigation_action();
     const uri = action.get_request().get_uri();
     if (refusedOutright(decision, uri)) return true;
-    if (!action.is_redirect()) this.newerNavigation = true;
+    if (!action.is_redirect()) {
+      this.newerNavigation = true;
+      this.askedInGesture.delete(uri);
+      this.askedInGesture.set(uri, action.is_user_gesture());
+      for (const old of this.askedInGesture.keys()) if (this.askedInGesture.size > askedKept) this.askedInGesture.delete(old);
+    }
     if (action.get_navigation_type() !== WebKit.NavigationType.FORM_RESUBMITTED) return false;
     let declined = false;
     const decline = () => {
@@ -289,7 +360,7 @@ export abstract class EngineRelay {
     // ending comes from our answer, so a Retry's overlay goes by the usual rule.
     if (declined) {
       const url = this.widget.get_uri() ?? '';
-      probe.record({ ev: 'engine', what: 'resend-declined', url });
+      this.record({ ev: 'engine', what: 'resend-declined', url });
       this.navigation.onPageFinished(url, true);
     }
     return true;
@@ -298,7 +369,7 @@ export abstract class EngineRelay {
   private onWebProcessTerminated(reason: WebKit.WebProcessTerminationReason): void {
     this.watchdog.died();
     if (reason === WebKit.WebProcessTerminationReason.TERMINATED_BY_API) return;
-    probe.record({ ev: 'engine', what: 'renderer-gone', reason });
+    this.record({ ev: 'engine', what: 'renderer-gone', reason });
     this.navigation.onRenderProcessGone(reason === WebKit.WebProcessTerminationReason.CRASHED);
   }
 }

@@ -7,7 +7,7 @@ import type WebKit from 'gi://WebKit?version=6.0';
 import { engineErrorCode } from './engine-errors';
 
 /** Whether a request sends a form's data: anything but a GET or HEAD does. */
-function sendsForm(request: WebKit.URIRequest): boolean {
+export function sendsForm(request: WebKit.URIRequest): boolean {
   const method = (request.get_http_method() as string | null)?.toUpperCase() ?? 'GET';
   return method !== 'GET' && method !== 'HEAD';
 }
@@ -20,8 +20,14 @@ export class ResourceWatch {
   /** Takes back the handlers on the page's own resource. */
   private releaseMain: (() => void) | undefined;
 
-  /** `failed` hears a sub-resource's failure, as the engine's error code (null: none to show). */
-  public constructor(private readonly failed: (code: number | null, description: string, url: string) => void) {}
+  /**
+   * `failed` hears a sub-resource's failure, as the engine's error code (null: none to show);
+   * `redirected`, each request the page's own load sends again after a redirect.
+   */
+  public constructor(
+    private readonly failed: (code: number | null, description: string, url: string) => void,
+    private readonly redirected: (request: WebKit.URIRequest) => void = () => {},
+  ) {}
 
   public started(resource: WebKit.WebResource, request: WebKit.URIRequest, isMain: boolean): void {
     // The main resource's failure arrives as load-failed; only sub-resources are watched for one.
@@ -61,8 +67,9 @@ export class ResourceWatch {
       if (this.releaseMain === release) this.releaseMain = undefined;
     };
     ids.push(
-      resource.connect('sent-request', (_r, sent) => {
+      resource.connect('sent-request', (_r, sent, redirected) => {
         this.mainSendsForm = sendsForm(sent);
+        if (redirected) this.redirected(sent);
       }),
       resource.connect('finished', release),
       resource.connect('failed', release),

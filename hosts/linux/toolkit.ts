@@ -2,7 +2,7 @@
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
-import type { FullscreenView, Navigation, NavigationRoute, Platform } from '../../core/platform/ports';
+import type { EngineView, FullscreenView, Navigation, NavigationRoute, Platform } from '../../core/platform/ports';
 import { bindScreen } from '../../core/runtime/binding';
 import type { AppRoot, Toolkit } from '../../core/runtime/toolkit';
 import type { LazyEngine } from './engine-session';
@@ -17,6 +17,10 @@ export class DeferredNavigation implements Navigation {
   public openFullscreenPage(view: FullscreenView): NavigationRoute {
     if (!this.target) throw new Error('the window does not exist yet');
     return this.target.openFullscreenPage(view);
+  }
+  public openWindow(view: EngineView, closedByUser: () => void): NavigationRoute {
+    if (!this.target) throw new Error('the window does not exist yet');
+    return this.target.openWindow(view, closedByUser);
   }
 }
 

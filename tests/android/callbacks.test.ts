@@ -42,6 +42,7 @@ const relays = {
   'android.webkit.WebChromeClient': pageRequestRelay(
     () => undefined,
     () => ({ kind: 'fullscreen-view', nativeView: null, dismiss: () => {} }),
+    { webViewOf: () => null, engineViewOf: () => undefined, openInBrowser: () => {} },
   ),
 } as Record<string, object>;
 

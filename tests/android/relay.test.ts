@@ -30,12 +30,23 @@ const webError = (code: number, description: string) => ({ getErrorCode: () => c
 function wired() {
   const screen = mountScreen();
   const nav = navigationRelay(() => screen.engine.client);
+  /** Addresses handed to the device's browser. */
+  const browser: string[] = [];
   const chrome = pageRequestRelay(
     () => screen.engine.chrome,
     (view, callback) => ({ kind: 'fullscreen-view', nativeView: view, dismiss: () => callback.onCustomViewHidden() }),
+    {
+      // The fakes' engine views stand for their own WebViews.
+      webViewOf: (view) => view,
+      engineViewOf: (webView) => screen.engines.find((e) => e === webView),
+      openInBrowser: (address) => browser.push(address),
+    },
   );
-  return { ...screen, nav, chrome };
+  return { ...screen, nav, chrome, browser };
 }
+
+/** A WebView whose last tap was on what `type` and `extra` name, as getHitTestResult tells it. */
+const tapped = (type: number, extra: string | null) => ({ getHitTestResult: () => ({ getType: () => type, getExtra: () => extra }) });
 
 describe('WebViewClient relay', () => {
   it('each form of onReceivedError reaches the screen once, with the engine description', () => {
@@ -311,6 +322,39 @@ describe('WebChromeClient relay', () => {
     assert.equal(page.nativeView, 'video-view');
     page.dismiss();
     assert.deepEqual(hidden, ['old']);
+  });
+});
+
+describe('new windows: onCreateWindow has no address, the hit test tells a link', () => {
+  const cases = [
+    { name: "a script's window in a tap on a button", type: 0, extra: null, gesture: true, want: 'window' },
+    { name: 'a link to a new window under the tap', type: 7, extra: 'https://help.example/faq', gesture: true, want: 'browser' },
+    { name: "an image link (the hit test's extra is the image's address)", type: 8, extra: 'https://cdn.example/logo.png', gesture: true, want: 'nothing' },
+    { name: "a script's window with no gesture", type: 0, extra: null, gesture: false, want: 'nothing' },
+  ] as const;
+  for (const c of cases) {
+    it(`${c.name} → ${c.want}`, () => {
+      const { chrome, browser, engines, navigation, state } = wired();
+      state._controller.surfaceComposed(navigation);
+      const transport: { webView?: unknown } = {};
+      let sent = 0;
+      const message = { obj: { setWebView: (w: unknown) => (transport.webView = w) }, sendToTarget: () => void sent++ };
+      const opened = chrome.onCreateWindow(tapped(c.type, c.extra), false, c.gesture, message);
+      assert.equal(opened, c.want === 'window');
+      assert.equal(sent, c.want === 'window' ? 1 : 0, 'the message is sent exactly when a window opens');
+      assert.equal(transport.webView, c.want === 'window' ? engines[1] : undefined, "the transport carries the window's own new WebView");
+      assert.deepEqual(browser, c.want === 'browser' ? [c.extra] : []);
+    });
+  }
+
+  it("the window's page closing it reaches the core with its engine view; a WebView not of ours closes nothing", () => {
+    const { chrome, engines, navigation, state } = wired();
+    state._controller.surfaceComposed(navigation);
+    chrome.onCreateWindow(tapped(0, null), false, true, { obj: { setWebView() {} }, sendToTarget() {} });
+    chrome.onCloseWindow({});
+    assert.equal(navigation.windows[0]!.route.isOpen, true);
+    chrome.onCloseWindow(engines[1]);
+    assert.equal(navigation.windows[0]!.route.isOpen, false);
   });
 });
 

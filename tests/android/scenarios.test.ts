@@ -665,6 +665,96 @@ function scenarios(sdk: number): void {
     });
   });
 
+  describe('a window the page opens', () => {
+    const idp = 'https://idp.quorvane.example/authorize?client_id=agents';
+    /** The page's script opens a window in the user's tap on a button (no link under it). */
+    async function opened(device: Device): Promise<{ page: WebView; popup: WebView }> {
+      await device.run(1000);
+      const page = web(device);
+      page.tap({ type: 0, extra: null });
+      const popup = page.openWindow(idp, true);
+      assert.ok(popup, `a window opened (${device.violations.join('; ')})`);
+      await device.run(1000);
+      return { page, popup };
+    }
+
+    it("a script in the tap: a new WebView, set up as the page's, shown over the screen, loads the address there; its page closes it", async () => {
+      const device = await launched();
+      const { page, popup } = await opened(device);
+      assert.notEqual(popup, page);
+      assert.deepEqual(Object.fromEntries(popup.settings.values), fixedSettings, 'it inherits nothing: every setting again');
+      assert.ok(popup.client && popup.chrome && popup.downloads, 'and every client');
+      assert.equal(popup.renderClient !== null, sdk >= 29);
+      const dialog = device.dialogWindow;
+      assert.ok(dialog, 'a page over the screen');
+      assert.equal(popup.getParent()?.getParent(), dialog.decor, "the window's WebView on it");
+      assert.ok(device.site.requests.includes(`GET ${idp}`), 'the address the page asked for, in the window');
+      assert.deepEqual(page.history.length, 1, 'the page stays');
+      assert.equal(device.shownWebView, page, 'the screen still shows the page');
+      popup.closeWindow();
+      await device.settle();
+      assert.equal(device.dialogWindow, null);
+      assert.equal(popup.destroyed, true, 'its WebView is let go');
+      assert.equal(device.seen(), 'page');
+      assert.deepEqual(device.violations, []);
+    });
+
+    const closers = [
+      ['Back', (device: Device) => device.pressBack()],
+      [
+        "the page's next document",
+        (device: Device) => {
+          web(device).followLink('https://agents.quorvane.example/next');
+          return Promise.resolve();
+        },
+      ],
+    ] as const;
+    for (const [how, close] of closers) {
+      it(`closed by ${how}: the WebView is let go, the page stays, and the next tap opens one again`, async () => {
+        const device = await launched();
+        const { page, popup } = await opened(device);
+        await close(device);
+        await device.run(1000);
+        assert.equal(device.dialogWindow, null);
+        assert.equal(popup.destroyed, true);
+        assert.equal(device.shownWebView, page);
+        page.tap({ type: 0, extra: null });
+        assert.ok(page.openWindow(null, true), 'the next tap opens one');
+        assert.deepEqual(device.violations, []);
+      });
+    }
+
+    it('the page only changing its address in place leaves it open; a second script window meanwhile opens nothing', async () => {
+      const device = await launched();
+      const { page, popup } = await opened(device);
+      page.replaceAddress('https://agents.quorvane.example/agent-login#step2');
+      page.tap({ type: 0, extra: null });
+      assert.equal(page.openWindow(idp, true), null, 'one window at a time');
+      await device.settle();
+      assert.ok(device.dialogWindow);
+      assert.equal(popup.destroyed, false);
+      assert.deepEqual(device.violations, []);
+    });
+
+    it('a link to a new window under the tap goes to the browser; a window with no gesture, or an image link, opens nothing', async () => {
+      const device = await launched();
+      await device.run(1000);
+      const page = web(device);
+      page.tap({ type: 7, extra: 'https://help.quorvane.example/faq' });
+      assert.equal(page.openWindow('https://help.quorvane.example/faq', true), null);
+      page.tap({ type: 8, extra: 'https://cdn.quorvane.example/logo.png' });
+      assert.equal(page.openWindow('https://help.quorvane.example/logo', true), null);
+      page.tap({ type: 0, extra: null });
+      assert.equal(page.openWindow(idp, false), null);
+      await device.settle();
+      const intents = device.activity!.started.map((i) => `${i.action} ${i.data.toString()}`);
+      assert.deepEqual(intents, ['android.intent.action.VIEW https://help.quorvane.example/faq']);
+      assert.equal(device.dialogWindow, null);
+      assert.equal(device.site.requests.filter((r) => r.includes('help.') || r.includes('idp.')).length, 0, 'nothing loaded in the app');
+      assert.deepEqual(device.violations, []);
+    });
+  });
+
   describe("a form's answer", () => {
     // The main frame's request reaches the main looper from the network thread: before the
     // answer's commit, or (a quick answer) after it, or even after its finish.

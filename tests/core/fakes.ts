@@ -73,6 +73,8 @@ export class FakeEngineView implements EngineView {
   public scroll: ScrollListener | undefined;
   public headers: ReadonlyMap<string, string> | undefined;
   public failCommands = false;
+  /** The view whose page opened this one's window, if it is a window's. */
+  public opener: EngineView | undefined;
 
   private settings: EngineSettings;
 
@@ -227,6 +229,25 @@ export async function settle(): Promise<void> {
 
 export class FakeNavigation implements Navigation {
   public readonly opened: { view: FullscreenView; route: NavigationRoute & { isOpen: boolean } }[] = [];
+  /** Windows the page opened, with the user's close of each. */
+  public readonly windows: { view: EngineView; route: NavigationRoute & { isOpen: boolean }; closeByUser(): void }[] = [];
+  public openWindow(view: EngineView, closedByUser: () => void): NavigationRoute {
+    const route = {
+      isOpen: true,
+      close() {
+        route.isOpen = false;
+      },
+    };
+    this.windows.push({
+      view,
+      route,
+      closeByUser() {
+        route.isOpen = false;
+        closedByUser();
+      },
+    });
+    return route;
+  }
   public openFullscreenPage(view: FullscreenView): NavigationRoute {
     const route = {
       isOpen: true,
@@ -262,9 +283,10 @@ export function mountScreen(options: { engineRefusesEverything?: boolean; engine
     clock: time.clock,
     timers: time.timers,
     engine: {
-      createEngineView: () => {
+      createEngineView: (opener) => {
         if (factory.unavailable) throw new Error('android.util.AndroidRuntimeException: No WebView installed');
         const view = engines.length === 0 ? engine : new FakeEngineView(order);
+        view.opener = opener;
         engines.push(view);
         return view;
       },

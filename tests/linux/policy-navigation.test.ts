@@ -10,6 +10,9 @@ import { shared } from '../shared/scenarios';
 import {
   click,
   clickRetry,
+  closedPort,
+  filesBelow,
+  pixel,
   fakeBrowser,
   html,
   key,
@@ -31,11 +34,12 @@ const startedUrls = (app: App) =>
     .filter((e) => e.ev === 'engine' && e.what === 'started')
     .map((e) => e.url);
 // The engine's address at page-started can still be the previous page's; at page-finished it is the page's own.
-const finishedPaths = (app: App) =>
+const finishedPaths = (app: App, of: 'main' | 'window' | 'any' = 'any') =>
   app
     .events()
-    .filter((e) => e.ev === 'engine' && e.what === 'finished' && e.url)
+    .filter((e) => e.ev === 'engine' && e.what === 'finished' && e.url && (of === 'any' || (of === 'window') === (e.window === true)))
     .map((e) => new URL(e.url!).pathname);
+const opened = (e: { what?: string }) => e.what === 'window-opened';
 
 /** The app on a start page (every other page is "Other"), with the fake desktop browser, once the page shows. */
 async function withDesktopBrowser(t: TestContext, startPage: string) {
@@ -101,18 +105,25 @@ describe('navigations', () => {
     assert.ok(app.running(), 'Back does not close the app either');
   });
 
-  it('one click that opens 200 windows hands one address to the desktop browser', async (t) => {
+  it('one click that opens 200 windows opens one, in the app; the page gets the next once the user has closed it', async (t) => {
     const { site, app, browser } = await withDesktopBrowser(
       t,
       `<button style="font:40px sans-serif;width:100%;height:300px" onclick="for (let i = 0; i < 200; i++) window.open('/w' + i)">Open</button>`,
     );
-    await click(app.display, 200, 150);
-    await sleep(1500);
-    assert.deepEqual(browser.opened(), [`https://${site.host}/w0`], 'one window for the one click');
-    await click(app.display, 200, 160);
-    await sleep(1500);
-    assert.deepEqual(browser.opened(), [`https://${site.host}/w0`, `https://${site.host}/w0`], 'and one for the next');
-    assert.deepEqual(finishedPaths(app), ['/agent-login']);
+    for (const round of [1, 2]) {
+      await click(app.display, 200, 150);
+      await app.waitFor(`window ${round}`, (e, all) => all.filter(opened).length === round && opened(e));
+      await sleep(1000);
+      assert.equal(site.count('GET /w0'), round, 'the first window, in the app');
+      assert.equal(site.requests.filter((r) => /^GET \/w[1-9]/.test(r)).length, 0, 'none of the others');
+      assert.equal(app.events().filter(opened).length, round);
+      // The user closes it as any window.
+      await key(app.display, 'ctrl+w');
+      await app.waitFor(`window ${round} closed`, (e, all) => all.filter((x) => x.what === 'window-closed' && x.by === 'user').length === round);
+      await sleep(300);
+    }
+    assert.deepEqual(browser.opened(), [], 'nothing to the desktop browser');
+    assert.deepEqual(finishedPaths(app, 'main'), ['/agent-login']);
   });
 
   it('a link to a new window opens in the desktop browser; the app stays on its page', async (t) => {
@@ -125,7 +136,172 @@ describe('navigations', () => {
     await sleep(1500);
     assert.deepEqual(browser.opened(), [`https://${site.host}/help`], 'only the followed link, in the browser');
     assert.equal(site.count('GET /help'), 0, 'not loaded in the app');
+    assert.equal(site.count('GET /popup-without-gesture'), 0, "a script's window with no gesture opens nowhere");
+    assert.equal(app.events().filter(opened).length, 0);
     assert.deepEqual(finishedPaths(app), ['/agent-login']);
+  });
+});
+
+describe('a window the page opens', () => {
+  /** A start page whose button opens a blank window in the click, then points it at the window's page, as sign-in libraries do. */
+  async function withOpener(t: TestContext, windowPage: string) {
+    const site = await startFixture((req, res) => {
+      const path = new URL(req.url ?? '/', 'https://x').pathname;
+      if (path === '/agent-login') {
+        res.setHeader('set-cookie', 'agent=seven; Path=/; Secure');
+        html(
+          res,
+          `<style>body{margin:0;background:rgb(255,255,255)}</style>
+           <button style="font:40px sans-serif;width:100%;height:300px" onclick="const w = window.open('', 'signin'); w.location.href = '/window'">Sign in</button>
+           <script>addEventListener('message', (e) => { document.body.style.background = 'rgb(0,160,0)'; fetch('/got?' + e.data) })</script>`,
+        );
+      } else if (path === '/window' || path === '/inside') html(res, `<style>body{margin:0;background:rgb(200,0,0)}</style>${windowPage}`);
+      else if (path === '/report')
+        res.writeHead(200, { 'content-type': 'application/pdf', 'content-disposition': 'attachment; filename="report.pdf"' }).end('%PDF-1.4');
+      else html(res, '<h1>Other</h1>');
+    });
+    t.after(() => site.close());
+    const browser = fakeBrowser();
+    const app = await launchApp(t, { host: site.host, env: browser.env, prepareHome: (home) => browser.install(home) });
+    await app.waitFor('the page', pageShown);
+    await sleep(300);
+    await click(app.display, 200, 150);
+    await app.waitFor('the window', opened);
+    await app.waitFor("the window's page", (e) => e.what === 'finished' && e.window === true && (e.url ?? '').endsWith('/window'));
+    await sleep(500);
+    return { site, app, browser };
+  }
+  const closedAfter = (app: App, from: number) =>
+    app
+      .events()
+      .slice(from)
+      .filter((e) => e.what === 'window-closed');
+
+  it("opens over the app, sharing the page's session and opener; its page's window.close() closes it", async (t) => {
+    const { site, app, browser } = await withOpener(
+      t,
+      `<button style="font:40px sans-serif;width:100%;height:400px;margin-top:300px" onclick="window.opener.postMessage('signed-in', '*'); window.close()">Done</button>`,
+    );
+    const up = await screenshot(app.display, 'window-open');
+    assert.deepEqual(await pixel(up, 200, 150), [200, 0, 0], "the window's page is what shows");
+    assert.match(String(site.headers[site.requests.indexOf('GET /window')]!.cookie), /agent=seven/, "the page's cookies go with the window's requests");
+    assert.equal(
+      app
+        .events()
+        .filter((e) => e.ev === 'composed')
+        .at(-1)?.content,
+      'browser',
+      'the main window shows its page, no status view',
+    );
+    const from = app.events().length;
+    await click(app.display, 200, 500);
+    await app.waitFor('the message at the opener', () => site.count('GET /got?signed-in') === 1);
+    await app.waitFor('the window closed', (e, all) => all.indexOf(e) >= from && e.what === 'window-closed');
+    assert.equal(closedAfter(app, from)[0]!.by, undefined, 'closed by its page, not the user');
+    await sleep(500);
+    const after = await screenshot(app.display, 'window-closed');
+    assert.deepEqual(await pixel(after, 200, 600), [0, 160, 0], 'the page behind it, which heard from its window');
+    assert.deepEqual(browser.opened(), []);
+    assert.deepEqual(finishedPaths(app, 'main'), ['/agent-login']);
+  });
+
+  it("closes at the main page's next document, not when the page only changes its address in place; inside it, links follow in place", async (t) => {
+    const { app } = await withOpener(
+      t,
+      `<button style="font:40px sans-serif;width:100%;height:150px" onclick="window.opener.history.pushState({}, '', '/moved')">In place</button>
+       <button style="font:40px sans-serif;width:100%;height:150px" onclick="window.opener.location.href = '/next'">Away</button>
+       <a href="/inside" style="display:block;font:40px sans-serif;height:200px">Next</a>`,
+    );
+    const from = app.events().length;
+    await click(app.display, 200, 75);
+    await sleep(800);
+    await click(app.display, 200, 400);
+    await app.waitFor('the next page, in the window', (e) => e.what === 'finished' && e.window === true && (e.url ?? '').endsWith('/inside'));
+    await sleep(500);
+    assert.equal(closedAfter(app, from).length, 0, 'still open');
+    assert.deepEqual(finishedPaths(app, 'main'), ['/agent-login'], 'the main page stays as it was');
+    await click(app.display, 200, 225);
+    await app.waitFor('the window closed', (e, all) => all.indexOf(e) >= from && e.what === 'window-closed');
+    await app.waitFor('the next page, in the main window', (e) => e.what === 'finished' && e.window !== true && (e.url ?? '').endsWith('/next'));
+    assert.equal(closedAfter(app, from)[0]!.by, undefined);
+  });
+  it('meets the same fixed policy as the page: a link with credentials in it and a download are refused there too', async (t) => {
+    const { site, app } = await withOpener(
+      t,
+      `<a id=who style="display:block;font:40px sans-serif;height:300px">Who</a>
+       <script>who.href = 'https://agent:s3cret@' + location.host + '/who'</script>
+       <a href="/report" style="display:block;font:40px sans-serif;height:300px">Report</a>`,
+    );
+    const before = filesBelow(app.home, app.tmp);
+    const from = app.events().length;
+    await click(app.display, 200, 150);
+    await app.waitFor('the credentials dropped', (e, all) => all.indexOf(e) >= from && e.what === 'credentials-dropped');
+    await click(app.display, 200, 450);
+    await app.waitFor('the download declined', (e, all) => all.indexOf(e) >= from && e.what === 'download-declined');
+    await sleep(1000);
+    assert.deepEqual(
+      filesBelow(app.home, app.tmp).filter((f) => !before.includes(f) && /report/.test(f)),
+      [],
+      'nothing saved',
+    );
+    assert.equal(site.count('GET /who'), 0, 'the navigation with credentials never went out');
+    const inWindow = finishedPaths(app, 'window');
+    assert.equal(inWindow.at(-1), '/window', "the window's page stays");
+    assert.equal(closedAfter(app, from).length, 0);
+  });
+});
+
+describe("the main frame's requests, as the engine asks them", () => {
+  it("each main-frame request is told as it goes out: with the gesture of the user's click kept through its redirect, none for a script's form; a frame's navigations are not", async (t) => {
+    const closed = `https://127.0.0.1:${await closedPort()}`;
+    const site = await startFixture((req, res) => {
+      const path = new URL(req.url ?? '/', 'https://x').pathname;
+      if (path === '/agent-login')
+        html(res, `<iframe src="/frame" style="width:10px;height:10px"></iframe><a href="/hop" style="display:block;font:40px sans-serif;height:300px">Go</a>`);
+      else if (path === '/hop') res.writeHead(302, { location: '/landed' }).end();
+      else if (path === '/landed')
+        html(res, `<form id=f method=post action="${closed}/post"><input name=code value=1></form><script>setTimeout(() => f.submit(), 300)</script>`);
+      else html(res, '<p>frame</p>');
+    });
+    t.after(() => site.close());
+    const app = await launchApp(t, { host: site.host });
+    await app.waitFor('the page', pageShown);
+    await sleep(300);
+    await click(app.display, 100, 100);
+    const failed = await app.waitFor("the script's form failed", (e) => e.what === 'error' && (e.url ?? '').endsWith('/post'));
+    const events = app.events();
+    const requests = events.filter((e) => e.what === 'main-request').map((e) => [new URL(e.url!).pathname, e.form, e.gesture]);
+    assert.deepEqual(requests, [
+      ['/agent-login', false, false],
+      ['/hop', false, true],
+      ['/landed', false, true],
+      ['/post', true, false],
+    ]);
+    assert.equal(failed.gesture, false, "the form's failure had no gesture");
+    assert.equal(failed.form, true);
+    // When: after the load's start (WebKit's page start is at the request), before its end.
+    const at = (what: string, path: string) => events.findIndex((e) => e.what === what && new URL(e.url ?? 'https://x/').pathname === path);
+    const hopRequest = events.findIndex((e) => e.what === 'main-request' && e.url?.endsWith('/hop'));
+    assert.ok(hopRequest > events.findIndex((e, i) => i > at('finished', '/agent-login') && e.what === 'started'), 'after the page start');
+    assert.ok(hopRequest < at('finished', '/landed'), "before the redirect's page finished");
+  });
+
+  it("a link the user clicks that fails keeps the click's gesture for its failure", async (t) => {
+    const closed = `https://127.0.0.1:${await closedPort()}`;
+    const site = await startFixture((req, res) => {
+      const path = new URL(req.url ?? '/', 'https://x').pathname;
+      if (path === '/agent-login') html(res, `<a href="/hop" style="display:block;font:40px sans-serif;height:300px">Go</a>`);
+      else if (path === '/hop') res.writeHead(302, { location: `${closed}/away` }).end();
+      else html(res, '<p>other</p>');
+    });
+    t.after(() => site.close());
+    const app = await launchApp(t, { host: site.host });
+    await app.waitFor('the page', pageShown);
+    await sleep(300);
+    await click(app.display, 100, 100);
+    const failed = await app.waitFor('the failure', (e) => e.what === 'error');
+    assert.equal(failed.gesture, true);
+    assert.equal(failed.form, false);
   });
 });
 

@@ -3,6 +3,9 @@
 // made for the test: the service's sign-in and its identity provider, as an agent meets them.
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, request as httpsRequest, type Server } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
@@ -21,9 +24,9 @@ export interface Origin {
   up(): Promise<void>;
 }
 
-type Handle = (req: IncomingMessage, res: ServerResponse) => void | Promise<void>;
+export type Handle = (req: IncomingMessage, res: ServerResponse) => void | Promise<void>;
 
-async function origin(pem: Pem, handle: Handle): Promise<Origin> {
+export async function origin(pem: Pem, handle: Handle): Promise<Origin> {
   const requests: string[] = [];
   let server: Server | undefined;
   const sockets = new Set<Socket>();
@@ -64,7 +67,7 @@ async function origin(pem: Pem, handle: Handle): Promise<Origin> {
   };
 }
 
-function readBody(req: IncomingMessage): Promise<string> {
+export function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
     let body = '';
     req.on('data', (c: Buffer) => (body += c.toString()));
@@ -73,7 +76,7 @@ function readBody(req: IncomingMessage): Promise<string> {
   });
 }
 
-function cookie(req: IncomingMessage, name: string): string | undefined {
+export function cookie(req: IncomingMessage, name: string): string | undefined {
   for (const part of (req.headers.cookie ?? '').split(';')) {
     const [key, ...value] = part.trim().split('=');
     if (key === name) return value.join('=');
@@ -81,12 +84,12 @@ function cookie(req: IncomingMessage, name: string): string | undefined {
   return undefined;
 }
 
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /** A page whose one control fills the window below its headline, so a click anywhere low on the window reaches it. */
-const bigControl = 'position:fixed;left:0;right:0;top:200px;bottom:0;width:100%;font-size:40px;display:block;text-align:center';
+export const bigControl = 'position:fixed;left:0;right:0;top:200px;bottom:0;width:100%;font-size:40px;display:block;text-align:center';
 
-function page(res: ServerResponse, title: string, body: string, head = ''): void {
+export function page(res: ServerResponse, title: string, body: string, head = ''): void {
   res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
   res.end(`<!doctype html><html><head><title>${escapeHtml(title)}</title>${head}</head><body><h1 id=title>${escapeHtml(title)}</h1>${body}</body></html>`);
 }
@@ -127,19 +130,47 @@ export interface SignInSites {
   readonly callbackErrors: string[];
   /** The provider's own pages as it served them: "sign-in form", "consent form", "sign-out page". */
   readonly providerPages: string[];
+  /** With the single-page service: who its page said was signed in, and each failure it told. */
+  readonly spaSignedIn: string[];
+  readonly spaFailures: string[];
+  /** The service goes down just before the provider answers with its next page that posts the answer back (form_post). */
+  downAtNextPost(): void;
 }
+
+/** The browser build of oidc-client-ts, as a single-page service serves it to its page. */
+const oidcClientScript = () =>
+  readFileSync(join(dirname(createRequire(import.meta.url).resolve('oidc-client-ts')), '..', 'browser', 'oidc-client-ts.min.js'), 'utf8');
+
+/**
+ * The single-page service's page: its button signs in through a popup of the provider's
+ * (oidc-client-ts `signinPopup`, the authorization code with PKCE, the code exchanged
+ * by the page itself); the popup's callback page hands the answer to its opener.
+ */
+function spaSettings(op: string, rp: string): string {
+  return JSON.stringify({
+    authority: op,
+    client_id: spaClientId,
+    redirect_uri: `${rp}/spa-callback`,
+    popup_redirect_uri: `${rp}/spa-popup-callback`,
+    response_type: 'code',
+    scope: 'openid',
+  });
+}
+const spaClientId = 'quorvane-spa';
 
 /**
  * `foreignFont`: an address on another origin, which does not answer, that the provider's
  * sign-out page takes its web font from (as the stock page takes it from a font service).
  */
-export async function startSignInSites(authority: { ca: Pem; server: Pem }, foreignFont: string): Promise<SignInSites> {
+export async function startSignInSites(authority: { ca: Pem; server: Pem }, foreignFont: string, options: { spa?: boolean } = {}): Promise<SignInSites> {
   const clientId = 'quorvane-agents';
   const clientSecret = randomBytes(16).toString('hex');
   const password = 'correct horse';
   const signedInPages: string[] = [];
   const callbackErrors: string[] = [];
   const providerPages: string[] = [];
+  const spaSignedIn: string[] = [];
+  const spaFailures: string[] = [];
   const fetcher = fetchTrusting(authority.ca.cert);
 
   // The service's origin is made first, so the provider knows where to send the agent back.
@@ -148,9 +179,15 @@ export async function startSignInSites(authority: { ca: Pem; server: Pem }, fore
 
   // Made once its origin's port is known.
   const made: { provider?: Provider } = {};
+  let downBeforePost = false;
   const providerHandle: Handle = async (req, res) => {
     const p = made.provider!;
     const path = (req.url ?? '').split('?')[0]!;
+    // The authorization's resume answers with the form that posts the code back.
+    if (downBeforePost && path.startsWith('/auth/')) {
+      downBeforePost = false;
+      await rp.down();
+    }
     const interaction = /^\/interaction\/([^/]+)(?:\/(login|confirm))?$/.exec(path);
     if (!interaction) return p.callback()(req, res);
     const uid = escapeHtml(interaction[1]!);
@@ -170,7 +207,7 @@ export async function startSignInSites(authority: { ca: Pem; server: Pem }, fore
       return p.interactionFinished(req, res, { login: { accountId: form.get('login') ?? '' } }, { mergeWithLastSubmission: false });
     }
     const accountId = details.session?.accountId ?? '';
-    const grant = (details.grantId ? await p.Grant.find(details.grantId) : undefined) ?? new p.Grant({ accountId, clientId });
+    const grant = (details.grantId ? await p.Grant.find(details.grantId) : undefined) ?? new p.Grant({ accountId, clientId: String(details.params.client_id) });
     const missing = details.prompt.details as { missingOIDCScope?: string[]; missingOIDCClaims?: string[]; missingResourceScopes?: Record<string, string[]> };
     if (missing.missingOIDCScope) grant.addOIDCScope(missing.missingOIDCScope.join(' '));
     if (missing.missingOIDCClaims) grant.addOIDCClaims(missing.missingOIDCClaims);
@@ -202,6 +239,14 @@ export async function startSignInSites(authority: { ca: Pem; server: Pem }, fore
         response_types: ['code'],
         grant_types: ['authorization_code'],
       },
+      // A public client: the page exchanges the code itself, across origins.
+      {
+        client_id: spaClientId,
+        token_endpoint_auth_method: 'none',
+        redirect_uris: [`${rp.url}/spa-popup-callback`],
+        response_types: ['code'],
+        grant_types: ['authorization_code'],
+      },
     ],
     cookies: { keys: [randomBytes(16).toString('hex')] },
     findAccount: (_ctx: unknown, id: string) => ({ accountId: id, claims: () => ({ sub: id }) }),
@@ -221,6 +266,7 @@ export async function startSignInSites(authority: { ca: Pem; server: Pem }, fore
       },
     },
     renderError: (ctx: { body: string; type: string }, out: Record<string, string>) => {
+      providerPages.push(`error: ${out.error ?? ''} ${out.error_description ?? ''}`.trim());
       ctx.type = 'html';
       ctx.body = `<!doctype html><html><body><h1 id=title>Provider error</h1><pre>${escapeHtml(JSON.stringify(out))}</pre></body></html>`;
     },
@@ -232,7 +278,46 @@ export async function startSignInSites(authority: { ca: Pem; server: Pem }, fore
   const sessions = new Map<string, { sub: string; idToken: string }>();
   const setCookie = (name: string, value: string, attributes: string) => `${name}=${value}; Path=/; Secure; HttpOnly; ${attributes}`;
 
+  const spaHandle = (req: IncomingMessage, res: ServerResponse): boolean => {
+    const url = new URL(req.url ?? '/', rp.url);
+    const settings = spaSettings(op.url, rp.url);
+    if (url.pathname === '/agent-login') {
+      page(
+        res,
+        'Quorvane service',
+        `<button id=go style="${bigControl}">Sign in with Partner IdP</button>
+         <script>onerror = (message) => fetch('/spa-failed?message=' + encodeURIComponent(String(message)))</script>
+         <script src=/oidc-client-ts.js></script>
+         <script>
+           const manager = new oidc.UserManager(${settings});
+           const signedIn = (user) => {
+             document.getElementById('title').textContent = 'Signed in as ' + user.profile.sub;
+             document.body.style.background = 'rgb(0,120,60)';
+             return fetch('/spa-signed-in?sub=' + encodeURIComponent(user.profile.sub));
+           };
+           document.getElementById('go').onclick = () =>
+             manager.signinPopup().then(signedIn, (e) => {
+               document.getElementById('title').textContent = 'Sign-in failed: ' + e.message;
+               return fetch('/spa-failed?message=' + encodeURIComponent(e.message));
+             });
+         </script>`,
+      );
+    } else if (url.pathname === '/spa-popup-callback') {
+      page(res, 'Signing in', `<script src=/oidc-client-ts.js></script><script>new oidc.UserManager(${settings}).signinPopupCallback()</script>`);
+    } else if (url.pathname === '/oidc-client-ts.js') {
+      res.writeHead(200, { 'content-type': 'text/javascript' }).end(oidcClientScript());
+    } else if (url.pathname === '/spa-signed-in') {
+      spaSignedIn.push(url.searchParams.get('sub') ?? '');
+      res.writeHead(204).end();
+    } else if (url.pathname === '/spa-failed') {
+      spaFailures.push(url.searchParams.get('message') ?? '');
+      res.writeHead(204).end();
+    } else return false;
+    return true;
+  };
+
   serviceHandle = async (req, res) => {
+    if (options.spa && spaHandle(req, res)) return;
     const path = (req.url ?? '').split('?')[0];
     const session = sessions.get(cookie(req, 'rp_session') ?? '');
     if (req.method === 'GET' && path === '/agent-login') {
@@ -289,5 +374,17 @@ export async function startSignInSites(authority: { ca: Pem; server: Pem }, fore
     res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
   };
 
-  return { rp, op, password, signedInPages, callbackErrors, providerPages };
+  return {
+    rp,
+    op,
+    password,
+    signedInPages,
+    callbackErrors,
+    providerPages,
+    spaSignedIn,
+    spaFailures,
+    downAtNextPost: () => {
+      downBeforePost = true;
+    },
+  };
 }

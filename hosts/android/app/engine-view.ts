@@ -10,7 +10,7 @@ import type {
   ScrollListener,
 } from '../../../core/platform/ports';
 import { native } from './platform';
-import { downloadRelay, navigationRelay, pageRequestRelay, type AndroidFullscreenView } from './relay';
+import { downloadRelay, navigationRelay, pageRequestRelay, type AndroidFullscreenView, type WindowSide } from './relay';
 
 type NavigationRelay = ReturnType<typeof navigationRelay>;
 type PageRequestRelay = ReturnType<typeof pageRequestRelay>;
@@ -160,6 +160,12 @@ class RelayChromeClient extends android.webkit.WebChromeClient {
   public override onHideCustomView(): void {
     this.relay.onHideCustomView();
   }
+  public override onCreateWindow(view: android.webkit.WebView, isDialog: boolean, isUserGesture: boolean, resultMsg: android.os.Message): boolean {
+    return this.relay.onCreateWindow(view, isDialog, isUserGesture, resultMsg);
+  }
+  public override onCloseWindow(window: android.webkit.WebView): void {
+    this.relay.onCloseWindow(window);
+  }
 }
 
 export class AndroidEngineView implements EngineView {
@@ -179,6 +185,7 @@ export class AndroidEngineView implements EngineView {
     // managers) only for an activity context. The wrapper is rebased on each new activity.
     this.context = new android.content.MutableContextWrapper(Utils.android.getCurrentActivity() ?? Utils.android.getApplicationContext());
     this.webView = new android.webkit.WebView(this.context);
+    byWebView.set(this.webView, this);
   }
 
   public getSettings(): EngineSettings {
@@ -199,6 +206,7 @@ export class AndroidEngineView implements EngineView {
     native.relay = pageRequestRelay(
       () => this.chrome,
       (view, callback) => fullscreenView(view, callback),
+      windowSide,
     );
     this.webView.setWebChromeClient(native);
   }
@@ -273,4 +281,22 @@ function fullscreenView(view: unknown, callback: { onCustomViewHidden(): void })
   return { kind: 'fullscreen-view', nativeView: view, dismiss: () => callback.onCustomViewHidden() };
 }
 
+/** Each engine view by its WebView, for the engine's reports that name only the WebView. */
+const byWebView = new WeakMap<object, AndroidEngineView>();
+
+const windowSide: WindowSide = {
+  webViewOf: (view) => {
+    if (!(view instanceof AndroidEngineView)) throw new Error('a new window needs an Android engine view');
+    return view.webView;
+  },
+  engineViewOf: (webView) => (webView && typeof webView === 'object' ? byWebView.get(webView) : undefined),
+  openInBrowser: (address) => {
+    const activity = Utils.android.getCurrentActivity();
+    if (!activity) return;
+    const intent = new android.content.Intent(android.content.Intent.ACTION_VIEW, android.net.Uri.parse(address));
+    activity.startActivity(intent);
+  },
+};
+
+// A new window's WebView is made the same way: WebViewTransport relates it to its opener.
 export const engineFactory: EngineViewFactory = { createEngineView: () => new AndroidEngineView() };

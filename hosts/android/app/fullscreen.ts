@@ -1,7 +1,8 @@
 // The application's navigation on Android: the full-screen page above the screen.
 // Back closes it.
 import type { ShowModalOptions, View } from '@nativescript/core';
-import type { FullscreenView, Navigation, NavigationRoute } from '../../../core/platform/ports';
+import type { EngineView, FullscreenView, Navigation, NavigationRoute } from '../../../core/platform/ports';
+import { openPopupWindow } from './popup-window';
 import type { AndroidFullscreenView } from './relay';
 import { NativeWidget } from './widgets';
 
@@ -74,6 +75,10 @@ export class FullscreenNavigation implements Navigation {
   private open: { page: View; options: ModalOptions; route: NavigationRoute } | undefined;
 
   public constructor(private readonly root: View) {}
+
+  public openWindow(view: EngineView, closedByUser: () => void): NavigationRoute {
+    return openPopupWindow(this.root, view, closedByUser);
+  }
 
   /** The full-screen page: a full-screen modal with the engine's view, no bar. Back closes it. */
   public openFullscreenPage(view: FullscreenView): NavigationRoute {

@@ -4,6 +4,7 @@
 import {
   EngineErrorCode,
   type DownloadListener,
+  type EngineView,
   type FullscreenView,
   type MainFrameRequest,
   type NavigationClient,
@@ -321,13 +322,70 @@ export interface PermissionRequestLike {
   grant(resources: string[]): void;
 }
 
+/** What a new window's request reads of the WebView that asks (android.webkit.WebView). */
+export interface OpenerLike {
+  getHitTestResult(): { getType(): number; getExtra(): string | null } | null;
+}
+
+/** The message of onCreateWindow, whose `obj` is a WebView.WebViewTransport. */
+export interface WindowMessageLike {
+  readonly obj: unknown;
+  sendToTarget(): void;
+}
+
+/** WebView.HitTestResult's types for a link: a text link, and an image inside one (whose extra is the image's address). */
+const anchorType = 7;
+const imageAnchorType = 8;
+
+/** What the new-window relay needs of the host. */
+export interface WindowSide {
+  /** The WebView of an engine view the factory made. */
+  webViewOf(view: EngineView): unknown;
+  /** The link's address, to the device's browser. */
+  openInBrowser(address: string): void;
+  /** The engine view whose WebView this is, if it is one of ours. */
+  engineViewOf(webView: unknown): EngineView | undefined;
+}
+
+/**
+ * onCreateWindow has no address. A link under the user's tap (the hit test names one) is
+ * a link to a new window; an image link's address is not told, so it opens nowhere.
+ */
+function windowRelay(client: () => PageRequestClient, side: WindowSide) {
+  return {
+    onCreateWindow(view: OpenerLike, _isDialog: boolean, isUserGesture: boolean, resultMsg: WindowMessageLike): boolean {
+      const hit = view.getHitTestResult();
+      const type = hit?.getType();
+      const linkAddress = type === anchorType ? (hit?.getExtra() ?? '') : type === imageAnchorType ? '' : null;
+      return client().onCreateWindow(
+        { isUserGesture, linkAddress },
+        {
+          open: (engineView) => {
+            const transport = resultMsg.obj as { setWebView(webView: unknown): void } | null;
+            if (!transport || typeof transport.setWebView !== 'function') throw new Error('onCreateWindow was given no WebViewTransport');
+            transport.setWebView(side.webViewOf(engineView));
+            resultMsg.sendToTarget();
+          },
+          openInBrowser: (address) => side.openInBrowser(address),
+        },
+      );
+    },
+    onCloseWindow(window: unknown): void {
+      const view = side.engineViewOf(window);
+      if (view) client().onCloseWindow(view);
+    },
+  };
+}
+
 /** The WebChromeClient's half. */
 export function pageRequestRelay(
   current: () => PageRequestClient | undefined,
   makeFullscreenView: (view: unknown, callback: CustomViewCallbackLike) => AndroidFullscreenView,
+  windows: WindowSide,
 ) {
   const client = () => current() ?? pageRequestsBeforeClient;
   return {
+    ...windowRelay(client, windows),
     onJsAlert(_v: unknown, url: string, message: string, result: { confirm(): void }): boolean {
       return client().onJsAlert(url, message, result);
     },

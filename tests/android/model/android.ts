@@ -200,9 +200,10 @@ export class Bundle {
   }
 }
 
-/** android.os.Message: one of the two answers to a form-resubmission question, or one obtained for a Handler. */
+/** android.os.Message: one of the two answers to a form-resubmission question, one obtained for a Handler, or the answer to a new window's (its `obj` a WebViewTransport). */
 export class Message {
   public sent = false;
+  public obj: unknown = null;
   private data = new Bundle();
   public constructor(private readonly onSent: () => void) {}
   public static obtain(handler: Handler): Message {
@@ -962,6 +963,32 @@ export class Activity extends ContextWrapper {
   public setContentView(view: View): void {
     this.window.decor.addView(view);
   }
+  /** Every activity the app asked to start, by its intent. */
+  public readonly started: Intent[] = [];
+  public startActivity(intent: Intent): void {
+    if (this.destroyed) violation('startActivity() on a destroyed activity');
+    this.started.push(intent);
+  }
+}
+
+/** android.net.Uri: only what the app reads. */
+export class Uri {
+  private constructor(private readonly text: string) {}
+  public static parse(text: string): Uri {
+    return new Uri(text);
+  }
+  public toString(): string {
+    return this.text;
+  }
+}
+
+/** android.content.Intent: an action and its data. */
+export class Intent {
+  public static readonly ACTION_VIEW = 'android.intent.action.VIEW';
+  public constructor(
+    public readonly action: string,
+    public readonly data: Uri,
+  ) {}
 }
 
 /** androidx AppCompatActivity: its FragmentManager, as far as used (the fragments added, by tag). */
@@ -1052,6 +1079,11 @@ export class WebViewClient {
 }
 
 export class WebChromeClient {
+  /** "The default implementation of this method does nothing and hence returns false": no window. */
+  public onCreateWindow(_view: WebView, _isDialog: boolean, _isUserGesture: boolean, _resultMsg: Message): boolean {
+    return false;
+  }
+  public onCloseWindow(_window: WebView): void {}
   public onJsAlert(_view: WebView, _url: string, _message: string, _result: JsResult): boolean {
     return false;
   }
@@ -1242,6 +1274,34 @@ class ResourceError {
   }
 }
 
+/** WebView.HitTestResult: what lies under the user's last tap. */
+export class HitTestResult {
+  public static readonly UNKNOWN_TYPE = 0;
+  public static readonly SRC_ANCHOR_TYPE = 7;
+  public static readonly SRC_IMAGE_ANCHOR_TYPE = 8;
+  public constructor(
+    private readonly type: number,
+    private readonly extra: string | null,
+  ) {}
+  public getType(): number {
+    return this.type;
+  }
+  public getExtra(): string | null {
+    return this.extra;
+  }
+}
+
+/** WebView.WebViewTransport: carries the new window's WebView back to the engine. */
+export class WebViewTransport {
+  private webView: WebView | null = null;
+  public setWebView(webView: WebView | null): void {
+    this.webView = webView;
+  }
+  public getWebView(): WebView | null {
+    return this.webView;
+  }
+}
+
 /**
  * android.webkit.WebView. Its constructor throws while the system's WebView package is
  * missing, disabled or updating (WebViewFactory's MissingWebViewPackageException, wrapped in
@@ -1271,6 +1331,10 @@ export class WebView extends ViewGroup {
   /** The languages the page is given (Accept-Language, navigator.language): the default LocaleList, read when made and at each configuration change. */
   public languages: string;
   public fullscreen = false;
+  /** What lies under the user's last tap (getHitTestResult). */
+  public hit: { type: number; extra: string | null } = { type: HitTestResult.UNKNOWN_TYPE, extra: null };
+  /** For a window's WebView, the WebView whose page opened it. */
+  public opener: WebView | null = null;
 
   public constructor(context: Context) {
     if (!environment().webViewAvailable)
@@ -1370,6 +1434,10 @@ export class WebView extends ViewGroup {
     this.loading = null;
     if (aborted !== null) environment().looper.post(() => this.aborted(aborted));
     else if (loading !== null) environment().looper.post(() => this.finished(loading));
+  }
+  public getHitTestResult(): HitTestResult {
+    this.use('getHitTestResult');
+    return new HitTestResult(this.hit.type, this.hit.extra);
   }
   public copyBackForwardList(): { getSize(): number } {
     return { getSize: () => this.history.length };
@@ -1593,6 +1661,59 @@ export class WebView extends ViewGroup {
   public submitForm(url: string, hasGesture = true): void {
     environment().site.navigate(this, url, 'POST', hasGesture);
   }
+  /** The user taps what `hit` names (a link, an image link, a button: UNKNOWN_TYPE). */
+  public tap(hit: { type: number; extra: string | null }): void {
+    this.hit = hit;
+  }
+  /**
+   * The page asks for a new window (window.open, a link with target=_blank) to `url` (null:
+   * a blank one). Without multiple windows the engine loads it in place; without a gesture
+   * and without scripts allowed to open windows it is blocked; else onCreateWindow decides.
+   * Returning true, the app must send `resultMsg` with a WebViewTransport holding a new
+   * WebView; as WebViewContentsClientAdapter does, one that is the opener itself or has
+   * already navigated is an IllegalArgumentException (here: a violation, since it ends the
+   * app). The message is checked as onCreateWindow returns, which is stricter than the
+   * engine (it may be sent later). Returns the new window's WebView.
+   */
+  public openWindow(url: string | null, isUserGesture: boolean): WebView | null {
+    if (!this.live) return null;
+    if (!this.settings.values.get('setSupportMultipleWindows')) {
+      if (url) environment().site.navigate(this, url, 'GET');
+      return null;
+    }
+    if (!isUserGesture && !this.settings.values.get('setJavaScriptCanOpenWindowsAutomatically')) return null;
+    const transport = new WebViewTransport();
+    let sent: WebView | null | undefined;
+    // The engine reads the transport when the message is handled: a wrong WebView is an
+    // exception on the main thread there, which ends the app.
+    const message = new Message(() => {
+      const webView = transport.getWebView();
+      if (webView === this)
+        violation('IllegalArgumentException: Parent WebView cannot host its own popup window. Please use WebSettings.setSupportMultipleWindows(false)');
+      else if (webView && webView.copyBackForwardList().getSize() !== 0)
+        violation('IllegalArgumentException: New WebView for popup window must not have been previously navigated.');
+      else if (webView?.destroyed) violation('a destroyed WebView handed over for a new window');
+      else sent = webView;
+    });
+    message.obj = transport;
+    this.reported.push('onCreateWindow');
+    const opened = this.pageRequestClient.onCreateWindow(this, false, isUserGesture, message);
+    if (!opened) {
+      if (message.sent) violation('onCreateWindow returned false after sending its message');
+      return null;
+    }
+    if (!message.sent) violation('onCreateWindow returned true without sending its message (the page would wait for good)');
+    if (!sent) return null;
+    sent.opener = this;
+    if (url) environment().site.navigate(sent, url, 'GET');
+    return sent;
+  }
+  /** The page of a window asks to close it (window.close()): its own WebChromeClient hears of it. */
+  public closeWindow(): void {
+    if (!this.live || !this.opener) return;
+    this.reported.push('onCloseWindow');
+    this.pageRequestClient.onCloseWindow(this);
+  }
 }
 
 /** Whether `object`'s method of that name is the platform's (or the app's Java), not one written in JavaScript. */
@@ -1704,10 +1825,10 @@ export function platformGlobals(sdk: number): Record<string, unknown> {
       os: { Build, Bundle, Handler, Looper, LocaleList: added(24, LocaleList), Message },
       util: { Log },
       graphics: { Color },
-      content: { Context, MutableContextWrapper, ComponentCallbacks, res: { ColorStateList } },
+      content: { Context, MutableContextWrapper, ComponentCallbacks, Intent, res: { ColorStateList } },
       view: { View, ViewGroup, WindowInsets: insets, WindowInsetsController: added(30, WindowInsetsController), DisplayCutout: added(28, DisplayCutout) },
       widget: { FrameLayout, ImageView },
-      net: { ConnectivityManager, NetworkCapabilities, Network, http: { SslError } },
+      net: { ConnectivityManager, NetworkCapabilities, Network, Uri, http: { SslError } },
       app: { Activity },
       webkit: {
         WebView,

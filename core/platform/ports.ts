@@ -161,10 +161,10 @@ export interface NavigationClient extends NavigationAnswerMembers {
    */
   onMainFrameRequest(request: MainFrameRequest): void;
   /**
-   * The page's document is parsed (its DOMContentLoaded) or first drawn, while some of its
-   * resources may still be arriving. Linux: a user script of the app's own, in a world of its
-   * own, telling a message handler registered for that world alone. Android: the host's own
-   * reading after the commit. Not reported for a failed load's own page.
+   * The page's document has arrived or is first drawn, while some of its resources may still be
+   * arriving. Linux: the page's own resource received whole (WebKit's main resource `finished`),
+   * after the commit. Android: `onPageCommitVisible`, its first frame. Not reported for a failed
+   * load's own page.
    */
   onPageReady(url: string): void;
   /**

@@ -9,7 +9,6 @@ import type { EngineViewFactory, Log } from '../../core/platform/ports';
 import { engineViews, WebKitEngineView, type EngineShared } from './engine-view';
 import { contentRules } from './content-rules';
 import { cookiesToEvict } from './cookie-limits';
-import { installPageReady } from './page-ready';
 import { probe } from './probe';
 
 export interface EngineOptions {
@@ -162,7 +161,6 @@ export function engineFactory(options: EngineOptions): EngineViewFactory {
     if (owner) engineViews.get(owner)?.downloadListener?.onDownloadStart(request.get_uri(), '', '', '', 0);
   });
   const rules = contentManagerWithRules(cacheDir);
-  installPageReady(rules.manager);
   const shared: EngineShared = {
     session,
     contentManager: rules.manager,

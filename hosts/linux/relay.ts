@@ -19,7 +19,6 @@ import { declinedDownload, refusedOutright, relayAuthentication } from './engine
 import { describeTlsErrors, engineErrorCode, ioCancelled } from './engine-errors';
 import { GestureGate } from './gesture-gate';
 import { PageRequestRelay } from './page-request-relay';
-import { listenPageReady } from './page-ready';
 import { probe, recordingAnswers } from './probe';
 import { ownWorld, rendererWatchdog, webKitUnresponsiveAfterMs } from './renderer-watch';
 import { ResourceWatch, sendsForm } from './resource-watch';
@@ -76,6 +75,7 @@ export abstract class EngineRelay {
   private readonly resources = new ResourceWatch(
     (code, description, url) => this.report(code, description, url),
     (request) => this.mainRequest(request),
+    (url) => this.onDocumentArrived(url),
   );
   private readonly requests: PageRequestRelay;
   /** The error code to report when the engine ends a load because we declined its challenge; null while none was. */
@@ -86,7 +86,8 @@ export abstract class EngineRelay {
   private readonly handlerIds: number[] = [];
   /** The current load committed and its document has not told it is ready. */
   private awaitingReady = false;
-  private readonly stopListeningReady: () => void;
+  /** The page's own document arrived whole before its load's commit was heard: told at the commit. */
+  private arrivedBeforeCommit: string | undefined;
   /**
    * Whether each navigation asked for lately was in the user's gesture, by address. WebKit's
    * navigation action says so, but not whether it is the main frame's (a frame's looks the
@@ -141,7 +142,6 @@ export abstract class EngineRelay {
       ownNavigation: () => this.ownNavigation,
     });
     this.connectSignals();
-    this.stopListeningReady = listenPageReady(shared.contentManager, (url) => this.onReadyHeard(url));
   }
 
   /** This view, as the engine view port the core knows. */
@@ -160,7 +160,6 @@ export abstract class EngineRelay {
   protected releaseReports(): void {
     this.watchdog.died();
     for (const id of this.handlerIds.splice(0)) this.widget.disconnect(id);
-    this.stopListeningReady();
     this.resources.release();
   }
 
@@ -265,6 +264,9 @@ export abstract class EngineRelay {
       this.navigation.onPageCommitVisible(url);
       // Android reports a committed load's address so too.
       this.navigation.doUpdateVisitedHistory(url, false);
+      const arrived = this.arrivedBeforeCommit;
+      this.arrivedBeforeCommit = undefined;
+      if (arrived !== undefined) this.onDocumentArrived(arrived);
     }
     if (event === WebKit.LoadEvent.STARTED) {
       // The load's own request is reported after its start: until then, nothing is known to be sent.
@@ -273,21 +275,34 @@ export abstract class EngineRelay {
       this.ownNavigation = false;
       this.stopped = false;
       this.awaitingReady = false;
+      this.arrivedBeforeCommit = undefined;
       this.watchdog.loadStarted();
       this.record({ ev: 'engine', what: 'started', url });
       this.navigation.onPageStarted(url);
     } else if (event === WebKit.LoadEvent.FINISHED) {
       // A challenge declined during a load that still finished was a sub-resource's.
       this.declinedLoadCode = null;
+      // A page that finished needs no word of its document.
+      this.awaitingReady = false;
+      this.arrivedBeforeCommit = undefined;
       this.watchdog.loadFinished();
       this.record({ ev: 'engine', what: 'finished', url, form: this.resources.mainSendsForm });
       this.navigation.onPageFinished(url, this.resources.mainSendsForm);
     }
   }
 
-  /** Another view's document names another address; ours is told once a load. */
-  private onReadyHeard(url: string): void {
-    if (!this.awaitingReady || url !== this.widget.get_uri()) return;
+  /**
+   * The page's own document has arrived whole: what it shows is there, whatever its images,
+   * fonts or trackers still do. Told once a load, for the document it committed. (Asking the
+   * page itself when its document is parsed, by a script of our own, kept views whose renderer
+   * died alive in the engine.)
+   */
+  private onDocumentArrived(url: string): void {
+    if (!this.awaitingReady) {
+      this.arrivedBeforeCommit = url;
+      return;
+    }
+    if (url !== this.widget.get_uri()) return;
     this.awaitingReady = false;
     probe.record({ ev: 'engine', what: 'ready', url });
     this.navigation.onPageReady(url);

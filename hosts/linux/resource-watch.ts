@@ -22,11 +22,13 @@ export class ResourceWatch {
 
   /**
    * `failed` hears a sub-resource's failure, as the engine's error code (null: none to show);
-   * `redirected`, each request the page's own load sends again after a redirect.
+   * `redirected`, each request the page's own load sends again after a redirect; `mainArrived`,
+   * the page's own document received whole (some of its resources may still be loading).
    */
   public constructor(
     private readonly failed: (code: number | null, description: string, url: string) => void,
     private readonly redirected: (request: WebKit.URIRequest) => void = () => {},
+    private readonly mainArrived: (url: string) => void = () => {},
   ) {}
 
   public started(resource: WebKit.WebResource, request: WebKit.URIRequest, isMain: boolean): void {
@@ -71,7 +73,10 @@ export class ResourceWatch {
         this.mainSendsForm = sendsForm(sent);
         if (redirected) this.redirected(sent);
       }),
-      resource.connect('finished', release),
+      resource.connect('finished', (res) => {
+        release();
+        this.mainArrived(res.get_uri());
+      }),
       resource.connect('failed', release),
     );
     this.releaseMain = release;

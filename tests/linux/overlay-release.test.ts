@@ -9,7 +9,6 @@ import { describe, it, type TestContext } from 'node:test';
 import { startDemoServer } from '../../demo/server.mjs';
 import { heldAfterCommitMs, heldAfterReadyMs } from '../../core/screen/overlay-release';
 import { minimumLoadingMs } from '../../core/screen/webview-screen';
-import { pageReadyHandler } from '../../hosts/linux/page-ready-script';
 import {
   click,
   clickRetry,
@@ -122,18 +121,15 @@ describe('a page that has arrived is let go while a resource of it never finishe
     });
   }
 
-  it("the app's message handler is out of the page's own world's reach, and its own script still tells", async (t) => {
+  it("the page's own world has no channel to the app, and the app's own function still tells the document ready", async (t) => {
     const site = await startFixture((req, res) => {
       const path = req.url ?? '';
       if (path.startsWith('/agent-login'))
         html(
           res,
           form(`<script>
-            const w = window.webkit;
-            const h = w && w.messageHandlers && w.messageHandlers['${pageReadyHandler}'];
-            let posted = 'no';
-            try { if (h) { h.postMessage('https://forged.example/'); posted = 'yes'; } } catch (e) { posted = 'threw'; }
-            fetch('/world?handler=' + typeof h + '&posted=' + posted);
+            // No message handler of the app's is open to the page's own world.
+            fetch('/world?webkit=' + typeof window.webkit);
           </script><img src="/never.png">`),
         );
       else if (path === '/never.png') neverEnding(res, false, { sent: 0, closed: false });
@@ -150,7 +146,7 @@ describe('a page that has arrived is let go while a resource of it never finishe
     }
     assert.equal(
       site.requests.find((r) => r.startsWith('GET /world')),
-      'GET /world?handler=undefined&posted=no',
+      'GET /world?webkit=undefined',
     );
     assert.equal(app.events().filter(engine('ready')).length, 1);
   });
@@ -209,9 +205,9 @@ describe('ordinary pages keep the overlay until their finish', () => {
       const start = await app.waitFor('page-started', engine('started'));
       const finish = await app.waitFor('page-finished', engine('finished'), 20_000);
       const down = await app.waitFor('overlay down', overlayDown(start.t));
+      // A page whose document arrives with its finish is told no earlier.
       const ready = app.events().find(engine('ready'));
-      assert.ok(ready, 'its document told it was ready');
-      t.diagnostic(`ready → finish ${ms(finish.t - ready.t)} ms, start → finish ${ms(finish.t - start.t)} ms`);
+      t.diagnostic(`${ready ? `ready → finish ${ms(finish.t - ready.t)} ms, ` : 'no ready before the finish, '}start → finish ${ms(finish.t - start.t)} ms`);
       const due = Math.max(finish.t, start.t + minimumLoadingMs * 1000);
       assert.ok(down.t >= due, `not before its due time (${ms(due - down.t)} ms early)`);
       assert.ok(ms(down.t - due) < lateness, `at its due time (${ms(down.t - due)} ms late)`);

@@ -31,6 +31,7 @@ export type EngineReport =
 export type Mark =
   | 'entry'
   | 'registering'
+  | 'startup'
   | 'registered'
   | 'registered: remote'
   | 'engine factory ready'

@@ -107,6 +107,7 @@ function startGtk(
   const app = new UniqueApplication({ application_id: applicationId, flags: Gio.ApplicationFlags.DEFAULT_FLAGS });
   const found: { problem: DataFolderProblem | null } = { problem: null };
   app.beforeToolkit = () => {
+    probe.record({ ev: 'mark', what: 'startup' });
     // The engine's session (its network process, the content rules, the start host looked
     // up ahead) is set up while GTK starts, in the app's language; not where it cannot keep
     // what the agent signs in with.

@@ -8,6 +8,16 @@ import { tsImport } from 'tsx/esm/api';
 import { readDevCertificate } from './dev-cert.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The id an agent's installed app has had from the start: its data folders are named by it. */
+export const releaseAppId = 'com.quorvane.WebView';
+/**
+ * Every other build (the demo, the tests, a test package) is another application: its own
+ * data and cache folders, menu entry and window class, so it never touches an agent's profile.
+ */
+export const develAppId = `${releaseAppId}.Devel`;
+export const appIdFor = (release) => (release ? releaseAppId : develAppId);
+
 const icons = ['error_outline', 'wifi_off', 'refresh'];
 
 /** A path as one word of a POSIX shell, whatever it holds. */
@@ -19,10 +29,10 @@ export function shellWord(text) {
  * The launcher, with the path of the bundle it runs written in.
  * @param {string} outDir where it is written
  * @param {string} installDir where the bundle lives when it runs
- * @param {{ version?: string, start?: string }} [about] what --version and --help say
+ * @param {{ version?: string, start?: string, appId?: string }} [about] what --version and --help say
  * @returns {Promise<string>} its path
  */
-export async function writeLauncher(outDir, installDir, { version, start = 'the address it was built for' } = {}) {
+export async function writeLauncher(outDir, installDir, { version, start = 'the address it was built for', appId = develAppId } = {}) {
   const launcher = join(outDir, 'quorvane-webview');
   const script = await readFile(join(root, 'hosts/linux/data/quorvane-webview'), 'utf8');
   version ??= JSON.parse(await readFile(join(root, 'package.json'), 'utf8')).version;
@@ -31,18 +41,39 @@ export async function writeLauncher(outDir, installDir, { version, start = 'the 
     script
       .replace('@MAIN@', () => shellWord(resolve(installDir, 'main.js')))
       .replace('@VERSION@', () => shellWord(version))
-      .replace('@START@', () => shellWord(start)),
+      .replaceAll('@START@', () => shellWord(start))
+      .replaceAll('@APP_ID@', () => appId),
   );
   await chmod(launcher, 0o755);
   return launcher;
 }
 
+/** The menu entry for a build's application id, launched by `exec`. */
+export async function desktopEntry(appId, exec) {
+  const text = await readFile(join(root, `hosts/linux/data/${releaseAppId}.desktop`), 'utf8');
+  const entry = text.replace('@LAUNCHER@', exec).replace(/^StartupWMClass=.*$/m, `StartupWMClass=${appId}`);
+  return appId === releaseAppId ? entry : entry.replace(/^Name=(.*)$/m, 'Name=$1 (development)');
+}
+
 /**
- * @param {{ outDir?: string, installDir?: string, host: string, devCertPath?: string | null, probe?: boolean, version?: string }} options
+ * @param {{ outDir?: string, installDir?: string, host: string, devCertPath?: string | null, probe?: boolean, version?: string, release?: boolean, builtAt?: Date }} options
  *   installDir: where the files will live when run, if not where they are written (a package's)
+ *   release: an agent's build, with the application id agents' data is kept under
+ *   builtAt: when the build was made, as the app tells it (now unless given)
  * @returns {Promise<string>} the path of the launcher, which runs the bundle
  */
-export async function buildLinux({ outDir = join(root, 'dist', 'linux'), installDir, host, devCertPath = null, probe = false, version }) {
+export async function buildLinux({
+  outDir = join(root, 'dist', 'linux'),
+  installDir,
+  host,
+  devCertPath = null,
+  probe = false,
+  version,
+  release = false,
+  builtAt = new Date(),
+}) {
+  if (!(builtAt instanceof Date) || Number.isNaN(builtAt.getTime())) throw new Error(`builtAt is not a date: ${builtAt}`);
+  const appId = appIdFor(release);
   const { validateServiceHost, hostNameOf, startAddressFor } = await tsImport('../core/screen/start-address.ts', import.meta.url);
   validateServiceHost(host);
   const devCertPem = devCertPath ? readDevCertificate(devCertPath, hostNameOf(host)) : null;
@@ -79,6 +110,8 @@ export async function buildLinux({ outDir = join(root, 'dist', 'linux'), install
       __QUORVANE_HOST__: JSON.stringify(host),
       __QUORVANE_DEV_CERT_PEM__: JSON.stringify(devCertPem),
       __QUORVANE_PROBE__: JSON.stringify(probe),
+      __QUORVANE_APP_ID__: JSON.stringify(appId),
+      __QUORVANE_BUILT_AT_MS__: JSON.stringify(builtAt.getTime()),
     },
     legalComments: 'none',
     logLevel: 'warning',
@@ -87,8 +120,7 @@ export async function buildLinux({ outDir = join(root, 'dist', 'linux'), install
   for (const name of icons) {
     await copyFile(join(root, 'node_modules/@material-design-icons/svg/filled', `${name}.svg`), join(outDir, 'icons', `${name}.svg`));
   }
-  const launcher = await writeLauncher(outDir, installDir ?? outDir, { version, start: startAddressFor(host) });
-  const desktop = await readFile(join(root, 'hosts/linux/data/com.quorvane.WebView.desktop'), 'utf8');
-  await writeFile(join(outDir, 'com.quorvane.WebView.desktop'), desktop.replace('@LAUNCHER@', launcher));
+  const launcher = await writeLauncher(outDir, installDir ?? outDir, { version, start: startAddressFor(host), appId });
+  await writeFile(join(outDir, `${appId}.desktop`), await desktopEntry(appId, launcher));
   return launcher;
 }

@@ -11,12 +11,11 @@ import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { tsImport } from 'tsx/esm/api';
 import { pngSizes, scalableSvg, symbolicSvg } from './app-icon.mjs';
-import { buildLinux } from './build-linux.mjs';
+import { appIdFor, buildLinux, desktopEntry, releaseAppId } from './build-linux.mjs';
 import { runtimeDepends, runtimeRecommends } from './runtime-packages.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const data = join(root, 'hosts/linux/data');
-const appId = 'com.quorvane.WebView';
 
 /**
  * @param {{ host: string, devCertPath?: string | null, testBuild?: boolean, probe?: boolean, outDir?: string }} options
@@ -31,7 +30,9 @@ export async function buildPackage({ host, devCertPath = null, testBuild = false
   if (probe && !testBuild) throw new Error('Only a test build carries the test probe.');
   const upstream = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version;
   const version = testBuild ? `${upstream}~dev` : upstream;
-  const metainfo = readFileSync(join(data, `${appId}.metainfo.xml`), 'utf8');
+  // A test package is installed beside an agent's data, never onto it.
+  const appId = appIdFor(!testBuild);
+  const metainfo = readFileSync(join(data, `${releaseAppId}.metainfo.xml`), 'utf8').replaceAll(releaseAppId, appId);
   const release = /<release version="([^"]+)" date="([^"]+)"/.exec(metainfo);
   if (release?.[1] !== upstream) throw new Error(`the metainfo's newest release (${release?.[1]}) is not the package version ${upstream}`);
   const { startAddressFor } = await tsImport('../core/screen/start-address.ts', import.meta.url);
@@ -40,7 +41,7 @@ export async function buildPackage({ host, devCertPath = null, testBuild = false
   const stage = join(outDir, 'package-root');
   rmSync(stage, { recursive: true, force: true });
   const lib = join(stage, 'usr/lib/quorvane-webview');
-  await buildLinux({ outDir: lib, installDir: '/usr/lib/quorvane-webview', host, devCertPath, probe, version });
+  await buildLinux({ outDir: lib, installDir: '/usr/lib/quorvane-webview', host, devCertPath, probe, version, release: !testBuild });
   rmSync(join(lib, `${appId}.desktop`)); // the clone's entry; the package has its own below
   mkdirSync(join(stage, 'usr/bin'), { recursive: true });
   symlinkSync('../lib/quorvane-webview/quorvane-webview', join(stage, 'usr/bin/quorvane-webview'));
@@ -51,8 +52,8 @@ export async function buildPackage({ host, devCertPath = null, testBuild = false
     writeFileSync(target, text);
     chmodSync(target, mode);
   };
-  await putDesktopFiles(put, metainfo);
-  putDocs(put, { start, version, testBuild, releaseDay: release[2] });
+  await putDesktopFiles(put, appId, metainfo);
+  putDocs(put, { start, version, testBuild, releaseDay: release[2], appId });
   putControl(put, stage, { start, version, testBuild });
   chmodSync(join(stage, 'DEBIAN'), 0o755);
 
@@ -63,10 +64,8 @@ export async function buildPackage({ host, devCertPath = null, testBuild = false
 }
 
 /** The menu entry, the AppStream metainfo and the icons. */
-async function putDesktopFiles(put, metainfo) {
-  const desktop = readFileSync(join(data, `${appId}.desktop`), 'utf8')
-    .replace('@LAUNCHER@', 'quorvane-webview')
-    .replace('Icon=web-browser', `Icon=${appId}`);
+async function putDesktopFiles(put, appId, metainfo) {
+  const desktop = (await desktopEntry(appId, 'quorvane-webview')).replace('Icon=web-browser', `Icon=${appId}`);
   put(`usr/share/applications/${appId}.desktop`, desktop);
   put(`usr/share/metainfo/${appId}.metainfo.xml`, metainfo);
   const { buildTheme } = await tsImport('../core/app/theme.ts', import.meta.url);
@@ -81,8 +80,11 @@ async function putDesktopFiles(put, metainfo) {
 }
 
 /** The man page, the copyright and the changelog. */
-function putDocs(put, { start, version, testBuild, releaseDay }) {
-  const man = readFileSync(join(data, 'package/quorvane-webview.1'), 'utf8').replace('@VERSION@', version).replace('@START@', start);
+function putDocs(put, { start, version, testBuild, releaseDay, appId }) {
+  const man = readFileSync(join(data, 'package/quorvane-webview.1'), 'utf8')
+    .replace('@VERSION@', version)
+    .replace('@START@', start)
+    .replaceAll('@APP_ID@', appId);
   put('usr/share/man/man1/quorvane-webview.1.gz', gzipSync(man, { level: 9 }));
   put('usr/share/doc/quorvane-webview/copyright', readFileSync(join(data, 'package/copyright'), 'utf8'));
   const changelog = `quorvane-webview (${version}) bookworm; urgency=medium\n\n  * ${testBuild ? 'Test build.' : 'Release.'}\n\n -- Quorvane <webview@quorvane.example>  ${debianDate(releaseDay)}\n`;

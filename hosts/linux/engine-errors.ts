@@ -1,7 +1,7 @@
 // WebKitGTK reports failures as GErrors; the core speaks Android's engine
 // error codes (-1 … -16). No gi imports here, so it is testable in Node.
 import { EngineErrorCode } from '../../core/platform/ports';
-import { describeCertificateProblems, type CertificateProblem } from '../../core/screen/certificate-problems';
+import { describeCertificateProblems, type CertificateProblem, type ClockReading } from '../../core/screen/certificate-problems';
 
 /** GIO's G_IO_ERROR_CANCELLED: also how the network layer ends a TLS handshake that stalls. */
 export const ioCancelled = 19;
@@ -68,7 +68,10 @@ const tlsFlags: [number, CertificateProblem][] = [
   [1 << 6, 'invalid'],
 ];
 
-/** A TLS failure has no GError; describe it from the certificate's flags. */
-export function describeTlsErrors(flags: number): string {
-  return describeCertificateProblems(tlsFlags.filter(([bit]) => (flags & bit) !== 0).map(([, problem]) => problem));
+/** A TLS failure has no GError; describe it from the certificate's flags (and the clock, which may be to blame). */
+export function describeTlsErrors(flags: number, clock?: ClockReading): string {
+  return describeCertificateProblems(
+    tlsFlags.filter(([bit]) => (flags & bit) !== 0).map(([, problem]) => problem),
+    clock,
+  );
 }

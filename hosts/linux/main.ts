@@ -7,6 +7,7 @@ import { main } from '../../core/app/main';
 import { hostNameOf } from '../../core/screen/start-address';
 import { provideToolkit } from '../../core/runtime/toolkit';
 import { SystemConnectivitySource } from './connectivity';
+import { dataFolderProblem, dataFolders, problemOf } from './data-folders';
 import { engineFactory, lazyEngine } from './engine-session';
 import {
   appearanceVariables,
@@ -70,7 +71,17 @@ const engine = lazyEngine(() => {
 });
 const connectivity = new SystemConnectivitySource(log);
 
-provideToolkit(new GtkToolkit({ log, clock, timers, engine, connectivity }));
+provideToolkit(
+  new GtkToolkit({
+    log,
+    clock,
+    timers,
+    engine,
+    connectivity,
+    dataFolderProblem: () => dataFolderProblem(applicationId),
+    engineSetUpProblem: (error) => problemOf(dataFolders(applicationId)[0]!, error),
+  }),
+);
 main();
 
 function environment(): Record<string, string> {

@@ -35,7 +35,20 @@ export type EngineReport =
   /** The core gave one of its fixed answers; `answer` names its row. */
   | 'answered';
 
-export type Mark = 'entry' | 'engine factory ready' | 'content rules in force' | 'gtk-init' | 'load-requested' | 'screen placed' | 'activate' | 'presented';
+export type Mark =
+  | 'entry'
+  | 'registering'
+  | 'startup'
+  | 'registered'
+  | 'registered: remote'
+  | 'engine factory ready'
+  | 'content rules in force'
+  | 'gtk-init'
+  | 'load-requested'
+  | 'screen placed'
+  | 'activate'
+  | 'presented'
+  | 'data folder problem shown';
 
 export interface Bounds {
   readonly x: number;

@@ -16,6 +16,7 @@ import {
 } from '../../core/platform/ports';
 import { navigationAnswers, navigationBeforeClient, pageRequestAnswers, pageRequestsBeforeClient } from '../../core/screen/fixed-answers';
 import { declinedDownload, refusedOutright, relayAuthentication } from './engine-decisions';
+import { clockReading } from './build-facts';
 import { describeTlsErrors, engineErrorCode, ioCancelled } from './engine-errors';
 import { GestureGate } from './gesture-gate';
 import { PageRequestRelay } from './page-request-relay';
@@ -339,7 +340,7 @@ export abstract class EngineRelay {
       },
       proceed: () => {},
     });
-    if (declined) this.reportMainFailure(EngineErrorCode.failedSslHandshake, describeTlsErrors(errors), uri);
+    if (declined) this.reportMainFailure(EngineErrorCode.failedSslHandshake, describeTlsErrors(errors, clockReading()), uri);
     return true;
   }
 

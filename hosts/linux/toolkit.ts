@@ -1,15 +1,19 @@
 // GTK 4 as the core's UI toolkit: one application, one window, one screen.
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
+import GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
+import System from 'system';
 import type { EngineView, FullscreenView, Navigation, NavigationRoute, Platform } from '../../core/platform/ports';
 import { bindScreen } from '../../core/runtime/binding';
 import type { AppRoot, Toolkit } from '../../core/runtime/toolkit';
+import { applicationId } from './build-facts';
+import { dataFolderNotice, type DataFolderProblem } from './data-folder-problem';
 import type { LazyEngine } from './engine-session';
 import { probe } from './probe';
 import type { ScreenView } from './screen-view';
 
-export const applicationId = 'com.quorvane.WebView';
+export { applicationId };
 
 /** The navigation, for a screen attached before its window exists. */
 export class DeferredNavigation implements Navigation {
@@ -24,12 +28,30 @@ export class DeferredNavigation implements Navigation {
   }
 }
 
+export interface GtkServices extends Omit<Platform, 'navigation' | 'engine'> {
+  readonly engine: LazyEngine;
+  /** The folder the app cannot keep its data in, and why (null: none), asked before the engine is made. */
+  dataFolderProblem(): DataFolderProblem | null;
+  /** The same, for a failure while the engine's folders were set up. */
+  engineSetUpProblem(error: unknown): DataFolderProblem;
+}
+
 export class GtkToolkit implements Toolkit {
-  public constructor(private readonly services: Omit<Platform, 'navigation' | 'engine'> & { readonly engine: LazyEngine }) {}
+  public constructor(private readonly services: GtkServices) {}
 
   public runApp(root: AppRoot): void {
     const description = root.build();
-    startGtk(description, () => this.services.engine.prepare());
+    const started = startGtk(
+      description,
+      () => this.services.dataFolderProblem(),
+      () => this.services.engine.prepare(),
+      (error) => this.services.engineSetUpProblem(error),
+    );
+    if (started.kind === 'remote') return;
+    if (started.kind === 'problem') {
+      runProblemWindow(started.app, description, started.problem);
+      return;
+    }
     // The screen first, so that its page is requested as soon as GTK can make widgets.
     const navigation = new DeferredNavigation();
     const drawn: { view?: ScreenView } = {};
@@ -48,25 +70,79 @@ export class GtkToolkit implements Toolkit {
       },
     );
     probe.record({ ev: 'mark', what: 'load-requested' });
-    runWindowed(description, screen, navigation, drawn);
+    runWindowed(started.app, description, screen, navigation, drawn);
   }
 }
 
 type AppDescription = ReturnType<AppRoot['build']>;
 
+type Started =
+  | { readonly kind: 'primary'; readonly app: Gtk.Application }
+  | { readonly kind: 'problem'; readonly app: Gtk.Application; readonly problem: DataFolderProblem }
+  | { readonly kind: 'remote' };
+
+/**
+ * GTK's start-up runs in the application's `startup`, which GApplication runs only in
+ * the one instance that owns the app's name on the session bus: a second start hands
+ * its activation to that one and makes no engine and no profile of its own. Before
+ * GTK's own start-up, the engine's session is set up, so that both start at once.
+ */
+const UniqueApplication = GObject.registerClass(
+  class UniqueApplication extends Gtk.Application {
+    public beforeToolkit: () => void = () => {};
+    public override vfunc_startup(): void {
+      this.beforeToolkit();
+      super.vfunc_startup();
+    }
+  },
+);
+
 /** GTK in the app's language and direction; `prepareEngine` runs while it starts. */
-function startGtk(description: AppDescription, prepareEngine: () => void): void {
+function startGtk(
+  description: AppDescription,
+  folderProblem: () => DataFolderProblem | null,
+  prepareEngine: () => void,
+  setUpProblem: (error: unknown) => DataFolderProblem,
+): Started {
   // The app's language for GTK's strings and the engine's, whatever the system's;
   // laid out in the app's direction.
   GLib.setenv('LANGUAGE', description.locale.replace('-', '_'), true);
   Gtk.Widget.set_default_direction(description.textDirection === 'ltr' ? Gtk.TextDirection.LTR : Gtk.TextDirection.RTL);
-  // The engine's session (its network process, the content rules, the start host looked
-  // up ahead) is set up while GTK starts, in the app's language.
-  prepareEngine();
-  Gtk.init();
+  const app = new UniqueApplication({ application_id: applicationId, flags: Gio.ApplicationFlags.DEFAULT_FLAGS });
+  const found: { problem: DataFolderProblem | null } = { problem: null };
+  app.beforeToolkit = () => {
+    probe.record({ ev: 'mark', what: 'startup' });
+    // The engine's session (its network process, the content rules, the start host looked
+    // up ahead) is set up while GTK starts, in the app's language; not where it cannot keep
+    // what the agent signs in with.
+    found.problem = folderProblem();
+    if (found.problem) return;
+    try {
+      prepareEngine();
+    } catch (error) {
+      found.problem = setUpProblem(error);
+    }
+  };
+  probe.record({ ev: 'mark', what: 'registering' });
+  try {
+    app.register(null);
+  } catch (error) {
+    // The session bus answered with an error (not merely absent, which GApplication takes
+    // as "no other instance"): the app runs on its own rather than not at all.
+    printerr(`quorvane-webview: ${error instanceof GLib.Error ? error.message : String(error)}; starting without the check for a running window`);
+    app.set_flags(Gio.ApplicationFlags.NON_UNIQUE);
+    app.register(null);
+  }
+  probe.record({ ev: 'mark', what: app.get_is_remote() ? 'registered: remote' : 'registered' });
+  if (app.get_is_remote()) {
+    // Hands the activation (and the desktop's start-up token) to the running window.
+    app.run([]);
+    return { kind: 'remote' };
+  }
   probe.record({ ev: 'mark', what: 'gtk-init' });
   if (description.darkTheme === null) keepLightTheme();
   placeGlyphsUnhinted();
+  return found.problem ? { kind: 'problem', app, problem: found.problem } : { kind: 'primary', app };
 }
 
 /**
@@ -75,8 +151,13 @@ function startGtk(description: AppDescription, prepareEngine: () => void): void 
  * is busy then, the page comes that much later): the window waits for its module to be
  * read, and the engine is served meanwhile.
  */
-function runWindowed(description: AppDescription, screen: ReturnType<typeof bindScreen>, navigation: DeferredNavigation, drawn: { view?: ScreenView }): void {
-  const app = new Gtk.Application({ application_id: applicationId, flags: Gio.ApplicationFlags.NON_UNIQUE });
+function runWindowed(
+  app: Gtk.Application,
+  description: AppDescription,
+  screen: ReturnType<typeof bindScreen>,
+  navigation: DeferredNavigation,
+  drawn: { view?: ScreenView },
+): void {
   let window: Gtk.ApplicationWindow | undefined;
   let activated = false;
   const present = () => {
@@ -88,6 +169,11 @@ function runWindowed(description: AppDescription, screen: ReturnType<typeof bind
   };
   app.connect('activate', () => {
     probe.record({ ev: 'mark', what: 'activate' });
+    if (activated) {
+      // Started again (the menu entry clicked twice): the one window comes forward.
+      window?.present();
+      return;
+    }
     activated = true;
     // Until its window is there, the application has nothing that keeps it running.
     app.hold();
@@ -108,6 +194,38 @@ function runWindowed(description: AppDescription, screen: ReturnType<typeof bind
     },
   );
   app.run([]);
+}
+
+/** Instead of the screen: a window that says which folder the app cannot write, why, and what to do; then the app ends. */
+function runProblemWindow(app: Gtk.Application, description: AppDescription, problem: DataFolderProblem): void {
+  const notice = dataFolderNotice(problem);
+  // Also where a start from the menu leaves its words: the session's log.
+  printerr(notice.line);
+  app.connect('activate', () => {
+    const existing = app.get_active_window();
+    if (existing) {
+      existing.present();
+      return;
+    }
+    // Running until its window belongs to it; then the window keeps it running.
+    app.hold();
+    import('./window').then(
+      ({ buildProblemWindow }) => {
+        const window = buildProblemWindow(description, notice);
+        window.set_application(app);
+        app.release();
+        window.present();
+        probe.record({ ev: 'mark', what: 'data folder problem shown' });
+      },
+      () => {
+        app.release();
+        app.quit();
+      },
+    );
+  });
+  app.run([]);
+  // Ended without doing what it was started for.
+  System.exit(1);
 }
 
 /**

@@ -5,6 +5,7 @@ import type { FullscreenView, NavigationClient } from '../../core/platform/ports
 import { engineUnavailableDescription, rendererGoneDescription, rendererHungDescription, stalledDescription } from '../../core/screen/controller';
 import { stalledAfterMs } from '../../core/screen/stall-watch';
 import { errorPrefix, minimumLoadingMs } from '../../core/screen/webview-screen';
+import { describeCertificateProblems, type CertificateProblem } from '../../core/screen/certificate-problems';
 import { mountScreen, seen } from './fakes';
 import { heldAfterReadyMs } from '../../core/screen/overlay-release';
 
@@ -730,4 +731,29 @@ describe('which failures replace the page', () => {
     engine.error('gone', -2, 'https://idp.example/logo.png', false);
     assert.equal(seen(view()), 'error view');
   });
+});
+
+describe('a declined certificate while the clock reads earlier than the build', () => {
+  const built = Date.UTC(2027, 1, 3, 9); // February 3, 2027
+  const day = 24 * 3600 * 1000;
+  const advice = "This device's clock looks wrong: it says January 4, 2027, earlier than this app was built (February 3, 2027).";
+  const cases: { problems: CertificateProblem[]; nowMs: number; builtAtMs: number | null; clock: boolean }[] = [
+    { problems: ['not-yet-valid'], nowMs: built - 30 * day, builtAtMs: built, clock: true },
+    { problems: ['expired'], nowMs: built - 30 * day, builtAtMs: built, clock: true },
+    { problems: ['unknown-authority', 'expired'], nowMs: built - 30 * day, builtAtMs: built, clock: true },
+    // The clock past the build: the certificate's own dates are to blame.
+    { problems: ['expired'], nowMs: built + day, builtAtMs: built, clock: false },
+    { problems: ['not-yet-valid'], nowMs: built, builtAtMs: built, clock: false },
+    // No date problem, or no build date known: nothing said of the clock.
+    { problems: ['unknown-authority', 'wrong-host'], nowMs: built - 30 * day, builtAtMs: built, clock: false },
+    { problems: ['not-yet-valid'], nowMs: built - 30 * day, builtAtMs: null, clock: false },
+  ];
+  for (const c of cases) {
+    it(`${c.problems.join(' + ')}, ${c.builtAtMs === null ? 'no build date' : `clock ${(c.nowMs - built) / day} days from the build`}: ${c.clock ? 'says the clock looks wrong' : 'names the certificate alone'}`, () => {
+      const text = describeCertificateProblems(c.problems, { nowMs: c.nowMs, builtAtMs: c.builtAtMs });
+      assert.ok(text.startsWith(describeCertificateProblems(c.problems)), text);
+      if (c.clock) assert.ok(text.endsWith(`\n\n${advice} Set the date and time right, then press Retry.`), text);
+      else assert.doesNotMatch(text, /clock/);
+    });
+  }
 });

@@ -5,6 +5,7 @@ import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { it } from 'node:test';
 import { promisify } from 'node:util';
+import { develAppId } from '../../tools/build-linux.mjs';
 import { closedPort, launchApp, sleep, startFixture, type App, errorHeadline, errorPrefix, loadingText, pastOverlayMinimum, retryLabel } from './harness';
 
 const run = promisify(execFile);
@@ -18,7 +19,7 @@ interface Node {
 }
 
 async function tree(app: App): Promise<Node[]> {
-  const { stdout } = await run('gjs', ['-m', join(import.meta.dirname, 'fixtures/a11y-tree.js'), 'com.quorvane.WebView'], {
+  const { stdout } = await run('gjs', ['-m', join(import.meta.dirname, 'fixtures/a11y-tree.js'), develAppId], {
     env: { ...process.env, DISPLAY: app.display.name },
     timeout: 15_000,
   });

@@ -12,7 +12,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { promisify } from 'node:util';
 import type { TestContext } from 'node:test';
-import { buildLinux } from '../../tools/build-linux.mjs';
+import { buildLinux, develAppId } from '../../tools/build-linux.mjs';
 import { ensureLocalCertificate } from '../../tools/certs.mjs';
 import { startDisplay as startXvfb } from '../../tools/xvfb.mjs';
 import { startSessionBus } from '../../tools/session-bus.mjs';
@@ -167,6 +167,9 @@ export interface App extends ProbedApp {
   readonly home: string;
   /** The app's TMPDIR. */
   readonly tmp: string;
+  /** What it was started as and with: a second start beside it runs the same. */
+  readonly launcher: string;
+  readonly env: Readonly<Record<string, string>>;
 }
 
 export interface LaunchOptions {
@@ -182,6 +185,8 @@ export interface LaunchOptions {
   readonly launcher?: string;
   /** The certificate the test build trusts; the fixtures' by default. */
   readonly devCertPath?: string;
+  /** When the test build says it was built; now by default. */
+  readonly builtAt?: Date;
 }
 
 /** What ends each app running on a home, by home. */
@@ -192,7 +197,14 @@ export async function launchApp(t: TestContext, options: LaunchOptions): Promise
   const home = options.home ?? join(dir, 'home');
   mkdirSync(home, { recursive: true });
   const launcher =
-    options.launcher ?? (await buildLinux({ outDir: join(dir, 'build'), host: options.host, devCertPath: options.devCertPath ?? testCert.cert, probe: true }));
+    options.launcher ??
+    (await buildLinux({
+      outDir: join(dir, 'build'),
+      host: options.host,
+      devCertPath: options.devCertPath ?? testCert.cert,
+      probe: true,
+      builtAt: options.builtAt,
+    }));
   let child: ReturnType<typeof startProbedApp>['process'] | null = null;
   let exited: Promise<unknown> = Promise.resolve();
   const stop = async () => {
@@ -210,6 +222,8 @@ export async function launchApp(t: TestContext, options: LaunchOptions): Promise
   const sharing = appsByHome.get(home) ?? [];
   sharing.push(stop);
   appsByHome.set(home, sharing);
+  // A display of its own, and with it a session bus of its own (started for the display on
+  // first use): a relaunch is never handed to an instance that is still ending.
   const display = await startDisplay();
   let bus: { readonly address: string; stop(): Promise<void> } | undefined;
   // Each step on its own: one that fails (a folder still mounted) does not leave the others undone.
@@ -248,7 +262,7 @@ export async function launchApp(t: TestContext, options: LaunchOptions): Promise
   child = app.process;
   exited = once(child, 'exit');
 
-  return { ...app, display, home, tmp: env.TMPDIR! };
+  return { ...app, display, home, tmp: env.TMPDIR!, launcher, env };
 }
 
 /**
@@ -355,6 +369,26 @@ export function fakeBrowser() {
 }
 
 // --- the user's hands and eyes ----------------------------------------------
+
+export interface AccessibleNode {
+  readonly depth: number;
+  readonly role: string;
+  readonly name: string;
+  readonly text: string;
+  readonly busy: boolean;
+  readonly focusable: boolean;
+}
+
+/** What a screen reader finds of the app over AT-SPI, in tree order. */
+export async function accessibleTree(app: App): Promise<AccessibleNode[]> {
+  const bus = app.env.DBUS_SESSION_BUS_ADDRESS;
+  const { stdout } = await run('gjs', ['-m', join(import.meta.dirname, 'fixtures/a11y-tree.js'), develAppId], {
+    // The app's own bus, where it was given one: its accessibility bus is found there.
+    env: { ...process.env, DISPLAY: app.display.name, ...(bus === undefined ? {} : { DBUS_SESSION_BUS_ADDRESS: bus }) },
+    timeout: 15_000,
+  });
+  return JSON.parse(stdout) as AccessibleNode[];
+}
 
 export async function click(display: Display, x: number, y: number): Promise<void> {
   await clickAt(display.name, x, y);

@@ -10,6 +10,7 @@ import { describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import { PNG } from 'pngjs';
 import { acquireLock } from '../../tools/lockfile.mjs';
+import { develAppId, releaseAppId } from '../../tools/build-linux.mjs';
 import { buildPackage } from '../../tools/package-deb.mjs';
 import { clickRetry, closedPort, html, launchApp, positionOf, screenshot, sleep, startFixture, testCert, errorMessage, pastOverlayMinimum } from './harness';
 
@@ -49,13 +50,13 @@ describe('the Debian package', () => {
     const deb = await buildPackage({ host: 'agents.quorvane.example', outDir: out });
     assert.match(deb, /quorvane-webview_\d+\.\d+\.\d+_all\.deb$/);
     const root = await extracted(t, deb);
-    await run('desktop-file-validate', [join(root, 'usr/share/applications/com.quorvane.WebView.desktop')]);
-    await run('appstreamcli', ['validate', '--no-net', join(root, 'usr/share/metainfo/com.quorvane.WebView.metainfo.xml')]);
+    await run('desktop-file-validate', [join(root, `usr/share/applications/${releaseAppId}.desktop`)]);
+    await run('appstreamcli', ['validate', '--no-net', join(root, `usr/share/metainfo/${releaseAppId}.metainfo.xml`)]);
     const lint = await run('lintian', ['--fail-on', 'error,warning', deb]).catch((e: { stdout: string; code: number }) => e);
     assert.ok(!('code' in lint) || lint.code === 0, `lintian: ${lint.stdout}`);
     // The icon in the sizes menus look for, each with the desktop grid's margin around its square.
     for (const size of [48, 64, 128, 256]) {
-      const png = PNG.sync.read(readFileSync(join(root, `usr/share/icons/hicolor/${size}x${size}/apps/com.quorvane.WebView.png`)));
+      const png = PNG.sync.read(readFileSync(join(root, `usr/share/icons/hicolor/${size}x${size}/apps/${releaseAppId}.png`)));
       assert.deepEqual([png.width, png.height], [size, size]);
       const alpha = (x: number, y: number) => png.data[(y * size + x) * 4 + 3]!;
       const margin = Math.floor((size * 12) / 128) - 1;
@@ -82,6 +83,13 @@ describe('the Debian package', () => {
     const { stdout: testControl } = await run('dpkg-deb', ['-f', test, 'Version', 'Description']);
     assert.match(testControl, /^Version: \d+\.\d+\.\d+~dev$/m);
     assert.match(testControl, /FOR TESTS ONLY/);
+    // A test build is installed beside an agent's app and data, never onto them.
+    const testRoot = await extracted(t, test);
+    const entry = join(testRoot, `usr/share/applications/${develAppId}.desktop`);
+    await run('desktop-file-validate', [entry]);
+    assert.match(readFileSync(entry, 'utf8'), new RegExp(`^StartupWMClass=${develAppId.replaceAll('.', '\\.')}$`, 'm'));
+    await run('appstreamcli', ['validate', '--no-net', join(testRoot, `usr/share/metainfo/${develAppId}.metainfo.xml`)]);
+    assert.equal(existsSync(join(testRoot, `usr/share/applications/${releaseAppId}.desktop`)), false);
   });
 
   it('installs pulling nothing beyond its Depends, runs from /usr/bin, and purges without a trace', { skip: installSkip, timeout: 900_000 }, async (t) => {
@@ -112,7 +120,7 @@ describe('the Debian package', () => {
     await apt(['install', '-y', '-q', deb]);
     const { stdout: listed } = await run('dpkg', ['-L', 'quorvane-webview']);
     const owned = listed.split('\n').filter((p) => p && existsSync(p) && !lstatSync(p).isDirectory());
-    assert.ok(owned.includes('/usr/bin/quorvane-webview') && owned.includes('/usr/share/metainfo/com.quorvane.WebView.metainfo.xml'));
+    assert.ok(owned.includes('/usr/bin/quorvane-webview') && owned.includes(`/usr/share/metainfo/${develAppId}.metainfo.xml`));
 
     // The server is down: the error view; it comes up, and Retry brings the page, as from a clone.
     const first = await launchApp(t, { host: '', launcher: '/usr/bin/quorvane-webview' });

@@ -6,6 +6,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { shared } from '../shared/scenarios';
 import {
+  accessibleTree,
   clickRetry,
   cut,
   filesBelow,
@@ -23,7 +24,7 @@ import {
   errorMessage,
   errorPrefix,
 } from './harness';
-import { hostileCertificates } from './tls-certs';
+import { datedCertificate, hostileCertificates } from './tls-certs';
 
 const errorShown = (e: { ev: string; content?: string }) => e.ev === 'composed' && e.content === 'error';
 const pageShown = (e: { ev: string; content?: string; overlay?: boolean }) => e.ev === 'composed' && e.content === 'browser' && e.overlay === false;
@@ -51,6 +52,47 @@ describe('TLS certificates the app declines', () => {
       assert.equal(site.requests.length, 0, 'no request was sent over the connection');
       await sleep(300);
       await screenshot(app.display, `tls-${name}`);
+      assert.equal(app.output(), '');
+    });
+  }
+});
+
+describe('a certificate out of its dates while the clock reads earlier than the build', () => {
+  const day = 24 * 3600 * 1000;
+  const table = [
+    {
+      name: 'not valid yet, the clock before the build',
+      cert: datedCertificate(20, 60),
+      builtAt: new Date(Date.now() + 40 * day),
+      reason: /not valid yet/,
+      clock: true,
+    },
+    { name: 'expired, the clock before the build', cert: datedCertificate(-60, -30), builtAt: new Date(Date.now() + 40 * day), reason: /expired/, clock: true },
+    // The clock past the build: the site's own certificate is to blame.
+    { name: 'expired, the clock past the build', cert: datedCertificate(-60, -30), builtAt: undefined, reason: /expired/, clock: false },
+  ];
+  for (const c of table) {
+    it(`${c.name}: the error view ${c.clock ? 'says the clock looks wrong' : 'names the certificate alone'}`, async (t) => {
+      const site = await startFixture((req, res) => html(res, '<h1>Should not show</h1>'), 0, c.cert);
+      t.after(() => site.close());
+      const app = await launchApp(t, { host: site.host, builtAt: c.builtAt });
+      const shown = await app.waitFor('the error view', errorShown);
+      assert.match(shown.message!, c.reason);
+      // What a screen reader reads, and what the eye sees, is the view's own label.
+      let message: string | undefined;
+      for (let i = 0; i < 20 && !message; i++) {
+        await sleep(150);
+        message = (await accessibleTree(app)).find((n) => n.role === 'label' && n.name.includes('Unacceptable TLS certificate'))?.name;
+      }
+      assert.match(message ?? '', c.reason);
+      if (c.clock)
+        assert.match(
+          message!,
+          /\n\nThis device's clock looks wrong: it says \w+ \d+, \d{4}, earlier than this app was built \(\w+ \d+, \d{4}\)\. Set the date and time right, then press Retry\.$/,
+        );
+      else assert.doesNotMatch(message!, /clock/);
+      await screenshot(app.display, `tls-clock-${c.name.replace(/\W+/g, '-')}`);
+      assert.equal(site.requests.length, 0);
       assert.equal(app.output(), '');
     });
   }

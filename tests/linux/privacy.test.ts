@@ -1,9 +1,10 @@
 // What the app keeps to itself: nothing in the clear, cookies that last, data
 // no other user can read.
 import assert from 'node:assert/strict';
-import { chmodSync, lstatSync, mkdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, lstatSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
+import { develAppId, releaseAppId } from '../../tools/build-linux.mjs';
 import { filesBelow, html, launchApp, screenshot, sleep, startCleartextServer, startFixture, errorMessage } from './harness';
 
 const errorShown = (e: { ev: string; content?: string }) => e.ev === 'composed' && e.content === 'error';
@@ -63,10 +64,13 @@ describe("the app's own data", () => {
     const first = await launchApp(t, {
       host: site.host,
       prepareHome: (home) => {
-        const old = join(home, '.cache/com.quorvane.WebView/WebKitCache');
+        const old = join(home, '.cache', develAppId, 'WebKitCache');
         mkdirSync(old, { recursive: true, mode: 0o755 });
         writeFileSync(join(old, 'left-open'), 'x', { mode: 0o644 });
         for (const dir of [old, join(old, '..')]) chmodSync(dir, 0o755);
+        // An agent's own profile, from the installed app, on the same account.
+        mkdirSync(join(home, '.local/share', releaseAppId), { recursive: true });
+        writeFileSync(join(home, '.local/share', releaseAppId, 'cookies.sqlite'), "the agent's sign-in");
       },
     });
     await first.waitFor('the page', pageShown);
@@ -77,12 +81,17 @@ describe("the app's own data", () => {
     await second.waitFor('the page', pageShown);
     assert.match(site.headers.at(-1)?.cookie ?? '', /agent=a1/, 'the lasting cookie came back after the restart');
     await sleep(500);
-    for (const dir of [join(second.home, '.local/share/com.quorvane.WebView'), join(second.home, '.cache/com.quorvane.WebView')]) {
+    for (const dir of [join(second.home, '.local/share', develAppId), join(second.home, '.cache', develAppId)]) {
       assert.equal(lstatSync(dir).mode & 0o777, 0o700, dir);
       const open = filesBelow(dir).filter((f) => (lstatSync(f).mode & 0o077) !== 0);
       assert.deepEqual(open, [], `files others could read below ${dir}`);
     }
-    assert.ok(filesBelow(join(second.home, '.local/share/com.quorvane.WebView')).some((f) => f.endsWith('cookies.sqlite')));
+    assert.ok(filesBelow(join(second.home, '.local/share', develAppId)).some((f) => f.endsWith('cookies.sqlite')));
+    // A test build never opens an agent's profile.
+    const agents = join(second.home, '.local/share', releaseAppId);
+    assert.deepEqual(filesBelow(agents), [join(agents, 'cookies.sqlite')]);
+    assert.equal(readFileSync(join(agents, 'cookies.sqlite'), 'utf8'), "the agent's sign-in");
+    assert.equal(existsSync(join(second.home, '.cache', releaseAppId)), false);
     assert.equal(second.output(), '');
   });
 });

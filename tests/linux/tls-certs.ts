@@ -69,3 +69,9 @@ export function localAuthority(): { ca: Pem; server: Pem } {
   const server = make({ subject: '127.0.0.1', altNames: local, notBefore: new Date(now - day), notAfter: new Date(now + 30 * day), issuer: ca });
   return { ca: ca.pem, server: server.pem };
 }
+
+/** A certificate for 127.0.0.1 from a test authority, valid only between the given days (days from now). */
+export function datedCertificate(fromDays: number, toDays: number): Pem {
+  const ca = make({ subject: 'Quorvane Test Authority', altNames: [], notBefore: new Date(now - day), notAfter: new Date(now + 30 * day), ca: true });
+  return make({ subject: '127.0.0.1', altNames: local, notBefore: new Date(now + fromDays * day), notAfter: new Date(now + toDays * day), issuer: ca }).pem;
+}

@@ -71,8 +71,11 @@ describe('a second start', () => {
     assert.deepEqual(await colourComes(app, 'second-start-forward', [0, 192, 0]), [0, 192, 0], 'the app is in front again');
     assert.equal(marks(app).filter((m) => m === 'activate').length, 2);
     assert.equal(networkProcesses(app).length, 1, 'one engine');
-    const windows = (await accessibleTree(app)).filter((n) => n.role === 'frame');
-    assert.equal(windows.length, 1, 'one window');
+    // The app's windows on the screen, whichever process made them.
+    const { stdout } = await run('xdotool', ['search', '--all', '--onlyvisible', '--name', '^Quorvane WebView'], {
+      env: { ...process.env, DISPLAY: app.display.name },
+    }).catch(() => ({ stdout: '' }));
+    assert.equal(stdout.trim().split('\n').filter(Boolean).length, 1, 'one window');
     assert.ok(app.running());
   });
 });

@@ -68,6 +68,25 @@ describe('npm run bench', () => {
     assert.equal(Boolean(ratio[1]), /^ {4}Other WebKit or Chromium processes ran on the machine/m.test(memory), memory);
   });
 
+  // The memory lines of the long runs: the app's main three processes each, PSS/Rss/Uss in MiB.
+  const perProcess = /total \d+\/\d+\/\d+, UI \(gjs\) \d+\/\d+\/\d+, network \d+\/\d+\/\d+, web \d+\/\d+\/\d+/;
+  for (const [args, lines] of [
+    [
+      ['--soak', '--cycles', '1'],
+      ['start', 'end'],
+    ],
+    [
+      ['--walk', '--pages', '50'],
+      ['first page', 'after 50'],
+    ],
+  ] as const) {
+    it(`${args.join(' ')} prints the app's memory per process at ${lines.join(' and ')}`, () => {
+      const run = bench(...args);
+      assert.equal(run.status, 0, run.stderr);
+      for (const line of lines) assert.match(run.stdout, new RegExp(`^${line} +${perProcess.source}`, 'm'), run.stdout);
+    });
+  }
+
   describe('memory: what each process is', () => {
     const nul = (...args: string[]) => args.join('\0');
     for (const [family, comm, cmdline, role] of [

@@ -32,7 +32,7 @@ beside the smallest GJS program, idle CPU beside surf, and overlay lateness.
   --trace           only the start-up phase table
   --idle            only idle CPU
   --soak            only the soak: load, error view, Retry, --cycles times (default 1000)
-  --walk            only the walk: --pages page loads inside one site (default 300)
+  --walk            only the walk: --pages page loads inside one site (default 300), --app-env as below
   --realistic       only the realistic race: a real-sized sign-in page over a shaped link
                     (network namespaces: needs root), cold and warm, beside chromium and surf
     --rounds N        rounds per condition (default 5)
@@ -137,6 +137,7 @@ async function main(): Promise<void> {
   const chromium = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
   if (!chromium && !alone) throw new Error('Chromium is missing: sudo apt-get install chromium');
 
+  const env = Object.fromEntries(appEnv.map((x) => [x.slice(0, x.indexOf('=')), x.slice(x.indexOf('=') + 1)]));
   const work = mkdtempSync(join(tmpdir(), 'quorvane-bench-'));
   chmodSync(work, 0o755); // the contenders may run as another user
   const cert = join(work, 'fixture.pem');
@@ -147,7 +148,7 @@ async function main(): Promise<void> {
   const who = await runner(!asNobody);
   try {
     if (values.soak) return await soak(site, display.name, work, who, cycles);
-    if (values.walk) return await walk(site, display.name, work, who, pages);
+    if (values.walk) return await walk(site, display.name, work, who, pages, env);
     if (values.trace) return await trace(site, display.name, work, who, cert, runs);
     if (values.idle) return await idle(site, display.name, work, who, idleSeconds, idleRounds);
     if (values.realistic)
@@ -160,7 +161,7 @@ async function main(): Promise<void> {
         baseline: values.baseline ?? null,
         memory: !values['skip-memory'],
         timeline: Boolean(values.timeline),
-        appEnv: Object.fromEntries(appEnv.map((x) => [x.slice(0, x.indexOf('=')), x.slice(x.indexOf('=') + 1)])),
+        appEnv: env,
       });
     await race(site, display.name, work, who, chromium!, runs);
     await trace(site, display.name, work, who, cert, runs);

@@ -11,14 +11,14 @@ import type { BenchSite } from './site';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-export async function walk(site: BenchSite, display: string, work: string, who: Runner, loads: number): Promise<void> {
+export async function walk(site: BenchSite, display: string, work: string, who: Runner, loads: number, appEnv: Record<string, string>): Promise<void> {
   const dir = who.shared(work, 'walk-');
   const launcher = await buildLinux({ outDir: join(dir, 'app'), host: site.host, devCertPath: testCert.cert, probe: true });
   site.walkAfterMs = 50;
   const app = startProbedApp({
     launcher,
     probeFile: join(dir, 'probe.jsonl'),
-    env: { ...who.env, DISPLAY: display, HOME: who.home(work) },
+    env: { ...who.env, DISPLAY: display, HOME: who.home(work), ...appEnv },
     wrapper: who.prefix,
   });
   const pages = () => site.requests.filter((r) => /^\/walk\/\d+$/.test(r.path)).length;

@@ -16,6 +16,7 @@ import { realistic, type ContenderName, type Protocol } from './bench/realistic'
 import { BenchSite } from './bench/site';
 import { soak } from './bench/soak';
 import { trace } from './bench/trace';
+import { walk } from './bench/walk';
 import { setup } from './setup.mjs';
 import { startDisplay } from './xvfb.mjs';
 
@@ -31,6 +32,7 @@ beside the smallest GJS program, idle CPU beside surf, and overlay lateness.
   --trace           only the start-up phase table
   --idle            only idle CPU
   --soak            only the soak: load, error view, Retry, --cycles times (default 1000)
+  --walk            only the walk: --pages page loads inside one site (default 300), --app-env as below
   --realistic       only the realistic race: a real-sized sign-in page over a shaped link
                     (network namespaces: needs root), cold and warm, beside chromium and surf
     --rounds N        rounds per condition (default 5)
@@ -71,6 +73,8 @@ async function main(): Promise<void> {
       'idle-seconds': { type: 'string' },
       'idle-rounds': { type: 'string' },
       cycles: { type: 'string' },
+      pages: { type: 'string' },
+      walk: { type: 'boolean' },
       trace: { type: 'boolean' },
       idle: { type: 'boolean' },
       soak: { type: 'boolean' },
@@ -97,6 +101,7 @@ async function main(): Promise<void> {
   const idleSeconds = count(values, 'idle-seconds', 10, 1);
   const idleRounds = count(values, 'idle-rounds', 3, 1);
   const cycles = count(values, 'cycles', 1000, 1);
+  const pages = count(values, 'pages', 300, 1);
   const rounds = count(values, 'rounds', 5, 1);
   const mbit = count(values, 'mbit', 20, 1);
   const rtts = list(values, 'rtt', ['40', '150'], (x) => /^\d+$/.test(x) && Number(x) >= 2 && Number(x) <= 2000, 'round trips in ms from 2 to 2000').map(
@@ -127,11 +132,12 @@ async function main(): Promise<void> {
     process.exit(code ?? 1);
   }
   // Only the race and the idle figure need the other browsers.
-  const alone = Boolean(values.trace || values.soak);
+  const alone = Boolean(values.trace || values.soak || values.walk);
   await setup(alone ? 'test' : 'bench');
   const chromium = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
   if (!chromium && !alone) throw new Error('Chromium is missing: sudo apt-get install chromium');
 
+  const env = Object.fromEntries(appEnv.map((x) => [x.slice(0, x.indexOf('=')), x.slice(x.indexOf('=') + 1)]));
   const work = mkdtempSync(join(tmpdir(), 'quorvane-bench-'));
   chmodSync(work, 0o755); // the contenders may run as another user
   const cert = join(work, 'fixture.pem');
@@ -142,6 +148,7 @@ async function main(): Promise<void> {
   const who = await runner(!asNobody);
   try {
     if (values.soak) return await soak(site, display.name, work, who, cycles);
+    if (values.walk) return await walk(site, display.name, work, who, pages, env);
     if (values.trace) return await trace(site, display.name, work, who, cert, runs);
     if (values.idle) return await idle(site, display.name, work, who, idleSeconds, idleRounds);
     if (values.realistic)
@@ -154,7 +161,7 @@ async function main(): Promise<void> {
         baseline: values.baseline ?? null,
         memory: !values['skip-memory'],
         timeline: Boolean(values.timeline),
-        appEnv: Object.fromEntries(appEnv.map((x) => [x.slice(0, x.indexOf('=')), x.slice(x.indexOf('=') + 1)])),
+        appEnv: env,
       });
     await race(site, display.name, work, who, chromium!, runs);
     await trace(site, display.name, work, who, cert, runs);

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
+import { contenderProcesses, roleOf } from '../../tools/bench/memory';
 import { root } from '../../tools/setup.mjs';
 
 const bench = (...args: string[]) =>
@@ -19,8 +20,8 @@ describe('npm run bench', () => {
     }
   });
 
-  it('--realistic races the app over a shaped link, cold and warm, and prints the phases and the server view', () => {
-    const run = bench('--realistic', '--rounds', '1', '--rtt', '40', '--protocols', 'h2', '--contenders', 'app,chromium', '--skip-memory');
+  it("--realistic races the app over a shaped link, cold and warm, and prints the phases, the server view and each process's memory", () => {
+    const run = bench('--realistic', '--rounds', '1', '--rtt', '40', '--protocols', 'h2', '--contenders', 'app,chromium');
     assert.equal(run.status, 0, run.stderr);
     assert.match(run.stdout, /^RTT 40 ms \(measured \d+ ms\), 20 Mbit\/s, HTTP\/2: /m);
     const [, cold, warm] = run.stdout.split(/^ {2}(?:Cold|Warm) .*$/m);
@@ -48,6 +49,86 @@ describe('npm run bench', () => {
     }
     // Cold, everything comes from the server; warm, the immutable assets come from the cache.
     assert.match(cold!, /^ {4}last resource asked +\d+ +\d+ /m, cold);
+    // Peak memory per process, PSS with Rss and Uss, cold and warm.
+    const [, memory] = run.stdout.split(/^ {2}Peak memory, MiB.*$/m);
+    assert.ok(memory, run.stdout);
+    const [app, chromium] = memory.split(/^ {4}chromium +$/m);
+    for (const [table, rows] of [
+      [app, ['total', 'UI \\(gjs\\)', 'network', 'web']],
+      [chromium, ['total', 'browser', 'network', 'renderer']],
+    ] as const) {
+      assert.ok(table, memory);
+      for (const row of rows) assert.match(table, new RegExp(`^ {6}${row}( +\\d+){6}$`, 'm'), `${row}:\n${memory}`);
+    }
+    assert.match(memory, /^ {4}chromium counts .*zygotes.*storage.*utility/m, memory);
+    assert.match(memory, /^ {4}app counts .*sandbox helpers \(bwrap\) and xdg-dbus-proxy/m, memory);
+    // The ratio is marked whenever other engines' processes shared the machine.
+    const ratio = /^ {4}app\/chromium, peak PSS: cold \d\.\d\d, warm \d\.\d\d( \(not comparable\))?$/m.exec(memory);
+    assert.ok(ratio, memory);
+    assert.equal(Boolean(ratio[1]), /^ {4}Other WebKit or Chromium processes ran on the machine/m.test(memory), memory);
+  });
+
+  // The memory lines of the long runs: the app's main three processes each, PSS/Rss/Uss in MiB.
+  const perProcess = /total \d+\/\d+\/\d+, UI \(gjs\) \d+\/\d+\/\d+, network \d+\/\d+\/\d+, web \d+\/\d+\/\d+/;
+  for (const [args, lines] of [
+    [
+      ['--soak', '--cycles', '1'],
+      ['start', 'end'],
+    ],
+    [
+      ['--walk', '--pages', '50'],
+      ['first page', 'after 50'],
+    ],
+  ] as const) {
+    it(`${args.join(' ')} prints the app's memory per process at ${lines.join(' and ')}`, () => {
+      const run = bench(...args);
+      assert.equal(run.status, 0, run.stderr);
+      for (const line of lines) assert.match(run.stdout, new RegExp(`^${line} +${perProcess.source}`, 'm'), run.stdout);
+    });
+  }
+
+  describe('memory: what each process is', () => {
+    const nul = (...args: string[]) => args.join('\0');
+    for (const [family, comm, cmdline, role] of [
+      ['app', 'gjs', nul('gjs', '-m', '/app/main.js'), 'UI (gjs)'],
+      ['app', 'WebKitNetworkPr', nul('/usr/lib/webkitgtk-6.0/WebKitNetworkProcess', '1', '12'), 'network'],
+      ['app', 'WebKitWebProces', nul('/usr/lib/webkitgtk-6.0/WebKitWebProcess', '4'), 'web'],
+      ['app', 'bwrap', nul('bwrap', '--args', '26'), 'sandbox helpers (bwrap)'],
+      ['app', 'setpriv', nul('setpriv', '--reuid=65534'), 'launch'],
+      ['chromium', 'chromium', nul('/usr/lib/chromium/chromium', '--app=https://x/'), 'browser'],
+      // Chromium's children rewrite their command line as one string with spaces.
+      ['chromium', 'chromium', '/usr/lib/chromium/chromium --type=renderer --lang=en', 'renderer'],
+      ['chromium', 'chromium', '/usr/lib/chromium/chromium --type=utility --utility-sub-type=network.mojom.NetworkService', 'network'],
+      ['chromium', 'chromium', '/usr/lib/chromium/chromium --type=utility --utility-sub-type=storage.mojom.StorageService', 'storage'],
+      ['chromium', 'chromium', '/usr/lib/chromium/chromium --type=utility --utility-sub-type=audio.mojom.AudioService', 'utility'],
+      ['chromium', 'chromium', nul('/usr/lib/chromium/chromium', '--type=gpu-process'), 'GPU'],
+      ['chromium', 'chromium', nul('/usr/lib/chromium/chromium', '--type=zygote'), 'zygote'],
+      ['chromium', 'chrome_crashpad', nul('/usr/lib/chromium/chrome_crashpad_handler', '--database=x'), 'crashpad'],
+    ] as const) {
+      it(`${family}: ${cmdline.replaceAll('\0', ' ').slice(0, 90)} is "${role}"`, () => assert.equal(roleOf(family, comm, cmdline), role));
+    }
+
+    it("counts the contender's whole tree, and another program's engine processes as foreign, not as its own", () => {
+      const all = [
+        { pid: 100, ppid: 1, comm: 'gjs' },
+        { pid: 101, ppid: 100, comm: 'WebKitNetworkPr' },
+        { pid: 102, ppid: 100, comm: 'bwrap' },
+        { pid: 103, ppid: 102, comm: 'WebKitWebProces' },
+        { pid: 200, ppid: 1, comm: 'gjs' },
+        { pid: 201, ppid: 200, comm: 'WebKitWebProces' },
+        { pid: 300, ppid: 1, comm: 'chromium' },
+        { pid: 400, ppid: 1, comm: 'bash' },
+      ];
+      const { mine, others } = contenderProcesses(100, null, all);
+      assert.deepEqual(
+        mine.map((p) => p.pid),
+        [100, 101, 102, 103],
+      );
+      assert.deepEqual(
+        others.map((p) => p.pid),
+        [200, 201, 300],
+      );
+    });
   });
 
   for (const [args, said] of [

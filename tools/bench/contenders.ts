@@ -3,8 +3,9 @@
 // its sandbox as the app keeps WebKit's: the fair race.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { createHash, X509Certificate } from 'node:crypto';
-import { chmodSync, chownSync, mkdtempSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { chmodSync, chownSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 
 const run = promisify(execFile);
@@ -25,6 +26,22 @@ export interface Runner {
 
 const nobody = { uid: 65534, gid: 65534 };
 
+/** A session bus as the system's, without its service folders. */
+const sessionBusConfig = `<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus Bus Configuration 1.0//EN"
+ "http://www.freedesktop.org/standards/dbus/1.0/busconfig.dtd">
+<busconfig>
+  <type>session</type>
+  <keep_umask/>
+  <listen>unix:tmpdir=/tmp</listen>
+  <auth>EXTERNAL</auth>
+  <policy context="default">
+    <allow send_destination="*" eavesdrop="true"/>
+    <allow eavesdrop="true"/>
+    <allow own="*"/>
+  </policy>
+</busconfig>
+`;
+
 /** As root: contenders run as nobody (with setpriv, which only execs), unless `asRoot` asks otherwise. */
 export async function runner(asRoot: boolean): Promise<Runner> {
   const root = process.getuid?.() === 0;
@@ -39,13 +56,19 @@ export async function runner(asRoot: boolean): Promise<Runner> {
       stop: async () => {},
     };
   }
-  // One session bus of nobody's for the whole bench, as a desktop session has one.
+  // One session bus of nobody's for the whole bench, as a desktop session has one. It starts
+  // no service on demand: a portal or an accessibility bus it started would outlive it, and
+  // a portal answers the engine's sandboxed processes with refusals that fail the page's load.
+  const config = join(mkdtempSync(join(tmpdir(), 'quorvane-bench-bus-')), 'session.conf');
+  writeFileSync(config, sessionBusConfig);
+  chmodSync(dirname(config), 0o755);
+  chmodSync(config, 0o644);
   const { stdout } = await run('setpriv', [
     '--reuid=65534',
     '--regid=65534',
     '--clear-groups',
     'dbus-daemon',
-    '--session',
+    `--config-file=${config}`,
     '--fork',
     '--print-address=1',
     '--print-pid=1',
@@ -67,6 +90,7 @@ export async function runner(asRoot: boolean): Promise<Runner> {
     env: baseEnv(),
     stop: () => {
       if (pid) process.kill(Number(pid));
+      rmSync(dirname(config), { recursive: true, force: true });
       return Promise.resolve();
     },
   };

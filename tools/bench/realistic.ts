@@ -7,17 +7,18 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { repoRoot } from '../../tests/linux/harness';
 import { ensureLocalCertificate } from '../certs.mjs';
 import { buildLinux } from '../build-linux.mjs';
-import { killTree, treeMemory } from '../processes.mjs';
+import { killTree } from '../processes.mjs';
 import { startProbedApp, type ProbedApp } from '../probed-app';
 import { chromiumArgs, type Runner } from './contenders';
-import { shapedLink, type ShapedLink } from './shaped-link';
+import { MemorySampler, namedNetns, namespaceEmpty } from './memory';
+import { measuredRtt, SiteProcess } from './realistic-site';
+import { printMemory, printTable, type Run } from './realistic-table';
+import { shapedLink } from './shaped-link';
 import { buildSignInSite, type SiteEvent } from './sign-in-site';
 import { nowMs } from './site';
-import { median } from './stats';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -32,96 +33,12 @@ export interface RealisticOptions {
   readonly contenders: readonly ContenderName[];
   /** A source tree of the app as it was before (its tools/build-linux.mjs builds it): the "baseline" contender. */
   readonly baseline: string | null;
-  /** Memory runs (a cold run each, sampled) per round for the app and Chromium. */
+  /** Memory runs (cold, then warm on the same profile, each sampled alone) per round for the app's builds and Chromium. */
   readonly memory: boolean;
   /** Each run's requests as the server saw them, printed as they come. */
   readonly timeline: boolean;
   /** Variables the app contender (not the baseline) gets, to try what an engine or library change would give. */
   readonly appEnv: Readonly<Record<string, string>>;
-}
-
-/** One run's figures, ms from process start (null: not seen). */
-interface Run {
-  readonly phases: Map<string, number>;
-  readonly tlsMs: number | null;
-  readonly connections: number;
-  readonly requests: number;
-  readonly notModified: number;
-  readonly pss: number | null;
-}
-
-const phaseRows = [
-  'load requested (app)',
-  'first TCP accepted',
-  'redirect asked',
-  'HTML asked',
-  'last resource asked',
-  'first paint',
-  'load event',
-  'overlay gone',
-  // The page's own part, clear of how long each program took to start.
-  'HTML asked → load event',
-] as const;
-const serverRows = ['TLS handshake (first connection)', 'connections', 'requests', '304 answers'] as const;
-
-/** The server, in its namespace, and what it has said so far. */
-class SiteProcess {
-  public readonly events: { at: number; event: SiteEvent }[] = [];
-  private constructor(private readonly child: ChildProcess) {
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      try {
-        const event = JSON.parse(line) as SiteEvent;
-        this.events.push({ at: 'at' in event ? event.at : nowMs(), event });
-      } catch {
-        // not the server's
-      }
-    });
-  }
-
-  public static async start(link: ShapedLink, dir: string, cert: { cert: string; key: string }, protocol: Protocol): Promise<SiteProcess> {
-    const child = spawn(
-      link.inServer()[0]!,
-      [
-        ...link.inServer().slice(1),
-        process.execPath,
-        '--import',
-        'tsx',
-        join(import.meta.dirname, 'sign-in-site.ts'),
-        dir,
-        cert.cert,
-        cert.key,
-        link.serverAddress,
-        '443',
-        protocol,
-      ],
-      { cwd: repoRoot, stdio: ['ignore', 'pipe', 'inherit'] },
-    );
-    const site = new SiteProcess(child);
-    const deadline = nowMs() + 20_000;
-    while (!site.events.some((e) => e.event.ev === 'listening')) {
-      if (child.exitCode !== null || nowMs() > deadline) throw new Error('the sign-in site did not start');
-      await sleep(20);
-    }
-    return site;
-  }
-
-  public since(t: number): SiteEvent[] {
-    return this.events.filter((e) => e.at >= t).map((e) => e.event);
-  }
-
-  public async stop(): Promise<void> {
-    await killTree(this.child);
-  }
-}
-
-/** The round trip the client sees: the median of a few TCP connects, from its namespace. */
-async function measuredRtt(link: ShapedLink): Promise<number> {
-  const script = `const net=require('net');(async()=>{const xs=[];for(let i=0;i<5;i++){const t=performance.now();await new Promise((ok,no)=>{const c=net.connect(443,'${link.serverAddress}',()=>{xs.push(performance.now()-t);c.destroy();ok()});c.on('error',no)})}xs.sort((a,b)=>a-b);console.log(xs[2])})()`;
-  const child = spawn(link.inClient()[0]!, [...link.inClient().slice(1), process.execPath, '-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
-  let out = '';
-  child.stdout.on('data', (c: Buffer) => (out += c.toString()));
-  await new Promise((r) => child.once('exit', r));
-  return Number(out.trim());
 }
 
 interface Started {
@@ -160,6 +77,7 @@ export async function realistic(display: string, work: string, who: Runner, chro
   for (const protocol of options.protocols) {
     for (const rttMs of options.rtts) {
       const link = await shapedLink({ rttMs, mbit: options.mbit }, work);
+      const netns = namedNetns(link.client)!;
       let site: SiteProcess | undefined;
       const missed: string[] = [];
       try {
@@ -175,7 +93,11 @@ export async function realistic(display: string, work: string, who: Runner, chro
             record(`${name} cold`, await once(name, home, false));
             record(`${name} warm`, await once(name, home, false));
           }
-          if (options.memory) for (const name of order.filter((n) => n !== 'surf')) record(`${name} memory`, await once(name, who.home(work), true));
+          if (options.memory)
+            for (const name of order.filter((n) => n !== 'surf')) {
+              const home = who.home(work);
+              for (const t of ['cold', 'warm']) record(`${name} memory ${t}`, await once(name, home, true));
+            }
           process.stdout.write('.');
         }
         console.log('');
@@ -183,23 +105,24 @@ export async function realistic(display: string, work: string, who: Runner, chro
         if (missed.length) console.log(`  No load event within 30 s: ${missed.join(', ')}`);
         for (const temperature of ['cold', 'warm'] as const)
           printTable(`${temperature === 'cold' ? 'Cold (fresh profile)' : 'Warm (the same profile again)'}`, contenders, temperature, results);
+        printMemory(contenders, results);
       } finally {
         await site?.stop();
         link.close();
       }
 
       async function once(name: ContenderName, home: string, memory: boolean): Promise<Run> {
+        // Nothing of the previous run may share pages with this one, nor its teardown take CPU.
+        await namespaceEmpty(netns);
         await sleep(300); // the display and the kernel settle after the previous run
         const t0 = nowMs();
-        const started = start(name, home, memory);
-        const pid = started.child.pid!;
-        let pss = 0;
-        const sampler = memory ? setInterval(() => (pss = Math.max(pss, treeMemory(pid).pss)), 25) : undefined;
+        const started = start(name, home);
+        const sampler = memory ? new MemorySampler(name === 'chromium' ? 'chromium' : 'app', started.child.pid!, netns).every(25) : undefined;
         const beacon = () => site!.since(t0).find((e) => e.ev === 'beacon');
         while (!beacon() && nowMs() < t0 + 30_000 && started.child.exitCode === null) await sleep(5);
         // Memory settles after the load event; the caches are written shortly after it too.
         await sleep(2000);
-        clearInterval(sampler);
+        const peaks = sampler?.() ?? null;
         const events = site!.since(t0);
         const probeEvents = started.probed?.events() ?? [];
         await close(started.child);
@@ -242,11 +165,11 @@ export async function realistic(display: string, work: string, who: Runner, chro
           connections: accepts.size,
           requests: requests.filter((r) => r.path !== '/beacon').length,
           notModified: requests.filter((r) => r.status === 304).length,
-          pss: memory ? pss : null,
+          memory: peaks,
         };
       }
 
-      function start(name: ContenderName, home: string, memory: boolean): Started {
+      function start(name: ContenderName, home: string): Started {
         const url = `https://${serverAddress}/agent-login`;
         const env = { ...who.env, HOME: home, DISPLAY: display };
         const wrapper = [...link.inClient(), ...who.prefix];
@@ -254,7 +177,7 @@ export async function realistic(display: string, work: string, who: Runner, chro
         if (build) {
           const probed = startProbedApp({
             launcher: build,
-            probeFile: join(home, `probe-${memory ? 'memory' : nowMs().toFixed(0)}.jsonl`),
+            probeFile: join(home, `probe-${nowMs().toFixed(0)}.jsonl`),
             env: name === 'app' ? { ...env, ...options.appEnv } : env,
             wrapper,
           });
@@ -274,49 +197,4 @@ async function close(child: ChildProcess): Promise<void> {
     await Promise.race([new Promise((r) => child.once('exit', r)), sleep(3000)]);
   }
   await killTree(child);
-}
-
-function printTable(title: string, contenders: readonly ContenderName[], temperature: 'cold' | 'warm', results: Map<string, Run[]>): void {
-  const runs = (name: ContenderName, kind: 'cold' | 'warm' | 'memory') => results.get(`${name} ${kind}`) ?? [];
-  // Each build of the app's against every other contender (the baseline's too, beside the browsers).
-  const ratios = contenders.flatMap((mine) =>
-    mine === 'app' || mine === 'baseline' ? contenders.filter((c) => c !== mine && !(mine === 'baseline' && c === 'app')).map((c) => [mine, c] as const) : [],
-  );
-  const cell = (xs: number[], digits = 0) =>
-    xs.length === 0
-      ? '–'
-      : xs.length === 1
-        ? xs[0]!.toFixed(digits)
-        : `${median(xs).toFixed(digits)} (${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)})`;
-  const pairs = (figure: (r: Run) => number | null, own: ContenderName, other: ContenderName, kind: 'cold' | 'warm' | 'memory') => {
-    const mine = runs(own, kind);
-    const theirs = runs(other, kind);
-    return mine.flatMap((r, i) => {
-      const a = figure(r);
-      const b = theirs[i] ? figure(theirs[i]) : null;
-      return a !== null && b !== null && b > 0 ? [a / b] : [];
-    });
-  };
-  const header = ['', ...contenders, ...ratios.map(([a, b]) => `${a}/${b}`)];
-  const rows: string[][] = [];
-  const row = (label: string, figure: (r: Run) => number | null, kind: 'cold' | 'warm' | 'memory', digits = 0) =>
-    rows.push([
-      label,
-      ...contenders.map((c) =>
-        cell(
-          runs(c, kind).flatMap((r) => (figure(r) === null ? [] : [figure(r)!])),
-          digits,
-        ),
-      ),
-      ...ratios.map(([a, b]) => cell(pairs(figure, a, b, kind), 2)),
-    ]);
-  for (const label of phaseRows) row(`${label}`, (r) => r.phases.get(label) ?? null, temperature);
-  row(serverRows[0], (r) => r.tlsMs, temperature);
-  row(serverRows[1], (r) => r.connections, temperature);
-  row(serverRows[2], (r) => r.requests, temperature);
-  row(serverRows[3], (r) => r.notModified, temperature);
-  if (temperature === 'cold' && contenders.some((c) => runs(c, 'memory').length > 0)) row('peak PSS, MiB (own runs)', (r) => r.pss, 'memory');
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
-  console.log(`  ${title}: ms from process start, median (range); ratios pair by pair`);
-  for (const line of [header, ...rows]) console.log(`    ${line.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ')}`);
 }

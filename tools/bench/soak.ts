@@ -3,9 +3,10 @@ import { join } from 'node:path';
 import type { ProbeEvent } from '../../hosts/linux/probe-events';
 import { testCert } from '../../tests/linux/harness';
 import { buildLinux } from '../build-linux.mjs';
-import { killTree, treeMemory } from '../processes.mjs';
+import { killTree } from '../processes.mjs';
 import { clickRetry, startProbedApp } from '../probed-app';
 import type { Runner } from './contenders';
+import { memoryLine, memoryNow } from './memory';
 import type { BenchSite } from './site';
 
 export async function soak(site: BenchSite, display: string, work: string, who: Runner, cycles: number): Promise<void> {
@@ -17,10 +18,8 @@ export async function soak(site: BenchSite, display: string, work: string, who: 
     env: { ...who.env, DISPLAY: display, HOME: who.home(work) },
     wrapper: who.prefix,
   });
-  const report = (label: string) => {
-    const m = treeMemory(app.process.pid!);
-    console.log(`${label.padEnd(14)} RSS ${m.rss.toFixed(0)} MiB  PSS ${m.pss.toFixed(0)} MiB`);
-  };
+  console.log('The soak: MiB per process, PSS/Rss/Uss now');
+  const report = (label: string) => console.log(`${label.padEnd(14)} ${memoryLine('app', memoryNow('app', app.process.pid!))}`);
   const after = (from: number, pred: (e: ProbeEvent) => boolean) => (e: ProbeEvent, all: ProbeEvent[]) => all.indexOf(e) >= from && pred(e);
   const shows = (content: 'browser' | 'error') => (e: ProbeEvent) => e.ev === 'composed' && e.content === content;
   try {
@@ -30,7 +29,7 @@ export async function soak(site: BenchSite, display: string, work: string, who: 
     for (let i = 1; i <= cycles; i++) {
       const from = app.events().length;
       await clickRetry(app, display, 20_000);
-      // Retry: the page loads again (overlay at least 500 ms), then its failing image brings the error view back.
+      // Retry: the page loads again (overlay at least 500 ms), then its image, whose connection is cut, brings the error view back.
       await app.waitFor('the reload', after(from, shows('browser')), 20_000);
       await app.waitFor('the error again', after(from, shows('error')), 20_000);
       if (i % 100 === 0) report(`after ${i}`);

@@ -9,11 +9,11 @@ import { it } from 'node:test';
 import ts from 'typescript';
 import { downloadRelay, navigationRelay, pageRequestRelay } from '../../hosts/android/app/relay';
 
-const app = join(import.meta.dirname, '../../hosts/android/app');
+const engineView = join(import.meta.dirname, '../../hosts/android/app/engine-view.ts');
 
 /** The host's native classes in engine-view.ts: base, and each override with the relay entry its body calls. */
 function overrides(): Array<{ base: string; methods: Array<{ name: string; calls: string[] }> }> {
-  const source = ts.createSourceFile('engine-view.ts', readFileSync(join(app, 'engine-view.ts'), 'utf8'), ts.ScriptTarget.Latest, true);
+  const source = ts.createSourceFile('engine-view.ts', readFileSync(engineView, 'utf8'), ts.ScriptTarget.Latest, true);
   const out: Array<{ base: string; methods: Array<{ name: string; calls: string[] }> }> = [];
   const visit = (node: ts.Node): void => {
     if (ts.isClassDeclaration(node) && ts.getDecorators(node)?.some((d) => d.expression.getText() === 'NativeClass()')) {
@@ -66,7 +66,7 @@ it('every relay entry is the callback of an override (or reported by the Java cl
   );
   for (const e of Object.keys(reportedOtherwise)) assert.ok(entries.includes(e) && !declared.has(e), e);
   // The download listener is an interface object, made where it is set: its one method is the relay's.
-  const source = readFileSync(join(app, 'engine-view.ts'), 'utf8');
+  const source = readFileSync(engineView, 'utf8');
   for (const e of Object.keys(downloadRelay(() => undefined))) assert.match(source, new RegExp(`${e}: \\([^)]*\\) =>\\s*relay\\.${e}\\(`));
 });
 

@@ -6,9 +6,9 @@ import { serviceHost } from '../../core/app/build-settings';
 import { main } from '../../core/app/main';
 import { hostNameOf } from '../../core/screen/start-address';
 import { provideToolkit } from '../../core/runtime/toolkit';
-import { SystemConnectivitySource } from './connectivity';
-import { dataFolderProblem, dataFolders, problemOf } from './data-folders';
-import { engineFactory, lazyEngine } from './engine-session';
+import { SystemConnectivitySource } from './platform/connectivity';
+import { dataFolderProblem, dataFolders, problemOf } from './platform/data-folders';
+import { engineFactory, lazyEngine } from './engine/engine-session';
 import {
   appearanceVariables,
   callerEnvironment,
@@ -16,9 +16,9 @@ import {
   callerPreloadVariable,
   softwareRenderingEnvironment,
   withoutInteractive,
-} from './launch-environment';
-import { clock, log, timers } from './platform';
-import { probe } from './probe';
+} from './platform/launch-environment';
+import { clock, log, timers } from './platform/platform';
+import { probe } from './probe/probe';
 import { applicationId, GtkToolkit } from './toolkit';
 
 declare const __QUORVANE_DEV_CERT_PEM__: string | undefined;

@@ -7,11 +7,11 @@ import System from 'system';
 import type { EngineView, FullscreenView, Navigation, NavigationRoute, Platform } from '../../core/platform/ports';
 import { bindScreen } from '../../core/runtime/binding';
 import type { AppRoot, Toolkit } from '../../core/runtime/toolkit';
-import { applicationId } from './build-facts';
-import { dataFolderNotice, type DataFolderProblem } from './data-folder-problem';
-import type { LazyEngine } from './engine-session';
-import { probe } from './probe';
-import type { ScreenView } from './screen-view';
+import { applicationId } from './platform/build-facts';
+import { dataFolderNotice, type DataFolderProblem } from './platform/data-folder-problem';
+import type { LazyEngine } from './engine/engine-session';
+import { probe } from './probe/probe';
+import type { ScreenView } from './view/screen-view';
 
 export { applicationId };
 
@@ -181,7 +181,7 @@ function runWindowed(
   });
   // The window's code is not even read before the page is requested; once read (the
   // engine's messages are served meanwhile), the window is made and shown at once.
-  import('./window').then(
+  import('./view/window').then(
     ({ buildWindow }) => {
       window = buildWindow(description, screen, navigation, drawn);
       probe.record({ ev: 'mark', what: 'screen placed' });
@@ -209,7 +209,7 @@ function runProblemWindow(app: Gtk.Application, description: AppDescription, pro
     }
     // Running until its window belongs to it; then the window keeps it running.
     app.hold();
-    import('./window').then(
+    import('./view/window').then(
       ({ buildProblemWindow }) => {
         const window = buildProblemWindow(description, notice);
         window.set_application(app);

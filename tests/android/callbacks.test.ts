@@ -7,9 +7,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { it } from 'node:test';
 import ts from 'typescript';
-import { downloadRelay, navigationRelay, pageRequestRelay } from '../../hosts/android/app/relay';
+import { downloadRelay, navigationRelay, pageRequestRelay } from '../../hosts/android/app/engine/relay';
 
-const engineView = join(import.meta.dirname, '../../hosts/android/app/engine-view.ts');
+const engineView = join(import.meta.dirname, '../../hosts/android/app/engine/engine-view.ts');
 
 /** The host's native classes in engine-view.ts: base, and each override with the relay entry its body calls. */
 function overrides(): Array<{ base: string; methods: Array<{ name: string; calls: string[] }> }> {

@@ -5,7 +5,7 @@ import { ColorBase } from '../../hosts/android/node_modules/@nativescript/core/c
 import { generateColorScheme } from '../../core/app/color-scheme';
 import { buildTheme } from '../../core/app/theme';
 import { palette } from '../../core/screen/palette';
-import { nativeScriptColorText } from '../../hosts/android/app/colors';
+import { nativeScriptColorText } from '../../hosts/android/app/view/colors';
 
 const channels = (hex: string) => {
   const c = new ColorBase(nativeScriptColorText(hex));

@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { heldAfterReadyMs } from '../../core/screen/overlay-release';
 import { navigationBeforeClient } from '../../core/screen/fixed-answers';
-import { navigationRelay, pageRequestRelay } from '../../hosts/android/app/relay';
-import { Transport, wordsFromTransports } from '../../hosts/android/app/transport-kinds';
+import { navigationRelay, pageRequestRelay } from '../../hosts/android/app/engine/relay';
+import { Transport, wordsFromTransports } from '../../hosts/android/app/platform/transport-kinds';
 import { minimumLoadingMs } from '../../core/screen/webview-screen';
 import { mountScreen, seen } from '../core/fakes';
 
@@ -257,7 +257,7 @@ describe('WebViewClient relay', () => {
   it('never holds a navigation back: no shouldOverrideUrlLoading, here or on the Java subclass', () => {
     const { nav } = wired();
     assert.equal('shouldOverrideUrlLoading' in nav, false);
-    const source = readFileSync(join(import.meta.dirname, '../../hosts/android/app/engine-view.ts'), 'utf8');
+    const source = readFileSync(join(import.meta.dirname, '../../hosts/android/app/engine/engine-view.ts'), 'utf8');
     assert.doesNotMatch(source, /shouldOverrideUrlLoading\s*\(/);
   });
 

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
 import { promisify } from 'node:util';
 import { develAppId } from '../../tools/build-linux.mjs';
-import { startProbedApp } from '../../tools/probed-app';
+import { startProbedApp } from './probed-app';
 import { accessibleTree, html, key, type AccessibleNode, launchApp, pixel, screenshot, sleep, startFixture, type App, type LaunchOptions } from './harness';
 
 const run = promisify(execFile);

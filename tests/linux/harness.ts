@@ -17,8 +17,8 @@ import { ensureLocalCertificate } from '../../tools/certs.mjs';
 import { startDisplay as startXvfb } from '../../tools/xvfb.mjs';
 import { startSessionBus } from '../../tools/session-bus.mjs';
 import { commandName, endProcesses, unmountBelow } from '../../tools/processes.mjs';
-import type { ProbeEvent } from '../../hosts/linux/probe-events';
-import { click as clickAt, clickRetry as clickRetryOf, startProbedApp, type ProbedApp } from '../../tools/probed-app';
+import type { ProbeEvent } from '../../hosts/linux/probe/probe-events';
+import { click as clickAt, clickRetry as clickRetryOf, startProbedApp, type ProbedApp } from './probed-app';
 import { assertSeenInOrder, seenInOrder, type SharedScenario } from '../shared/scenarios';
 import { minimumLoadingMs } from '../../core/screen/webview-screen';
 

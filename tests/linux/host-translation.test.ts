@@ -1,12 +1,12 @@
 // The Linux host's pure translations: engine errors, connection kinds and the start environment.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { cookiesToEvict } from '../../hosts/linux/cookie-limits';
-import { describeTlsErrors, engineErrorCode } from '../../hosts/linux/engine-errors';
-import { callerPreload, softwareRenderingEnvironment, type RenderingFacts } from '../../hosts/linux/launch-environment';
-import { isLocalAddress } from '../../hosts/linux/local-schemes';
-import { classifyInterface, connectionWords, wordsFromNm, type InterfaceFacts } from '../../hosts/linux/route-kinds';
-import { longestStepMs, timerSteps } from '../../hosts/linux/timer-steps';
+import { cookiesToEvict } from '../../hosts/linux/engine/cookie-limits';
+import { describeTlsErrors, engineErrorCode } from '../../hosts/linux/engine/engine-errors';
+import { callerPreload, softwareRenderingEnvironment, type RenderingFacts } from '../../hosts/linux/platform/launch-environment';
+import { isLocalAddress } from '../../hosts/linux/engine/local-schemes';
+import { classifyInterface, connectionWords, wordsFromNm, type InterfaceFacts } from '../../hosts/linux/platform/route-kinds';
+import { longestStepMs, timerSteps } from '../../hosts/linux/platform/timer-steps';
 
 describe('WebKitGTK errors as engine error codes', () => {
   const table: [string, number, number | null][] = [

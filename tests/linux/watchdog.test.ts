@@ -1,8 +1,8 @@
 // The Linux host's renderer watchdog and gesture gate, alone, on a fake clock.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { GestureGate } from '../../hosts/linux/gesture-gate';
-import { Watchdog, pingEveryMs, unansweredAfterMs } from '../../hosts/linux/watchdog';
+import { GestureGate } from '../../hosts/linux/watch/gesture-gate';
+import { Watchdog, pingEveryMs, unansweredAfterMs } from '../../hosts/linux/watch/watchdog';
 
 /** A watchdog on fake time: its pings wait for `answer()`, its reports are written down. */
 function watched() {

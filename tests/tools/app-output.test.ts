@@ -2,7 +2,7 @@
 // the libraries' notes, which differ from machine to machine.
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
-import { ownLines } from '../../tools/probed-app';
+import { ownLines } from '../linux/probed-app';
 
 it("keeps the app's own lines and drops the machine's", () => {
   const cases: [string, string, string][] = [

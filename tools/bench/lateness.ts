@@ -2,11 +2,11 @@
 // max(page-finished, page-started + the overlay's minimum), over many loads of a fast and a slow page.
 import { join } from 'node:path';
 import { minimumLoadingMs } from '../../core/screen/webview-screen';
-import type { ProbeEvent } from '../../hosts/linux/probe-events';
+import type { ProbeEvent } from '../../hosts/linux/probe/probe-events';
 import { testCert } from '../../tests/linux/harness';
 import { buildLinux } from '../build-linux.mjs';
 import { killTree } from '../processes.mjs';
-import { startProbedApp } from '../probed-app';
+import { startProbedApp } from '../../tests/linux/probed-app';
 import type { Runner } from './contenders';
 import type { BenchSite } from './site';
 import { percentile } from './stats';

@@ -11,7 +11,7 @@ import { repoRoot } from '../../tests/linux/harness';
 import { ensureLocalCertificate } from '../certs.mjs';
 import { buildLinux } from '../build-linux.mjs';
 import { killTree } from '../processes.mjs';
-import { startProbedApp, type ProbedApp } from '../probed-app';
+import { startProbedApp, type ProbedApp } from '../../tests/linux/probed-app';
 import { chromiumArgs, type Runner } from './contenders';
 import { MemorySampler, namedNetns, namespaceEmpty } from './memory';
 import { measuredRtt, SiteProcess } from './realistic-site';

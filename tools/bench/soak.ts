@@ -1,10 +1,10 @@
 // Load, error view, Retry, over and over: the app's memory every 100 cycles.
 import { join } from 'node:path';
-import type { ProbeEvent } from '../../hosts/linux/probe-events';
+import type { ProbeEvent } from '../../hosts/linux/probe/probe-events';
 import { testCert } from '../../tests/linux/harness';
 import { buildLinux } from '../build-linux.mjs';
 import { killTree } from '../processes.mjs';
-import { clickRetry, startProbedApp } from '../probed-app';
+import { clickRetry, startProbedApp } from '../../tests/linux/probed-app';
 import type { Runner } from './contenders';
 import { memoryLine, memoryNow } from './memory';
 import type { BenchSite } from './site';

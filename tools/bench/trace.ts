@@ -6,12 +6,12 @@
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { preloadedEngine, softwareRenderingEnvironment } from '../../hosts/linux/launch-environment';
-import type { ProbeEvent } from '../../hosts/linux/probe-events';
+import { preloadedEngine, softwareRenderingEnvironment } from '../../hosts/linux/platform/launch-environment';
+import type { ProbeEvent } from '../../hosts/linux/probe/probe-events';
 import { testCert } from '../../tests/linux/harness';
 import { buildLinux } from '../build-linux.mjs';
 import { commandName, descendants, killTree } from '../processes.mjs';
-import { startProbedApp } from '../probed-app';
+import { startProbedApp } from '../../tests/linux/probed-app';
 import type { Runner } from './contenders';
 import { nowMs, type BenchSite } from './site';
 import { median } from './stats';

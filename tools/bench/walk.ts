@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { testCert } from '../../tests/linux/harness';
 import { buildLinux } from '../build-linux.mjs';
 import { killTree } from '../processes.mjs';
-import { startProbedApp } from '../probed-app';
+import { startProbedApp } from '../../tests/linux/probed-app';
 import type { Runner } from './contenders';
 import { memoryLine, memoryNow } from './memory';
 import type { BenchSite } from './site';

@@ -4,9 +4,9 @@ import type { AndroidActivityEventData } from '@nativescript/core';
 import type { Platform } from '../../../core/platform/ports';
 import { bindScreen } from '../../../core/runtime/binding';
 import type { AppDescription, AppRoot, Toolkit } from '../../../core/runtime/toolkit';
-import { onMainThread } from './platform';
-import { ScreenView } from './screen-view';
-import { density } from './widgets';
+import { onMainThread } from './platform/platform';
+import { ScreenView } from './view/screen-view';
+import { density } from './view/widgets';
 
 export class NativeScriptToolkit implements Toolkit {
   public constructor(private readonly services: Omit<Platform, 'navigation'>) {}

@@ -1,0 +1,46 @@
+// A window the page opened: its WebView on a page of its own over the screen. Back or
+// the page's window.close() closes it; the loading overlay and the status views stay
+// the screen's.
+import type { View } from '@nativescript/core';
+import type { EngineView, NavigationRoute } from '../../../../core/platform/ports';
+import { AndroidEngineView } from '../engine/engine-view';
+import { NativeWidget } from './widgets';
+
+function windowPage(content: android.view.View): NativeWidget<android.widget.FrameLayout> {
+  return new NativeWidget((context) => {
+    const page = new android.widget.FrameLayout(context);
+    page.setBackgroundColor(android.graphics.Color.WHITE);
+    (content.getParent() as android.view.ViewGroup | null)?.removeView(content);
+    page.addView(
+      content,
+      new android.widget.FrameLayout.LayoutParams(android.view.ViewGroup.LayoutParams.MATCH_PARENT, android.view.ViewGroup.LayoutParams.MATCH_PARENT),
+    );
+    return page;
+  });
+}
+
+export function openPopupWindow(root: View, view: EngineView, closedByUser: () => void): NavigationRoute {
+  if (!(view instanceof AndroidEngineView)) throw new Error('a window of the page needs an Android engine view');
+  const page = windowPage(view.webView);
+  let closingOurselves = false;
+  const route = {
+    isOpen: true,
+    close: () => {
+      if (!route.isOpen) return;
+      closingOurselves = true;
+      page.closeModal();
+    },
+  };
+  root.showModal(page, {
+    fullscreen: true,
+    animated: false,
+    cancelable: true,
+    context: null,
+    closeCallback: () => {
+      route.isOpen = false;
+      // Back: the user closed it.
+      if (!closingOurselves) closedByUser();
+    },
+  });
+  return route;
+}

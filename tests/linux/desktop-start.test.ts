@@ -3,14 +3,27 @@
 import assert from 'node:assert/strict';
 import { execFile, spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
 import { promisify } from 'node:util';
 import { develAppId } from '../../tools/build-linux.mjs';
 import { startProbedApp } from './probed-app';
-import { accessibleTree, html, key, type AccessibleNode, launchApp, pixel, screenshot, sleep, startFixture, type App, type LaunchOptions } from './harness';
+import {
+  accessibleTree,
+  html,
+  key,
+  removePatiently,
+  type AccessibleNode,
+  launchApp,
+  pixel,
+  screenshot,
+  sleep,
+  startFixture,
+  type App,
+  type LaunchOptions,
+} from './harness';
 
 const run = promisify(execFile);
 
@@ -168,12 +181,13 @@ describe('a data folder the app cannot write', () => {
       const site = await startFixture((req, res) => html(res, '<h1>Signed in here</h1>'));
       t.after(() => site.close());
       const folder = mkdtempSync(join(tmpdir(), 'quorvane-home-'));
-      t.after(() => rmSync(folder, { recursive: true, force: true }));
       const appHome = join(folder, 'home');
       mkdirSync(appHome);
       const wrapper = c.prepare(appHome) ?? undefined;
       const options: LaunchOptions = { host: site.host, home: appHome, wrapper, env: c.ownBus ? await sessionBus(t) : undefined };
       const app = await launchApp(t, options);
+      // After the app's own clean-up (hooks run in the order they were added): it may still write its profile there.
+      t.after(() => removePatiently(folder));
       if (!c.folder) {
         await app.waitFor('the page', (e) => e.ev === 'composed' && e.content === 'browser' && e.overlay === false);
         assert.ok(!marks(app).includes('data folder problem shown'));

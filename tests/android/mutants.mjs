@@ -29,7 +29,8 @@ const fastTests = [
   'tests/android/api-level.test.ts',
   'tests/android/colors.test.ts',
 ];
-const buildTests = ['tests/android/build.test.ts'];
+// The app's own Java runs only on a JVM, in its own test.
+const buildTests = ['tests/android/build.test.ts', 'tests/android/java-client.test.ts'];
 
 /**
  * @typedef {{ find: string | string[], replace: string, all?: boolean }} Edit

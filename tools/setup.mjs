@@ -1,14 +1,17 @@
 // Sets up what is missing on a Debian 12 machine: Debian packages (with
 // apt-get when root, else one line saying what to install), npm packages,
 // and the typings generated from this machine's own .gir files.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, renameSync, rmSync, statSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { ensureDebianPackages } from './apt.mjs';
 import { acquireLock } from './lockfile.mjs';
+import { root } from './root.mjs';
 import { runtimeDepends, runtimeRecommends } from './runtime-packages.mjs';
+import { interrupt, Interrupted, isInterrupted, run } from './setup-steps.mjs';
 
-export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+export { aptLockWaitSeconds, ensureDebianPackages } from './apt.mjs';
+export { root };
 
 // Running from a clone also makes the demo site's certificate (openssl); a desktop session has a
 // session bus and the accessibility bus, which dbus-x11 and at-spi2-core give elsewhere.
@@ -47,107 +50,6 @@ const testPackages = [
   'appstream',
   'desktop-file-utils',
 ];
-
-function missingPackages(names) {
-  const out = spawnSync('dpkg-query', ['-W', '-f=${Package} ${db:Status-Status}\n', ...names], { encoding: 'utf8' });
-  const installed = new Set(
-    (out.stdout ?? '')
-      .split('\n')
-      .filter((line) => line.endsWith(' installed'))
-      .map((line) => line.split(' ')[0]),
-  );
-  return names.filter((name) => !installed.has(name));
-}
-
-/** Set by Ctrl+C or SIGTERM: the step under way is let finish, and nothing after it starts. */
-let interrupted = null;
-/** The step under way, to name while it is waited for. */
-let current = null;
-
-async function run(command, args, options = {}) {
-  if (interrupted) throw new Interrupted(current ?? command);
-  current = `${command} ${args.join(' ')}`;
-  const child = spawn(command, args, { stdio: 'inherit', cwd: root, ...options });
-  const [status, signal, error] = await new Promise((resolve) => {
-    child.once('error', (e) => resolve([null, null, e]));
-    child.once('exit', (code, sig) => resolve([code, sig, null]));
-  });
-  if (interrupted || signal === 'SIGINT' || signal === 'SIGTERM') throw new Interrupted(current);
-  if (status !== 0) throw new Error(`${current} failed (${error?.message ?? `exit ${status ?? signal}`})`);
-  current = null;
-}
-
-/** How long each apt-get step waits for another package manager (apt-daily, unattended-upgrades, a user's apt). */
-export const aptLockWaitSeconds = 600;
-const listsLock = '/var/lib/apt/lists/lock';
-
-/**
- * apt-get, waiting for the dpkg locks (`DPkg::Lock::Timeout`) and, for `update`, whose lists
- * lock that setting does not cover, trying again while another process holds that lock.
- * @param {string[]} args
- */
-async function aptGet(args) {
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  const options = ['-o', `DPkg::Lock::Timeout=${aptLockWaitSeconds}`];
-  if (args[0] !== 'update') {
-    console.log(`(apt-get ${args[0]} waits up to ${aptLockWaitSeconds} s for another package manager holding the dpkg lock)`);
-    await run('apt-get', [...options, ...args], { env });
-    return;
-  }
-  const deadline = Date.now() + aptLockWaitSeconds * 1000;
-  for (let told = false; ;) {
-    const { status, stderr } = await runTee('apt-get', [...options, ...args], { env });
-    if (status === 0) return;
-    if (!stderr.includes(`Could not get lock ${listsLock}`) || Date.now() > deadline) throw new Error(`apt-get ${args.join(' ')} failed (exit ${status})`);
-    if (!told) console.log(`Waiting for another package manager to release ${listsLock} (up to ${aptLockWaitSeconds} s), then apt-get ${args[0]} again`);
-    told = true;
-    await new Promise((resolve) => setTimeout(resolve, 2000));
-  }
-}
-
-/** Like run, standard error passed on as it comes and also kept, and a failure returned rather than thrown. */
-async function runTee(command, args, options) {
-  if (interrupted) throw new Interrupted(current ?? command);
-  current = `${command} ${args.join(' ')}`;
-  const child = spawn(command, args, { stdio: ['inherit', 'inherit', 'pipe'], cwd: root, ...options });
-  let stderr = '';
-  child.stderr.on('data', (chunk) => {
-    stderr += chunk;
-    process.stderr.write(chunk);
-  });
-  const [status, signal, error] = await new Promise((resolve) => {
-    child.once('error', (e) => resolve([null, null, e]));
-    child.once('close', (code, sig) => resolve([code, sig, null]));
-  });
-  if (interrupted || signal === 'SIGINT' || signal === 'SIGTERM') throw new Interrupted(current);
-  if (error) throw new Error(`${current} failed (${error.message})`);
-  current = null;
-  return { status: status ?? 1, stderr };
-}
-
-/** Installs those of the Debian packages that are missing (as root; otherwise says how, and stops). */
-export async function ensureDebianPackages(names) {
-  if (names.length === 0) return;
-  if (!existsSync('/usr/bin/dpkg-query')) {
-    throw new Error(`This needs a Debian machine with: ${names.join(' ')}`);
-  }
-  const missing = missingPackages(names);
-  if (missing.length === 0) return;
-  if (process.getuid?.() !== 0) {
-    // Where there is no sudo the user becomes root some other way (su); the plain form is for that root.
-    const hasSudo = spawnSync('sh', ['-c', 'command -v sudo'], { stdio: 'ignore' }).status === 0;
-    const install = `apt-get install -y --no-install-recommends ${missing.join(' ')}`;
-    console.error(
-      hasSudo
-        ? `Missing Debian packages. Install them with:\n  sudo apt-get update && sudo ${install}`
-        : `Missing Debian packages. As root (su -), install them with:\n  apt-get update && ${install}`,
-    );
-    process.exit(1);
-  }
-  console.log(`Installing Debian packages: ${missing.join(' ')}`);
-  await aptGet(['update', '-q']);
-  await aptGet(['install', '-y', '-q', '--no-install-recommends', ...missing]);
-}
 
 async function ensureNodeModules(dir = root) {
   const lock = join(dir, 'package-lock.json');
@@ -196,8 +98,6 @@ function ensureNode() {
 
 const purposes = ['start', 'test', 'bench', 'package', 'lint', 'core'];
 
-class Interrupted extends Error {}
-
 const lockPath = join(root, '.cache', 'setup.lock');
 /**
  * @param {'start' | 'test' | 'bench' | 'package' | 'lint' | 'core'} purpose
@@ -209,10 +109,7 @@ export async function setup(purpose, { npmOnly = false } = {}) {
   // Ctrl+C reaches the whole process group: npm ci and apt-get stop on their own, and are
   // waited for, so nothing is left running in the clone when the prompt comes back.
   // (A listener keeps this process alive while it waits for them.)
-  const onSignal = (signal) => {
-    if (!interrupted && current) console.error(`\n${signal}: waiting for ${current} to stop…`);
-    interrupted ??= signal;
-  };
+  const onSignal = (signal) => interrupt(signal);
   process.on('SIGINT', onSignal);
   process.on('SIGTERM', onSignal);
   let unlock = () => {};
@@ -221,11 +118,11 @@ export async function setup(purpose, { npmOnly = false } = {}) {
     // run waits for the first (which may well finish what it needs), then checks afresh.
     unlock = await acquireLock(lockPath, {
       onWait: (pid) => console.error(`Set-up is already running in this clone (pid ${pid}): waiting for it to finish.`),
-      cancelled: () => interrupted !== null,
+      cancelled: isInterrupted,
     });
     await steps(purpose, npmOnly);
   } catch (error) {
-    if (!(error instanceof Interrupted) && !interrupted) throw error;
+    if (!(error instanceof Interrupted) && !isInterrupted()) throw error;
     console.error(`Set-up interrupted${error instanceof Interrupted ? ` during ${error.message}` : ''}; it stopped cleanly, run again to finish it.`);
     process.exit(130);
   } finally {

@@ -135,3 +135,20 @@ describe("the hosts' rooms", () => {
     for (const [name, graph, count] of cases) assert.equal(upwardImports(graph).length, count, name);
   });
 });
+
+/** Lines as an editor shows them: a last line without its newline counts too. */
+const lineCount = (text: string) => text.split('\n').length - (text.endsWith('\n') || text === '' ? 1 : 0);
+
+/** The tools' files over `limit` lines, each with its count; a long one is split by role. */
+function longTools(dir: string, limit: number): string[] {
+  return (readdirSync(dir, { recursive: true }) as string[])
+    .filter((f) => /\.(ts|mjs|js|c)$/.test(f) && !f.split('/').includes('node_modules'))
+    .map((f) => [f, lineCount(readFileSync(join(dir, f), 'utf8'))] as const)
+    .filter(([, lines]) => lines > limit)
+    .map(([f, lines]) => `tools/${f}: ${lines} lines`)
+    .sort();
+}
+
+it('no file under tools/ is over 250 lines', () => {
+  assert.deepEqual(longTools(join(root, 'tools'), 250), []);
+});

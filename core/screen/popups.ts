@@ -17,7 +17,7 @@ import type {
   ScrollListener,
 } from '../platform/ports';
 import { isSecureAddress, withoutCredentials } from './addresses';
-import { answering, navigationAnswers, pageRequestAnswers } from './fixed-answers';
+import { answering, navigationAnswers, navigationBeforeClient, pageRequestAnswers } from './fixed-answers';
 import type { Guard } from './page-requests';
 
 const ignoreScroll: ScrollListener = { onScrollChange() {} };
@@ -152,21 +152,14 @@ export class PopupWindows {
   /** The window's own loads are the page's business: no overlay, no error view, no Retry of the main window's. */
   private navigationClient(): NavigationClient {
     return {
+      // The page's own events reach no screen, as before a client is set; the rows are answered under the guard.
+      ...navigationBeforeClient,
       ...answering(navigationAnswers, (answer) => this.guard.runEngineCommand(answer)),
-      onPageStarted() {},
-      onMainFrameRequest() {},
-      onPageReady() {},
-      onPageFinished() {},
-      onReceivedError() {},
-      doUpdateVisitedHistory() {},
-      onPageCommitVisible() {},
       // Its renderer is its opener's: the window goes, the main view tells its own death.
       onRenderProcessGone: () => {
         this.close();
         return true;
       },
-      onRenderProcessUnresponsive() {},
-      onRenderProcessResponsive() {},
     };
   }
 }

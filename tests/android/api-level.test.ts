@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { it } from 'node:test';
 import ts from 'typescript';
-import { signatureTypeMethods } from './stand-ins/java-types';
+import { signatureTypeMethods, typedClasses } from './stand-ins/java-types';
 
 const android = join(import.meta.dirname, '../../hosts/android');
 const minSdk = Number(/minSdkVersion\s+(\d+)/.exec(readFileSync(join(android, 'App_Resources/Android/app.gradle'), 'utf8'))![1]);
@@ -76,35 +76,14 @@ it(`every Android API the host calls exists at minSdk ${minSdk} or sits behind a
 // javac compiles the app's Java against the stand-ins alone, so the platform methods it can
 // call are those the stand-ins give the types it names: each must exist at minSdk.
 it(`every platform method the app's Java can call exists at minSdk ${minSdk}`, () => {
-  const source = ts.createSourceFile(
-    'merged.d.ts',
-    readFileSync(join(typings, 'android/android-platform-21-37-merged.d.ts'), 'utf8'),
-    ts.ScriptTarget.Latest,
-    true,
-  );
+  const typed = typedClasses(join(typings, 'android/android-platform-21-37-merged.d.ts'));
+  const bases = typed.bases;
   const members = new Map<string, ts.SignatureDeclaration[]>();
-  const bases = new Map<string, string>();
-  const visit = (node: ts.Node, scope: string): void => {
-    if (ts.isModuleDeclaration(node)) {
-      const inner = scope ? `${scope}.${node.name.getText()}` : node.name.getText();
-      if (node.body) ts.forEachChild(node.body, (child) => visit(child, inner));
-      return;
+  for (const [name, methods] of typed.methods)
+    for (const m of methods) {
+      const key = `${name}#${m.name!.getText()}/${m.parameters.length}`;
+      members.set(key, [...(members.get(key) ?? []), m]);
     }
-    if ((ts.isClassDeclaration(node) || ts.isInterfaceDeclaration(node)) && node.name) {
-      const name = `${scope}.${node.name.text}`;
-      for (const m of node.members)
-        if ((ts.isMethodDeclaration(m) || ts.isMethodSignature(m)) && m.name) {
-          const key = `${name}#${m.name.getText()}/${m.parameters.length}`;
-          members.set(key, [...(members.get(key) ?? []), m]);
-        }
-      const base = node.heritageClauses?.find((h) => h.token === ts.SyntaxKind.ExtendsKeyword)?.types[0]?.expression.getText();
-      if (base) bases.set(name, base);
-      ts.forEachChild(node, (child) => visit(child, name));
-      return;
-    }
-    ts.forEachChild(node, (child) => visit(child, scope));
-  };
-  visit(source, '');
   const problems: string[] = [];
   for (const { name, methods } of signatureTypeMethods()) {
     for (const method of methods) {

@@ -10,7 +10,7 @@ import { dirname, join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import ts from 'typescript';
-import { javaProxyStandIns, javaStandInClasses, signatureTypeMethods } from './stand-ins/java-types';
+import { javaProxyStandIns, javaStandInClasses, signatureTypeMethods, typedClasses } from './stand-ins/java-types';
 
 const run = promisify(execFile);
 const root = join(import.meta.dirname, '..', '..');
@@ -213,30 +213,11 @@ it('the platform stand-ins carry every public method of the typings, with the sa
 
 it('the methods the signature-only stand-ins declare are in the typings, with the same parameters', () => {
   const typings = join(android, 'node_modules/@nativescript/types-android/lib/android/android-platform-37.d.ts');
-  const source = ts.createSourceFile('android.d.ts', readFileSync(typings, 'utf8'), ts.ScriptTarget.Latest, true);
+  const classes = typedClasses(typings);
+  const bases = classes.bases;
   const typed = new Map<string, Set<string>>();
-  const bases = new Map<string, string>();
-  const visit = (node: ts.Node, scope: string): void => {
-    if (ts.isModuleDeclaration(node)) {
-      const inner = scope ? `${scope}.${node.name.getText()}` : node.name.getText();
-      if (node.body) ts.forEachChild(node.body, (child) => visit(child, inner));
-      return;
-    }
-    if ((ts.isClassDeclaration(node) || ts.isInterfaceDeclaration(node)) && node.name) {
-      const name = `${scope}.${node.name.text}`;
-      const methods = typed.get(name) ?? new Set<string>();
-      for (const m of node.members)
-        if ((ts.isMethodDeclaration(m) || ts.isMethodSignature(m)) && m.name)
-          methods.add(`${m.name.getText()}(${m.parameters.map((p) => javaTypeOf(p.type!.getText())).join(', ')})`);
-      typed.set(name, methods);
-      const base = node.heritageClauses?.find((h) => h.token === ts.SyntaxKind.ExtendsKeyword)?.types[0]?.expression.getText();
-      if (base) bases.set(name, base);
-      ts.forEachChild(node, (child) => visit(child, name));
-      return;
-    }
-    ts.forEachChild(node, (child) => visit(child, scope));
-  };
-  visit(source, '');
+  for (const [name, methods] of classes.methods)
+    typed.set(name, new Set(methods.map((m) => `${m.name!.getText()}(${m.parameters.map((p) => javaTypeOf(p.type!.getText())).join(', ')})`)));
   for (const { name, methods } of signatureTypeMethods()) {
     assert.ok(typed.has(name), `${name} is in the typings`);
     // Its own methods and those it inherits (Bundle's from BaseBundle).

@@ -3,6 +3,7 @@
 // name (empty, made here): android.jar comes only with the SDK.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import ts from 'typescript';
 
 /** Types that only appear in signatures: kind, name, and what a proxy may need of them. */
 const signatureTypes: Array<[kind: string, name: string, body?: string]> = [
@@ -133,4 +134,31 @@ export function javaStandInClasses(handWritten: string): Array<{ name: string; m
   }
   // A file's outer class that only holds the nested one stands in for nothing itself.
   return out.filter((c) => c.methods.length > 0);
+}
+
+/** Each class and interface of a typings file by its dotted name: its method declarations, and the class it extends. */
+export function typedClasses(file: string): { methods: Map<string, ts.SignatureDeclaration[]>; bases: Map<string, string> } {
+  const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
+  const methods = new Map<string, ts.SignatureDeclaration[]>();
+  const bases = new Map<string, string>();
+  const visit = (node: ts.Node, scope: string): void => {
+    if (ts.isModuleDeclaration(node)) {
+      const inner = scope ? `${scope}.${node.name.getText()}` : node.name.getText();
+      if (node.body) ts.forEachChild(node.body, (child) => visit(child, inner));
+      return;
+    }
+    if ((ts.isClassDeclaration(node) || ts.isInterfaceDeclaration(node)) && node.name) {
+      const name = `${scope}.${node.name.text}`;
+      const own = methods.get(name) ?? [];
+      for (const m of node.members) if ((ts.isMethodDeclaration(m) || ts.isMethodSignature(m)) && m.name) own.push(m);
+      methods.set(name, own);
+      const base = node.heritageClauses?.find((h) => h.token === ts.SyntaxKind.ExtendsKeyword)?.types[0]?.expression.getText();
+      if (base) bases.set(name, base);
+      ts.forEachChild(node, (child) => visit(child, name));
+      return;
+    }
+    ts.forEachChild(node, (child) => visit(child, scope));
+  };
+  visit(source, '');
+  return { methods, bases };
 }

@@ -4,7 +4,7 @@ import type { ShowModalOptions, View } from '@nativescript/core';
 import type { EngineView, FullscreenView, Navigation, NavigationRoute } from '../../../../core/platform/ports';
 import { openPopupWindow } from './popup-window';
 import type { AndroidFullscreenView } from '../engine/relay';
-import { NativeWidget } from './widgets';
+import { NativeWidget, pageHolding } from './widgets';
 
 /**
  * The engine's full-screen view on a black page of its own, which keeps it clear of the
@@ -14,13 +14,7 @@ import { NativeWidget } from './widgets';
  */
 function fullscreenPage(content: android.view.View): NativeWidget<android.widget.FrameLayout> {
   return new NativeWidget((context) => {
-    const page = new android.widget.FrameLayout(context);
-    page.setBackgroundColor(android.graphics.Color.BLACK);
-    (content.getParent() as android.view.ViewGroup | null)?.removeView(content);
-    page.addView(
-      content,
-      new android.widget.FrameLayout.LayoutParams(android.view.ViewGroup.LayoutParams.MATCH_PARENT, android.view.ViewGroup.LayoutParams.MATCH_PARENT),
-    );
+    const page = pageHolding(context, content, android.graphics.Color.BLACK);
     page.setOnApplyWindowInsetsListener(
       new android.view.View.OnApplyWindowInsetsListener({
         onApplyWindowInsets: (view, insets) => {

@@ -4,19 +4,10 @@
 import type { View } from '@nativescript/core';
 import type { EngineView, NavigationRoute } from '../../../../core/platform/ports';
 import { AndroidEngineView } from '../engine/engine-view';
-import { NativeWidget } from './widgets';
+import { NativeWidget, pageHolding } from './widgets';
 
 function windowPage(content: android.view.View): NativeWidget<android.widget.FrameLayout> {
-  return new NativeWidget((context) => {
-    const page = new android.widget.FrameLayout(context);
-    page.setBackgroundColor(android.graphics.Color.WHITE);
-    (content.getParent() as android.view.ViewGroup | null)?.removeView(content);
-    page.addView(
-      content,
-      new android.widget.FrameLayout.LayoutParams(android.view.ViewGroup.LayoutParams.MATCH_PARENT, android.view.ViewGroup.LayoutParams.MATCH_PARENT),
-    );
-    return page;
-  });
+  return new NativeWidget((context) => pageHolding(context, content, android.graphics.Color.WHITE));
 }
 
 export function openPopupWindow(root: View, view: EngineView, closedByUser: () => void): NavigationRoute {

@@ -54,6 +54,18 @@ export class NativeWidget<T extends android.view.View, S = null> extends View {
   }
 }
 
+/** A page of its own colour that holds one native view filling it, taken from wherever it was shown before. */
+export function pageHolding(context: android.content.Context, content: android.view.View, background: number): android.widget.FrameLayout {
+  const page = new android.widget.FrameLayout(context);
+  page.setBackgroundColor(background);
+  (content.getParent() as android.view.ViewGroup | null)?.removeView(content);
+  page.addView(
+    content,
+    new android.widget.FrameLayout.LayoutParams(android.view.ViewGroup.LayoutParams.MATCH_PARENT, android.view.ViewGroup.LayoutParams.MATCH_PARENT),
+  );
+  return page;
+}
+
 /** A layout whose native view carries settings of ours, given again to each new one. */
 export class NativeSettingsGrid extends GridLayout {
   private settle: ((native: android.view.ViewGroup) => void) | undefined;

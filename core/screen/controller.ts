@@ -2,7 +2,6 @@
 // engine-facing half that gives the fixed answers to the navigation reports.
 import type {
   Clock,
-  DownloadListener,
   EngineError,
   EngineView,
   EngineViewFactory,
@@ -19,7 +18,7 @@ import { HangWatch } from './hang-watch';
 import { StallWatch, type WatchedLoad } from './stall-watch';
 import { answering, navigationAnswers } from './fixed-answers';
 import { FullscreenHandling, Guard, pageRequestClient } from './page-requests';
-import { applyFixedSettings, PopupWindows } from './popups';
+import { applyFixedSettings, ignoreDownloads, PopupWindows } from './popups';
 
 /** What the resource-error handler receives: the engine's description, nothing else. */
 export interface LoadError {
@@ -65,8 +64,6 @@ export interface ControllerPlatform {
   readonly clock: Clock;
   readonly timers: Timers;
 }
-
-const ignoreDownloads: DownloadListener = { onDownloadStart() {} };
 
 /** The navigation client: the page's events to the controller and the screen, and the table's fixed answers. */
 function navigationClient(events: PageEvents, controller: BrowserViewController, guard: Guard): NavigationClient {
@@ -249,7 +246,7 @@ export class BrowserViewController {
 
   /** A load of the app's own: its wait starts here, since one host tells of its start only at the commit. */
   private ownLoad(view: EngineView, address: string): void {
-    this.stallWatch.requested({ url: address, isFormSubmission: false, hasGesture: false });
+    this.stallWatch.requested({ url: address, isFormSubmission: false });
     this.guard.runEngineCommand(() => view.loadUrl(address, new Map()));
   }
 
@@ -259,7 +256,7 @@ export class BrowserViewController {
       this.ownLoad(view, load.url);
     } else {
       this.history.appReload();
-      this.stallWatch.requested({ url: this.history.currentAddress ?? '', isFormSubmission: false, hasGesture: true });
+      this.stallWatch.requested({ url: this.history.currentAddress ?? '', isFormSubmission: false });
       this.guard.runEngineCommand(() => view.reload());
     }
   }

@@ -21,7 +21,8 @@ import { answering, navigationAnswers, navigationBeforeClient, pageRequestAnswer
 import type { Guard } from './page-requests';
 
 const ignoreScroll: ScrollListener = { onScrollChange() {} };
-const ignoreDownloads: DownloadListener = { onDownloadStart() {} };
+/** A download the page starts goes nowhere. */
+export const ignoreDownloads: DownloadListener = { onDownloadStart() {} };
 
 /** The fixed settings, each on its own: one the engine refuses must not keep the rest from it. */
 export function applyFixedSettings(view: EngineView, guard: Guard): void {

@@ -3,18 +3,18 @@
 // never answers. The load is not ended, though: a busy server that answers at 12 or 60 s
 // still brings its page, which then replaces the timeout shown meanwhile. A page that has
 // begun to arrive, however slowly, is not watched.
-import type { MainFrameRequest, Timers } from '../platform/ports';
+import type { Timers } from '../platform/ports';
 
 /** How long a page load may go without any of its page arriving before the user is given a way out. */
 export const stalledAfterMs = 10_000;
 
-/** The load waited on. */
 /**
  * How long after a commit a request told for the page that committed is taken for that
  * page's own, reported late (a host may read requests on another thread than the commit's).
  */
 export const lateRequestWindowMs = 1000;
 
+/** The load waited on. */
 export interface WatchedLoad {
   readonly url: string;
   /** It sends a form's data, as far as the host told. */
@@ -48,7 +48,7 @@ export class StallWatch {
   }
 
   /** The app asks for a page itself, or the host tells of the main frame's request. */
-  public requested(request: MainFrameRequest): void {
+  public requested(request: WatchedLoad): void {
     const late = request.url === this.startedUnasked || this.arriving;
     this.startedUnasked = undefined;
     this.arriving = false;

@@ -6,7 +6,7 @@ import { once } from 'node:events';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, it, type TestContext } from 'node:test';
+import { describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import { develAppId } from '../../tools/build-linux.mjs';
 import { startProbedApp } from './probed-app';
@@ -100,17 +100,6 @@ const home =
 const dataFolder = home('.local/share', develAppId);
 const cacheFolder = home('.cache', develAppId);
 
-/**
- * A session bus as the desktop's session has one: with HOME read-only, a bus started for
- * the display on first use cannot note its address there, and the app would have none.
- */
-async function sessionBus(t: TestContext): Promise<Record<string, string>> {
-  const { stdout } = await run('dbus-daemon', ['--session', '--fork', '--print-address=1', '--print-pid=1']);
-  const [address, pid] = stdout.trim().split('\n');
-  t.after(() => process.kill(Number(pid), 'SIGTERM'));
-  return { DBUS_SESSION_BUS_ADDRESS: address! };
-}
-
 /** Runs the app in a mount namespace of its own in which `path` is read-only (nothing outside sees it). */
 const readOnly = (path: string): readonly string[] => [
   'unshare',
@@ -127,7 +116,6 @@ interface FolderCase {
   readonly name: string;
   /** Lays out the home; returns a wrapper to start the app in, if any. */
   readonly prepare: (home: string) => readonly string[] | void;
-  readonly ownBus?: boolean;
   /** The folder named, and the cause said; undefined: the app opens as always. */
   readonly folder?: (home: string) => string;
   readonly cause?: RegExp;
@@ -152,7 +140,7 @@ const folderCases: FolderCase[] = [
     folder: cacheFolder,
     cause: /A file stands where/,
   },
-  { name: 'HOME on a read-only mount', prepare: (h) => readOnly(h), ownBus: true, folder: dataFolder, cause: /read-only/ },
+  { name: 'HOME on a read-only mount', prepare: (h) => readOnly(h), folder: dataFolder, cause: /read-only/ },
   {
     name: 'its data folder there already, on a read-only mount',
     prepare: (h) => {
@@ -184,7 +172,7 @@ describe('a data folder the app cannot write', () => {
       const appHome = join(folder, 'home');
       mkdirSync(appHome);
       const wrapper = c.prepare(appHome) ?? undefined;
-      const options: LaunchOptions = { host: site.host, home: appHome, wrapper, env: c.ownBus ? await sessionBus(t) : undefined };
+      const options: LaunchOptions = { host: site.host, home: appHome, wrapper };
       const app = await launchApp(t, options);
       // After the app's own clean-up (hooks run in the order they were added): it may still write its profile there.
       t.after(() => removePatiently(folder));

@@ -222,8 +222,8 @@ export async function launchApp(t: TestContext, options: LaunchOptions): Promise
   const sharing = appsByHome.get(home) ?? [];
   sharing.push(stop);
   appsByHome.set(home, sharing);
-  // A display of its own, and with it a session bus of its own (started for the display on
-  // first use): a relaunch is never handed to an instance that is still ending.
+  // A display of its own, and a session bus of its own (started below): a relaunch is never
+  // handed to an instance that is still ending.
   const display = await startDisplay();
   let bus: { readonly address: string; stop(): Promise<void> } | undefined;
   // Each step on its own: one that fails (a folder still mounted) does not leave the others undone.
@@ -383,8 +383,8 @@ export interface AccessibleNode {
 export async function accessibleTree(app: App): Promise<AccessibleNode[]> {
   const bus = app.env.DBUS_SESSION_BUS_ADDRESS;
   const { stdout } = await run('gjs', ['-m', join(import.meta.dirname, 'fixtures/a11y-tree.js'), develAppId], {
-    // The app's own bus, where it was given one: its accessibility bus is found there.
-    env: { ...process.env, DISPLAY: app.display.name, ...(bus === undefined ? {} : { DBUS_SESSION_BUS_ADDRESS: bus }) },
+    // The app's own bus: its accessibility bus is found there.
+    env: { ...process.env, DISPLAY: app.display.name, DBUS_SESSION_BUS_ADDRESS: bus! },
     timeout: 15_000,
   });
   return JSON.parse(stdout) as AccessibleNode[];

@@ -85,7 +85,7 @@ export abstract class EngineRelay {
   private newerNavigation = false;
   /** Our handlers on the widget, disconnected when the view is let go. */
   private readonly handlerIds: number[] = [];
-  /** The current load committed and its document has not told it is ready. */
+  /** The current load committed and its own document has not yet arrived whole. */
   private awaitingReady = false;
   /** The page's own document arrived whole before its load's commit was heard: told at the commit. */
   private arrivedBeforeCommit: string | undefined;

@@ -5,7 +5,7 @@
 export type EngineReport =
   | 'started'
   | 'committed'
-  /** The page's document is ready (told from our own script world). */
+  /** The page's own document has arrived whole (its main resource finished). */
   | 'ready'
   | 'finished'
   | 'error'

@@ -97,10 +97,10 @@ describe('bench memory: runs in cgroups of their own', { skip: cgroupSkip }, () 
 describe('bench memory: whose memory, by what maps it', () => {
   const one = (name: string, perms = 'r-xp'): Mapping[] => [{ start: 0x7f0000000000, end: 0x7f0000100000, perms, name, pss: 4, dirty: 0 }];
   for (const [name, group] of [
-    ['/usr/lib/x86_64-linux-gnu/libwebkitgtk-6.0.so.4.13.9', 'the engine (libwebkitgtk, libjavascriptcoregtk; chromium)'],
-    ['/usr/lib/x86_64-linux-gnu/libjavascriptcoregtk-6.0.so.1.6.11', 'the engine (libwebkitgtk, libjavascriptcoregtk; chromium)'],
-    ['/usr/lib/x86_64-linux-gnu/webkitgtk-6.0/WebKitWebProcess', 'the engine (libwebkitgtk, libjavascriptcoregtk; chromium)'],
-    ['/usr/lib/chromium/chromium', 'the engine (libwebkitgtk, libjavascriptcoregtk; chromium)'],
+    ['/usr/lib/x86_64-linux-gnu/libwebkitgtk-6.0.so.4.13.9', "the engine (libwebkitgtk, libjavascriptcoregtk, chromium's binary)"],
+    ['/usr/lib/x86_64-linux-gnu/libjavascriptcoregtk-6.0.so.1.6.11', "the engine (libwebkitgtk, libjavascriptcoregtk, chromium's binary)"],
+    ['/usr/lib/x86_64-linux-gnu/webkitgtk-6.0/WebKitWebProcess', "the engine (libwebkitgtk, libjavascriptcoregtk, chromium's binary)"],
+    ['/usr/lib/chromium/chromium', "the engine (libwebkitgtk, libjavascriptcoregtk, chromium's binary)"],
     ['/usr/lib/x86_64-linux-gnu/libgjs.so.0.0.0', 'GJS, SpiderMonkey'],
     ['/usr/lib/x86_64-linux-gnu/libmozjs-102.so.102.15.1', 'GJS, SpiderMonkey'],
     ['/usr/bin/gjs-console', 'GJS, SpiderMonkey'],
@@ -166,7 +166,7 @@ describe('bench memory: whose memory, by what maps it', () => {
         [anonymousGroups.heap, { pss: 3000, dirty: 3000 }],
         [anonymousGroups.other, { pss: 770, dirty: 770 }],
         [anonymousGroups.stacks, { pss: 50, dirty: 50 }],
-        ['the engine (libwebkitgtk, libjavascriptcoregtk; chromium)', { pss: 600, dirty: 8 }],
+        ["the engine (libwebkitgtk, libjavascriptcoregtk, chromium's binary)", { pss: 600, dirty: 8 }],
       ]),
     );
   });

@@ -23,7 +23,7 @@ export const fileGroups: readonly (readonly [string, RegExp])[] = [
   // Before the engine: Chromium ships its own GL (ANGLE, SwiftShader) beside its binary.
   ['Mesa, LLVM, GL', /\/libLLVM|_dri\.so|\/libgallium|\/libEGL|\/libGL|\/libgbm|\/libglapi|\/libvk_swiftshader|\/libvulkan|^\/dev\/dri\//],
   [
-    'the engine (libwebkitgtk, libjavascriptcoregtk; chromium)',
+    "the engine (libwebkitgtk, libjavascriptcoregtk, chromium's binary)",
     /\/lib(webkitgtk|javascriptcoregtk)-[^/]*\.so|\/webkitgtk-6\.0\/|^\/usr\/lib\/chromium\/chromium$/,
   ],
   ['GJS, SpiderMonkey', /\/lib(gjs|mozjs)[^/]*\.so|\/bin\/gjs(-console)?$/],
@@ -134,12 +134,12 @@ export function processBreakdown(pid: number): Map<string, Part> | null {
   }
 }
 
-/** "engine 31.2/0.4, GJS 9.0/4.1, …": PSS/Private_Dirty in MiB, largest first, groups under 0.5 MiB left out. */
+/** "the engine (…) 31.2/0.4; GJS, SpiderMonkey 9.0/4.1; …": PSS/Private_Dirty in MiB, largest first, groups under 0.5 MiB left out. */
 export function breakdownLine(b: Breakdown): string {
   const mib = (kib: number) => (kib / 1024).toFixed(1);
   return [...b]
     .filter(([, p]) => p.pss >= 512 || p.dirty >= 512)
     .sort((x, y) => y[1].pss - x[1].pss)
     .map(([g, p]) => `${g} ${mib(p.pss)}/${mib(p.dirty)}`)
-    .join(', ');
+    .join('; ');
 }

@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { contenderProcesses, roleOf } from '../../tools/bench/memory';
+import { allGroups } from '../../tools/bench/smaps';
 import { root } from '../../tools/setup.mjs';
 
 const bench = (...args: string[]) =>
@@ -72,8 +73,8 @@ describe('npm run bench', () => {
       /^ {4}(Nothing of a run was alive 5 s after it was closed\.|Alive 5 s after their run was closed, and ended before the next: .+\.)$/m,
       memory,
     );
-    // Whose each main process's memory is: its sum at the load event, then its groups, which add up to it
-    // (less the groups under 0.5 MiB left out, and the rounding).
+    // Whose each main process's memory is: its whole at the load event (smaps_rollup), then its groups
+    // from smaps, which add up to it (less the groups under 0.5 MiB left out, and the rounding).
     const [, whose] = run.stdout.split(/^ {2}Whose memory, MiB.*$/m);
     assert.ok(whose, run.stdout);
     const part = /^ {4}(\S.*?) +([\d.]+)\/([\d.]+) +([\d.]+)\/([\d.]+)$|^ {6}(\S.*?) +([\d.]+)\/([\d.]+) +([\d.]+)\/([\d.]+)$/gm;
@@ -93,7 +94,8 @@ describe('npm run bench', () => {
         r.groups.some((g) => g.startsWith('the engine')),
         `${name}:\n${whose}`,
       );
-      assert.ok(Math.abs(r.total - r.added) <= 0.6 * 15, `${name}: ${r.added.toFixed(1)} in its groups, ${r.total} in all:\n${whose}`);
+      const slack = 0.5 * (allGroups.length - r.groups.length) + 0.05 * (r.groups.length + 1) + 1; // left out, rounded, smaps' kB per mapping
+      assert.ok(Math.abs(r.total - r.added) <= slack, `${name}: ${r.added.toFixed(1)} in its groups, ${r.total} in all:\n${whose}`);
     }
   });
 

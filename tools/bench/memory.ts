@@ -4,7 +4,7 @@
 // pages among all who map them: with them alive the figure drops and no longer compares).
 import { readFileSync } from 'node:fs';
 import { cmdlineOf, contenderProcesses, noGroups, processes, userOf, type Membership } from './proc';
-import { addBreakdowns, processBreakdown, type Breakdown } from './smaps';
+import { addWhose, processWhose, type Whose } from './smaps';
 
 export { contenderProcesses, namedNetns, namespaceEmpty, type Membership, type Proc } from './proc';
 
@@ -24,7 +24,7 @@ export interface Peaks {
   /** Other programs' WebKit or Chromium processes seen on the machine, by "name (user)", at most at once. */
   readonly foreign: ReadonlyMap<string, number>;
   /** Whose each role's memory is, read once (see `readWhose`): role → group → figures. */
-  readonly whose: ReadonlyMap<string, Breakdown>;
+  readonly whose: ReadonlyMap<string, Whose>;
 }
 
 /** What each contender's processes are called in the tables, in order. */
@@ -82,7 +82,7 @@ export class MemorySampler {
   private readonly foreign = new Map<string, number>();
   private readonly roleCache = new Map<number, string>();
   private readonly userCache = new Map<number, string>();
-  private whose = new Map<string, Breakdown>();
+  private whose = new Map<string, Whose>();
 
   public constructor(
     private readonly family: Family,
@@ -128,8 +128,8 @@ export class MemorySampler {
     this.whose = new Map();
     for (const p of contenderProcesses(this.root, this.netns, processes(), this.groups()).mine) {
       const role = this.roleCache.get(p.pid);
-      const b = role !== undefined && of.includes(role) ? processBreakdown(p.pid) : null;
-      if (b) this.whose.set(role!, addBreakdowns(this.whose.get(role!), b));
+      const w = role !== undefined && of.includes(role) ? processWhose(p.pid) : null;
+      if (w) this.whose.set(role!, addWhose(this.whose.get(role!), w));
     }
   }
 
@@ -153,7 +153,7 @@ export function memoryNow(family: Family, root: number): Peaks {
 }
 
 /** One snapshot of whose the app's UI, network and web processes' memory is (the walk's last line). */
-export function whoseNow(root: number): ReadonlyMap<string, Breakdown> {
+export function whoseNow(root: number): ReadonlyMap<string, Whose> {
   const sampler = new MemorySampler('app', root, null);
   sampler.readWhose(whoseRoles.app);
   return sampler.result().whose;

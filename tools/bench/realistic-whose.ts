@@ -24,12 +24,11 @@ export function printWhose(contenders: readonly ContenderName[], results: Map<st
       const of = (t: 'cold' | 'warm') => taken(name, t).flatMap((p: Peaks) => (p.whose.has(role) ? [p.whose.get(role)!] : []));
       const all = [...of('cold'), ...of('warm')];
       if (all.length === 0) continue;
-      const sum = (b: ReadonlyMap<string, Part>): Part =>
-        [...b.values()].reduce((a, p) => ({ pss: a.pss + p.pss, dirty: a.dirty + p.dirty }), { pss: 0, dirty: 0 });
-      rows.push([`${name} ${role}`, ...(['cold', 'warm'] as const).map((t) => both(of(t).map(sum)))]);
+      // The whole from smaps_rollup, read beside smaps: the groups below add up to it.
+      rows.push([`${name} ${role}`, ...(['cold', 'warm'] as const).map((t) => both(of(t).map((w) => w.all)))]);
       for (const group of allGroups) {
-        if (!all.some((b) => (b.get(group)?.pss ?? 0) >= 512 || (b.get(group)?.dirty ?? 0) >= 512)) continue;
-        rows.push([`  ${group}`, ...(['cold', 'warm'] as const).map((t) => both(of(t).map((b) => b.get(group))))]);
+        if (!all.some((w) => (w.groups.get(group)?.pss ?? 0) >= 512 || (w.groups.get(group)?.dirty ?? 0) >= 512)) continue;
+        rows.push([`  ${group}`, ...(['cold', 'warm'] as const).map((t) => both(of(t).map((w) => w.groups.get(group))))]);
       }
     }
   }

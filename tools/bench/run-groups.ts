@@ -36,6 +36,17 @@ const exiting = (pid: number) => {
   }
 };
 
+/** Removes an emptied group; false while the kernel still holds it for tasks that are done exiting (EBUSY). */
+const removed = (group: string): boolean => {
+  try {
+    rmdirSync(group);
+    return true;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'EBUSY') return false;
+    throw e;
+  }
+};
+
 /** What a run left alive past the wait, ended by the bench before the next run. */
 export interface Leftover {
   /** The run it came from, as `next` was told. */
@@ -110,13 +121,15 @@ export class RunGroups {
     if (still.size > 0) throw new Error(`processes of an earlier run outlived SIGKILL for 5 s: ${[...still].join(', ')}`);
     // Out of its group a process is only exiting: until it is gone it would look like another program's.
     while ([...seen].some(exiting) && Date.now() < until) await sleep(20);
-    for (const g of this.groups()) rmdirSync(g);
+    for (const g of this.groups()) removed(g);
     return ended;
   }
 
   /** Ends whatever is left and removes the bench's groups. */
   public async close(): Promise<void> {
     await this.quiet(0);
+    const until = Date.now() + 5000;
+    while (this.groups().some((g) => !removed(g)) && Date.now() < until) await sleep(50);
     rmdirSync(this.dir);
   }
 

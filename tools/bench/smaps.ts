@@ -12,6 +12,12 @@ export interface Part {
 /** Group → its part, for one process or a role's processes summed. */
 export type Breakdown = ReadonlyMap<string, Part>;
 
+/** A breakdown beside the whole as smaps_rollup gave it at the same moment: the groups must add up to it. */
+export interface Whose {
+  readonly all: Part;
+  readonly groups: Breakdown;
+}
+
 export const anonymousGroups = {
   heap: 'malloc heap ([heap], arenas)',
   stacks: 'stacks',
@@ -118,17 +124,22 @@ export function breakdown(maps: readonly Mapping[], stacks: readonly number[] = 
   return out;
 }
 
-export function addBreakdowns(a: Breakdown | undefined, b: Breakdown): Map<string, Part> {
-  const out = new Map(a ?? []);
-  for (const [g, p] of b) out.set(g, { pss: (out.get(g)?.pss ?? 0) + p.pss, dirty: (out.get(g)?.dirty ?? 0) + p.dirty });
-  return out;
+const addParts = (a: Part | undefined, b: Part): Part => ({ pss: (a?.pss ?? 0) + b.pss, dirty: (a?.dirty ?? 0) + b.dirty });
+
+export function addWhose(a: Whose | undefined, b: Whose): Whose {
+  const groups = new Map(a?.groups ?? []);
+  for (const [g, p] of b.groups) groups.set(g, addParts(groups.get(g), p));
+  return { all: addParts(a?.all, b.all), groups };
 }
 
-/** One process's breakdown now (null: gone, or not readable). */
-export function processBreakdown(pid: number): Map<string, Part> | null {
+/** One process's breakdown now, and its rollup (null: gone, or not readable). */
+export function processWhose(pid: number): Whose | null {
   try {
     const stacks = stackPointers(pid);
-    return breakdown(parseSmaps(readFileSync(`/proc/${pid}/smaps`, 'utf8')), stacks);
+    const groups = breakdown(parseSmaps(readFileSync(`/proc/${pid}/smaps`, 'utf8')), stacks);
+    const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+    const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(rollup)?.[1] ?? 0);
+    return { all: { pss: field('Pss'), dirty: field('Private_Dirty') }, groups };
   } catch {
     return null;
   }

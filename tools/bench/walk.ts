@@ -38,7 +38,7 @@ export async function walk(site: BenchSite, display: string, work: string, who: 
       if (next === loads) break;
     }
     // Whose the memory is at the end, read once from /proc/PID/smaps: what grew, if anything did.
-    for (const [role, parts] of whoseNow(app.process.pid!)) console.log(`  whose, ${role} (PSS/Private_Dirty MiB): ${breakdownLine(parts)}`);
+    for (const [role, w] of whoseNow(app.process.pid!)) console.log(`  whose, ${role} (PSS/Private_Dirty MiB): ${breakdownLine(w.groups)}`);
   } finally {
     site.walkAfterMs = 0;
     await killTree(app.process);

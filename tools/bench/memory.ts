@@ -111,8 +111,10 @@ export class MemorySampler {
     if (sum) this.total = max(this.total, sum);
     const names = new Map<string, number>();
     for (const p of others) {
-      if (!this.userCache.has(p.pid)) this.userCache.set(p.pid, userOf(p.pid));
-      const name = `${p.comm} (${this.userCache.get(p.pid)})`;
+      const user = this.userCache.get(p.pid) ?? userOf(p.pid);
+      if (user === null) continue; // ended since the listing
+      this.userCache.set(p.pid, user);
+      const name = `${p.comm} (${user})`;
       names.set(name, (names.get(name) ?? 0) + 1);
     }
     for (const [name, n] of names) this.foreign.set(name, Math.max(this.foreign.get(name) ?? 0, n));

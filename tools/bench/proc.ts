@@ -82,7 +82,8 @@ export function contenderProcesses(
 }
 
 const users = new Map<string, string>();
-export const userOf = (pid: number): string => {
+/** The process's user by name (null: it has ended). */
+export const userOf = (pid: number): string | null => {
   try {
     const uid = /^Uid:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? '?';
     if (users.size === 0)
@@ -92,7 +93,7 @@ export const userOf = (pid: number): string => {
       }
     return users.get(uid) ?? `uid ${uid}`;
   } catch {
-    return 'gone';
+    return null;
   }
 };
 

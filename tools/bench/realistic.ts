@@ -76,139 +76,131 @@ export async function realistic(display: string, work: string, who: Runner, chro
   );
   // The page's times are wall-clock; everything else is the monotonic clock.
   const wallMinusMono = performance.timeOrigin + performance.now() - nowMs();
-  const opened = RunGroups.open();
-  const groups = typeof opened === 'string' ? null : opened;
-  if (typeof opened === 'string') console.log(`Each run cannot have a cgroup (${opened}): what leaves its tree and namespace is not waited for.`);
-  try {
-    await conditions();
-  } finally {
-    await groups?.close();
-  }
-
-  async function conditions(): Promise<void> {
-    for (const protocol of options.protocols) {
-      for (const rttMs of options.rtts) {
-        const link = await shapedLink({ rttMs, mbit: options.mbit }, work);
-        const netns = namedNetns(link.client)!;
-        let site: SiteProcess | undefined;
-        const missed: string[] = [];
-        const leftovers: Leftover[] = [];
-        try {
-          site = await SiteProcess.start(link, siteDir, cert, protocol);
-          const rtt = await measuredRtt(link);
-          const results = new Map<string, Run[]>();
-          const record = (key: string, run: Run) => results.set(key, [...(results.get(key) ?? []), run]);
-          process.stdout.write(
-            `\nRTT ${rttMs} ms (measured ${rtt.toFixed(0)} ms), ${options.mbit} Mbit/s, ${protocol === 'h2' ? 'HTTP/2' : 'HTTP/1.1 only'}: `,
-          );
-          for (let round = 0; round < options.rounds; round++) {
-            const order = contenders.map((_, i) => contenders[(i + round) % contenders.length]!);
-            for (const name of order) {
+  for (const protocol of options.protocols) {
+    for (const rttMs of options.rtts) {
+      const link = await shapedLink({ rttMs, mbit: options.mbit }, work);
+      const netns = namedNetns(link.client)!;
+      let site: SiteProcess | undefined;
+      const missed: string[] = [];
+      const leftovers: Leftover[] = [];
+      const opened = RunGroups.open();
+      const groups = typeof opened === 'string' ? null : opened;
+      if (!groups) console.log(`\nNo cgroup for each run (${opened as string}): what leaves a run's tree and namespace is not waited for.`);
+      try {
+        site = await SiteProcess.start(link, siteDir, cert, protocol);
+        const rtt = await measuredRtt(link);
+        const results = new Map<string, Run[]>();
+        const record = (key: string, run: Run) => results.set(key, [...(results.get(key) ?? []), run]);
+        process.stdout.write(`\nRTT ${rttMs} ms (measured ${rtt.toFixed(0)} ms), ${options.mbit} Mbit/s, ${protocol === 'h2' ? 'HTTP/2' : 'HTTP/1.1 only'}: `);
+        for (let round = 0; round < options.rounds; round++) {
+          const order = contenders.map((_, i) => contenders[(i + round) % contenders.length]!);
+          for (const name of order) {
+            const home = who.home(work);
+            record(`${name} cold`, await once(name, home, false));
+            record(`${name} warm`, await once(name, home, false));
+          }
+          if (options.memory)
+            for (const name of order.filter((n) => n !== 'surf')) {
               const home = who.home(work);
-              record(`${name} cold`, await once(name, home, false));
-              record(`${name} warm`, await once(name, home, false));
+              for (const t of ['cold', 'warm']) record(`${name} memory ${t}`, await once(name, home, true));
             }
-            if (options.memory)
-              for (const name of order.filter((n) => n !== 'surf')) {
-                const home = who.home(work);
-                for (const t of ['cold', 'warm']) record(`${name} memory ${t}`, await once(name, home, true));
-              }
-            process.stdout.write('.');
-          }
-          console.log('');
-          // A run whose page never reported its load event counts in no row: said here, not hidden.
-          if (missed.length) console.log(`  No load event within 30 s: ${missed.join(', ')}`);
-          for (const temperature of ['cold', 'warm'] as const)
-            printTable(`${temperature === 'cold' ? 'Cold (fresh profile)' : 'Warm (the same profile again)'}`, contenders, temperature, results);
-          printMemory(contenders, results);
-          if (groups) printLeftovers(leftovers);
-          printWhose(contenders, results);
-        } finally {
-          await site?.stop();
-          link.close();
+          process.stdout.write('.');
         }
+        console.log('');
+        // A run whose page never reported its load event counts in no row: said here, not hidden.
+        if (missed.length) console.log(`  No load event within 30 s: ${missed.join(', ')}`);
+        for (const temperature of ['cold', 'warm'] as const)
+          printTable(`${temperature === 'cold' ? 'Cold (fresh profile)' : 'Warm (the same profile again)'}`, contenders, temperature, results);
+        printMemory(contenders, results);
+        if (groups) printLeftovers(leftovers);
+        printWhose(contenders, results);
+      } finally {
+        await groups?.close();
+        await site?.stop();
+        link.close();
+      }
 
-        async function once(name: ContenderName, home: string, memory: boolean): Promise<Run> {
-          // Nothing of an earlier run may share pages with this one, nor its teardown take CPU.
-          if (groups) leftovers.push(...(await groups.quiet()));
-          else await namespaceEmpty(netns);
-          await sleep(300); // the display and the kernel settle after the previous run
-          const run = groups?.next(name);
-          const family = name === 'chromium' ? 'chromium' : 'app';
-          const t0 = nowMs();
-          const started = start(name, home, run?.prefix ?? []);
-          const membership = run && groups ? () => ({ run: groups.members(run.group), bench: groups.members() }) : undefined;
-          const sampler = memory ? new MemorySampler(family, started.child.pid!, netns, membership) : undefined;
-          const stop = sampler?.every(25);
-          const beacon = () => site!.since(t0).find((e) => e.ev === 'beacon');
-          while (!beacon() && nowMs() < t0 + 30_000 && started.child.exitCode === null) await sleep(5);
-          if (beacon()) sampler?.readWhose(whoseRoles[family]);
-          // Memory settles after the load event; the caches are written shortly after it too.
-          await sleep(2000);
-          const peaks = stop?.() ?? null;
-          const events = site!.since(t0);
-          const probeEvents = started.probed?.events() ?? [];
-          await close(started.child);
-          const phases = new Map<string, number>();
-          const set = (label: string, at: number | undefined) => {
-            if (at !== undefined && Number.isFinite(at)) phases.set(label, at - t0);
-          };
-          const requests = events.filter((e): e is Extract<SiteEvent, { ev: 'request' }> => e.ev === 'request');
-          const found = events.find((e): e is Extract<SiteEvent, { ev: 'beacon' }> => e.ev === 'beacon');
-          if (!found) missed.push(`${name}${memory ? ' (memory)' : ''}`);
-          set('first TCP accepted', events.find((e) => e.ev === 'accept')?.at);
-          set('redirect asked', requests.find((r) => r.path === '/agent-login')?.at);
-          set('HTML asked', requests.find((r) => r.path === '/agent-login/flow')?.at);
-          set('last resource asked', requests.filter((r) => r.path.startsWith('/assets/') && (!found || r.at <= found.at)).at(-1)?.at);
-          if (found) {
-            const paint = found.page.firstContentfulPaint ?? found.page.firstPaint;
-            if (paint !== null) set('first paint', paint - wallMinusMono);
-            set('load event', found.page.load - wallMinusMono);
-          }
-          const html = phases.get('HTML asked');
-          const load = phases.get('load event');
-          if (html !== undefined && load !== undefined) phases.set('HTML asked → load event', load - html);
-          set('load requested (app)', (probeEvents.find((e) => e.ev === 'mark' && e.what === 'load-requested')?.t ?? NaN) / 1000);
-          set('overlay gone', (probeEvents.find((e) => e.ev === 'frame' && e.overlay === false)?.t ?? NaN) / 1000);
-          if (options.timeline) {
-            const line = events.flatMap((e) =>
-              e.ev === 'accept'
-                ? [`${(e.at - t0).toFixed(0)} #${e.conn} open`]
-                : e.ev === 'request'
-                  ? [`${(e.at - t0).toFixed(0)} #${e.conn} ${e.status} ${e.path.replace(/-[0-9a-f]{10}\./, '.')}`]
-                  : [],
-            );
-            console.log(`\n    ${name}${memory ? ' (memory)' : ''}: ${line.join(', ')}`);
-          }
-          const accepts = new Map(events.flatMap((e) => (e.ev === 'accept' ? [[e.conn, e.at] as const] : [])));
-          const firstTls = events.find((e): e is Extract<SiteEvent, { ev: 'tls' }> => e.ev === 'tls');
-          return {
-            phases,
-            tlsMs: firstTls && accepts.has(firstTls.conn) ? firstTls.at - accepts.get(firstTls.conn)! : null,
-            connections: accepts.size,
-            requests: requests.filter((r) => r.path !== '/beacon').length,
-            notModified: requests.filter((r) => r.status === 304).length,
-            memory: peaks,
-          };
+      async function once(name: ContenderName, home: string, memory: boolean): Promise<Run> {
+        // Nothing of an earlier run may share pages with this one, nor its teardown take CPU.
+        if (groups) leftovers.push(...(await groups.quiet()));
+        else await namespaceEmpty(netns);
+        await sleep(300); // the display and the kernel settle after the previous run
+        const run = groups?.next(name);
+        const family = name === 'chromium' ? 'chromium' : 'app';
+        const t0 = nowMs();
+        const started = start(name, home, run?.prefix ?? []);
+        const membership = run && groups ? () => ({ run: groups.members(run.group), bench: groups.members() }) : undefined;
+        const sampler = memory ? new MemorySampler(family, started.child.pid!, netns, membership) : undefined;
+        const stop = sampler?.every(25);
+        const beacon = () => site!.since(t0).find((e) => e.ev === 'beacon');
+        while (!beacon() && nowMs() < t0 + 30_000 && started.child.exitCode === null) await sleep(5);
+        // Once, right after the load event: whose the memory is (a few tens of ms per process).
+        if (beacon()) sampler?.readWhose(whoseRoles[family]);
+        // Memory settles after the load event; the caches are written shortly after it too.
+        await sleep(2000);
+        const peaks = stop?.() ?? null;
+        const events = site!.since(t0);
+        const probeEvents = started.probed?.events() ?? [];
+        await close(started.child);
+        const phases = new Map<string, number>();
+        const set = (label: string, at: number | undefined) => {
+          if (at !== undefined && Number.isFinite(at)) phases.set(label, at - t0);
+        };
+        const requests = events.filter((e): e is Extract<SiteEvent, { ev: 'request' }> => e.ev === 'request');
+        const found = events.find((e): e is Extract<SiteEvent, { ev: 'beacon' }> => e.ev === 'beacon');
+        if (!found) missed.push(`${name}${memory ? ' (memory)' : ''}`);
+        set('first TCP accepted', events.find((e) => e.ev === 'accept')?.at);
+        set('redirect asked', requests.find((r) => r.path === '/agent-login')?.at);
+        set('HTML asked', requests.find((r) => r.path === '/agent-login/flow')?.at);
+        set('last resource asked', requests.filter((r) => r.path.startsWith('/assets/') && (!found || r.at <= found.at)).at(-1)?.at);
+        if (found) {
+          const paint = found.page.firstContentfulPaint ?? found.page.firstPaint;
+          if (paint !== null) set('first paint', paint - wallMinusMono);
+          set('load event', found.page.load - wallMinusMono);
         }
+        const html = phases.get('HTML asked');
+        const load = phases.get('load event');
+        if (html !== undefined && load !== undefined) phases.set('HTML asked → load event', load - html);
+        set('load requested (app)', (probeEvents.find((e) => e.ev === 'mark' && e.what === 'load-requested')?.t ?? NaN) / 1000);
+        set('overlay gone', (probeEvents.find((e) => e.ev === 'frame' && e.overlay === false)?.t ?? NaN) / 1000);
+        if (options.timeline) {
+          const line = events.flatMap((e) =>
+            e.ev === 'accept'
+              ? [`${(e.at - t0).toFixed(0)} #${e.conn} open`]
+              : e.ev === 'request'
+                ? [`${(e.at - t0).toFixed(0)} #${e.conn} ${e.status} ${e.path.replace(/-[0-9a-f]{10}\./, '.')}`]
+                : [],
+          );
+          console.log(`\n    ${name}${memory ? ' (memory)' : ''}: ${line.join(', ')}`);
+        }
+        const accepts = new Map(events.flatMap((e) => (e.ev === 'accept' ? [[e.conn, e.at] as const] : [])));
+        const firstTls = events.find((e): e is Extract<SiteEvent, { ev: 'tls' }> => e.ev === 'tls');
+        return {
+          phases,
+          tlsMs: firstTls && accepts.has(firstTls.conn) ? firstTls.at - accepts.get(firstTls.conn)! : null,
+          connections: accepts.size,
+          requests: requests.filter((r) => r.path !== '/beacon').length,
+          notModified: requests.filter((r) => r.status === 304).length,
+          memory: peaks,
+        };
+      }
 
-        function start(name: ContenderName, home: string, inGroup: readonly string[]): Started {
-          const url = `https://${serverAddress}/agent-login`;
-          const env = { ...who.env, HOME: home, DISPLAY: display };
-          const wrapper = [...inGroup, ...link.inClient(), ...who.prefix];
-          const build = builds.get(name);
-          if (build) {
-            const probed = startProbedApp({
-              launcher: build,
-              probeFile: join(home, `probe-${nowMs().toFixed(0)}.jsonl`),
-              env: name === 'app' ? { ...env, ...options.appEnv } : env,
-              wrapper,
-            });
-            return { child: probed.process, probed };
-          }
-          const [command, args] = name === 'chromium' ? [chromium!, chromiumArgs(url, home, cert.cert, who.mode.startsWith('as root'))] : [surf!, ['-t', url]]; // -t: surf's strict TLS off, as the others trust the certificate
-          return { child: spawn(wrapper[0]!, [...wrapper.slice(1), command, ...args], { env, stdio: 'ignore' }) };
+      function start(name: ContenderName, home: string, inGroup: readonly string[]): Started {
+        const url = `https://${serverAddress}/agent-login`;
+        const env = { ...who.env, HOME: home, DISPLAY: display };
+        const wrapper = [...inGroup, ...link.inClient(), ...who.prefix];
+        const build = builds.get(name);
+        if (build) {
+          const probed = startProbedApp({
+            launcher: build,
+            probeFile: join(home, `probe-${nowMs().toFixed(0)}.jsonl`),
+            env: name === 'app' ? { ...env, ...options.appEnv } : env,
+            wrapper,
+          });
+          return { child: probed.process, probed };
         }
+        const [command, args] = name === 'chromium' ? [chromium!, chromiumArgs(url, home, cert.cert, who.mode.startsWith('as root'))] : [surf!, ['-t', url]]; // -t: surf's strict TLS off, as the others trust the certificate
+        return { child: spawn(wrapper[0]!, [...wrapper.slice(1), command, ...args], { env, stdio: 'ignore' }) };
       }
     }
   }

@@ -67,12 +67,13 @@ describe('npm run bench', () => {
     const ratio = /^ {4}app\/chromium, peak PSS: cold \d\.\d\d, warm \d\.\d\d( \(not comparable\))?$/m.exec(memory);
     assert.ok(ratio, memory);
     assert.equal(Boolean(ratio[1]), /^ {4}Other WebKit or Chromium processes ran on the machine/m.test(memory), memory);
-    // Said either way: what of an earlier run the bench had to end before the next.
-    assert.match(
-      memory,
-      /^ {4}(Nothing of a run was alive 5 s after it was closed\.|Alive 5 s after their run was closed, and ended before the next: .+\.)$/m,
-      memory,
-    );
+    // Said either way: what of an earlier run the bench had to end before the next (where runs have cgroups).
+    if (!/^No cgroup for each run /m.test(run.stdout))
+      assert.match(
+        memory,
+        /^ {4}(Nothing of a run was alive 5 s after it was closed\.|Alive 5 s after their run was closed, and ended before the next: .+\.)$/m,
+        memory,
+      );
     // Whose each main process's memory is: its whole at the load event (smaps_rollup), then its groups
     // from smaps, which add up to it (less the groups under 0.5 MiB left out, and the rounding).
     const [, whose] = run.stdout.split(/^ {2}Whose memory, MiB.*$/m);

@@ -462,6 +462,14 @@ describe('a page load that gets nothing back', () => {
     assert.ok(!engine.log.includes('reload'), 'never the form sent again');
   });
 
+  const file = 'https://x/report.csv';
+  /** A page that loaded a while ago: a request told now is no late one of its own. */
+  const shown = (e: ReturnType<typeof mountScreen>['engine'], t: ReturnType<typeof mountScreen>['time']) => {
+    e.started('https://x/agent-login');
+    e.committed('https://x/agent-login');
+    e.finished('https://x/agent-login');
+    t.advanceMs(1000);
+  };
   // A host that tells of a page's start only at its commit: the wait starts at the request.
   const commitOnly: { name: string; steps: (e: ReturnType<typeof mountScreen>['engine'], t: ReturnType<typeof mountScreen>['time']) => void; then: string }[] =
     [
@@ -506,6 +514,29 @@ describe('a page load that gets nothing back', () => {
           t.advanceMs(5000);
           e.requested('https://x/agent-login', true);
         },
+        then: timedOut,
+      },
+      // A download is a load that gets no page and, there, no end either: only the listener hears of it.
+      { name: 'a link to a file, its request told before the download', steps: (e, t) => (shown(e, t), e.requested(file), e.downloaded(file)), then: '' },
+      { name: 'a link to a file whose request is told after the download', steps: (e, t) => (shown(e, t), e.downloaded(file), e.requested(file)), then: '' },
+      {
+        name: 'a form whose answer is an attachment',
+        steps: (e, t) => (shown(e, t), e.requested('https://x/export', true), e.downloaded('https://x/export')),
+        then: '',
+      },
+      {
+        name: 'a form never answered, while a download of another address comes',
+        steps: (e, t) => (shown(e, t), e.requested('https://x/agent-login', true), e.downloaded(file)),
+        then: timedOut,
+      },
+      {
+        name: 'a download, then long after a request for the same address, never answered',
+        steps: (e, t) => (shown(e, t), e.downloaded(file), t.advanceMs(2000), e.requested(file)),
+        then: timedOut,
+      },
+      {
+        name: "the app's own first load answered with an attachment (nothing would be left on the screen)",
+        steps: (e) => e.downloaded('https://quorvane.invalid/agent-login'),
         then: timedOut,
       },
     ];

@@ -6,6 +6,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { heldAfterReadyMs } from '../../core/screen/overlay-release';
+import { stalledAfterMs } from '../../core/screen/stall-watch';
 import { loadingText, minimumLoadingMs } from '../../core/screen/webview-screen';
 import { assertSeenInOrder, rendererGoneMessage, shared, stoppedMessage } from '../shared/scenarios';
 import { Activity, Log, MainFrameRequestClient, SslError, View, WebView, activityOf, type MutableContextWrapper } from './model/android';
@@ -655,6 +656,42 @@ function scenarios(sdk: number): void {
       assertSeenInOrder(device.history, shared.download);
     });
 
+    // WebView hands a download's answer to the listener and reports nothing else of its load:
+    // no page, no error, no finish. The request may be heard before the download or after it.
+    const file = 'https://agents.quorvane.example/reports/march.pdf';
+    for (const { networkThreadPostMs, order } of [
+      { networkThreadPostMs: 0, order: 'its request heard before the download' },
+      { networkThreadPostMs: 35, order: 'its request heard after the download' },
+    ])
+      for (const [what, send] of [
+        ['a link to a file', (page: WebView) => page.followLink(file)],
+        ['a form whose answer is an attachment', (page: WebView) => page.submitForm(file)],
+      ] as const)
+        it(`${what} (${order}) is declined, and no timeout comes after it: the page stays`, async () => {
+          const device = await launched({ networkThreadPostMs });
+          await device.run(1000);
+          device.site.answer(file, { download: true });
+          send(web(device));
+          await device.run(stalledAfterMs + 1000);
+          assert.equal(web(device).reported.at(-1), 'onDownloadStart', 'the listener, and nothing of that load after it');
+          assert.equal(device.message(), null);
+          assert.equal(device.seen(), 'page');
+          assert.deepEqual(device.violations, []);
+        });
+
+    it('a form whose server never answers still times out, though the page saves a file of its own meanwhile', async () => {
+      const device = await launched();
+      await device.run(1000);
+      const action = 'https://agents.quorvane.example/submit';
+      device.site.answer(action, { never: true });
+      web(device).submitForm(action);
+      await device.run(2000);
+      web(device).offerDownload('blob:https://agents.quorvane.example/6f1c2a');
+      await device.run(stalledAfterMs);
+      assert.equal(device.message(), 'Error loading page: Connection timed out');
+      assert.deepEqual(device.violations, []);
+    });
+
     it('script dialogs are left to the engine, on the activity', async () => {
       const device = await launched();
       await device.run(1000);
@@ -1056,12 +1093,12 @@ function scenarios(sdk: number): void {
       assert.deepEqual(web(device).loads, [`GET ${shown}`]);
     });
 
-    for (const [what, answer] of [
-      ['a 204 (No Content)', { noContent: true }],
-      ['a download', { download: true }],
-      ['a declined certificate', { certificate: [SslError.SSL_UNTRUSTED] }],
+    for (const [what, answer, last] of [
+      ['a 204 (No Content)', { noContent: true }, 'onPageFinished'],
+      ['a download', { download: true }, 'onDownloadStart'],
+      ['a declined certificate', { certificate: [SslError.SSL_UNTRUSTED] }, 'onPageFinished'],
     ] as const) {
-      it(`a link that ends in ${what} leaves the page; the engine's finish for it does not make it the page a renderer death brings back`, async () => {
+      it(`a link that ends in ${what} leaves the page; what the engine last said of it (${last}) does not make it the page a renderer death brings back`, async () => {
         const device = await launched();
         await device.run(1000);
         const link = 'https://files.quorvane-help.example/faq';
@@ -1069,7 +1106,7 @@ function scenarios(sdk: number): void {
         web(device).followLink(link);
         await device.run(1000);
         assert.equal(device.seen(), 'page');
-        assert.equal(web(device).reported.at(-1), 'onPageFinished', 'the engine posted its finish');
+        assert.equal(web(device).reported.at(-1), last);
         web(device).rendererGone(true);
         await device.settle();
         await tapRetry(device);

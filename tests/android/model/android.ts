@@ -1571,8 +1571,8 @@ export class WebView extends ViewGroup {
     if (this.live) this.navigationClient.onPageFinished(this, url);
   }
   /**
-   * A load that ends before it commits with ERR_ABORTED (a 204, a download, a declined
-   * certificate): no onReceivedError, but AwWebContentsObserver.didFailLoad still posts
+   * A load that ends before it commits with ERR_ABORTED (a 204, a declined certificate, a
+   * stopped load; not a download, which gets no report of its end at all): no onReceivedError, but AwWebContentsObserver.didFailLoad still posts
    * onPageFinished(failingUrl) "for backwards compatibility with the classic webview".
    */
   public aborted(url: string): void {
@@ -1646,14 +1646,19 @@ export class WebView extends ViewGroup {
   public followLink(url: string, hasGesture = true): void {
     environment().site.navigate(this, url, 'GET', hasGesture);
   }
-  /** A response the engine does not show (Content-Disposition: attachment): the download listener hears of it; with none, it is dropped. */
   /** The page leaves full-screen itself (document.exitFullscreen): the engine calls onHideCustomView. */
   public exitFullscreen(): void {
     if (!this.fullscreen) return;
     this.fullscreen = false;
     this.pageRequestClient.onHideCustomView();
   }
+  /**
+   * An answer the engine does not show (Content-Disposition: attachment, a type it cannot
+   * show, <a download>): the download listener hears of it, and nothing else; with none, it
+   * is dropped.
+   */
   public offerDownload(url: string): void {
+    if (!this.live) return;
     this.reported.push('onDownloadStart');
     this.downloads?.onDownloadStart(url, 'Mozilla/5.0', 'attachment; filename="report.pdf"', 'application/pdf', 1024);
   }

@@ -63,6 +63,7 @@ function scenarios(sdk: number): void {
       assert.ok(page.client && page.chrome && page.downloads, 'every client set before the load');
       assert.equal(page.renderClient !== null, sdk >= 29, 'and the render-process client where there is one');
       assert.equal(activityOf(page.getContext()), device.activity, "on the activity's context (JS dialogs and autofill need one)");
+      assert.equal(page.autofillOn, device.activity, "made on it: autofill, bound when the WebView is made, is the activity's");
       await device.run(30); // the page commits: onPageStarted
       const startedAt = device.looper.uptimeMs;
       await device.run(200); // and finishes 120 ms later
@@ -274,6 +275,19 @@ function scenarios(sdk: number): void {
   });
 
   describe('connectivity read outside its callbacks', () => {
+    it('the network lost between the check finding it and asking its capabilities (null): the check counts no network, the offline view shows', async () => {
+      const device = newDevice();
+      device.connectivityManager.loseAfterNextActiveNetwork = true;
+      await device.launch();
+      await device.run(1000);
+      assert.equal(device.connectivityManager.loseAfterNextActiveNetwork, false, 'the check asked');
+      assert.equal(device.seen(), 'offline view');
+      await device.setNetwork([Transport.WIFI]);
+      await device.run(100);
+      assert.equal(device.seen(), 'page', 'and the network back');
+      assert.deepEqual(device.violations, []);
+    });
+
     it("Retry between a new network's onAvailable and its capabilities: the check asks the system in a message of its own and finds the network", async () => {
       const device = await launched();
       await device.run(1000);
@@ -427,6 +441,8 @@ function scenarios(sdk: number): void {
       assert.equal(activityOf(page.getContext()), device.activity, 'on the live activity while there is one');
       await device.activityDestroyedInBackground();
       assert.equal(activityOf(page.getContext()), null, 'not kept on the destroyed one');
+      assert.equal(page.destroyed, false, 'the activity went, not the app: the screen keeps its WebView');
+      assert.equal(device.connectivityManager.callbacks.size, 1, 'and its network callback');
       await device.returnToActivity();
       assert.equal(web(device), page, 'the same WebView, page and all');
       assert.equal(activityOf(page.getContext()), device.activity);
@@ -1000,18 +1016,24 @@ function scenarios(sdk: number): void {
     });
 
     it('the display size changes while the app runs: the overlay, the status views and the insets take the new density, as a phone that started with it', async () => {
-      /** Every size the screen gave its views, in px. */
-      const sizes = (device: Device) => {
-        const texts = device.contentTree.filter((v): v is NativeText => v instanceof NativeText);
+      /** Every size the screen gave its views, in px; with `shown`, of the views on the screen only. */
+      const sizes = (device: Device, shown = false) => {
+        const on = (v: View) => !shown || v.isShown();
+        const texts = device.contentTree.filter((v): v is NativeText => v instanceof NativeText && on(v));
         return {
-          rings: device.progressRings.map((r) => [r.indicatorSize, r.trackThickness]),
-          buttons: device.buttons.map((b) => [b.iconSize, b.lengths]),
-          icons: device.icons.map((i) => i.lengths),
+          rings: device.progressRings.filter(on).map((r) => [r.indicatorSize, r.trackThickness]),
+          buttons: device.buttons.filter(on).map((b) => [b.iconSize, b.lengths]),
+          icons: device.icons.filter(on).map((i) => i.lengths),
           texts: texts.map((t) => [t.text, t.textSize, t.lineSpacingExtra, t.lengths]),
-          layers: device.contentTree.filter((v) => v instanceof ViewGroup && !(v instanceof WebView)).map((v) => [v.padding, v.lengths]),
+          layers: device.contentTree.filter((v) => v instanceof ViewGroup && !(v instanceof WebView) && on(v)).map((v) => [v.padding, v.lengths]),
         };
       };
       const failing = (device: Device) => device.site.answer(startAddress, { fail: { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' } });
+      const usual = newDevice({ density: 2.75 });
+      failing(usual);
+      await usual.launch();
+      await usual.run(1000);
+      const errorAtUsual = sizes(usual, true);
       const started = newDevice({ density: 3.5 });
       failing(started);
       await started.launch();
@@ -1029,6 +1051,7 @@ function scenarios(sdk: number): void {
       assert.equal(changed.seen(), 'error view');
       assert.deepEqual(sizes(changed), errorAtStart, 'the error view');
       await changed.changeDisplaySize(2.75);
+      assert.deepEqual(sizes(changed, true), errorAtUsual, 'back to the density it started with: the error view as shown');
       await changed.changeDisplaySize(3.5);
       assert.deepEqual(sizes(changed), errorAtStart, 'there and back');
       assert.deepEqual(changed.violations, []);
@@ -1242,11 +1265,14 @@ function scenarios(sdk: number): void {
       const device = await launched();
       await device.run(1000);
       const first = web(device);
+      const callbacks = device.applicationContext.componentCallbacks.length;
       await device.startActivity();
       await device.run(1000);
       const second = web(device);
       assert.notEqual(second, first);
+      assert.equal(device.applicationContext.componentCallbacks.length, callbacks + 1, "the second screen follows the display's density too");
       await device.pressBack();
+      assert.equal(device.applicationContext.componentCallbacks.length, callbacks, 'the finished screen is no longer told of configuration changes');
       assert.equal(device.activities.activities.length, 1, 'the second instance finished');
       assert.equal(second.destroyed, true, 'its WebView is destroyed');
       assert.deepEqual(device.liveWebViews, [first]);

@@ -59,7 +59,8 @@ export class StallWatch {
 
   /** The app asks for a page itself (`own`), or the host tells of the main frame's request. */
   public requested(request: WatchedLoad, own = false): void {
-    if (request.url === this.downloadedUnasked) {
+    // The app's own request is never one told late.
+    if (!own && request.url === this.downloadedUnasked) {
       this.downloadedUnasked = undefined;
       return;
     }

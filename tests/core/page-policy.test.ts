@@ -3,10 +3,10 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { FullscreenView, NavigationClient } from '../../core/platform/ports';
 import { engineUnavailableDescription, rendererGoneDescription, rendererHungDescription, stalledDescription } from '../../core/screen/controller';
-import { stalledAfterMs } from '../../core/screen/stall-watch';
+import { StallWatch, stalledAfterMs } from '../../core/screen/stall-watch';
 import { errorPrefix, minimumLoadingMs } from '../../core/screen/webview-screen';
 import { describeCertificateProblems, type CertificateProblem } from '../../core/screen/certificate-problems';
-import { mountScreen, seen } from './fakes';
+import { FakeTime, mountScreen, seen } from './fakes';
 import { heldAfterReadyMs } from '../../core/screen/overlay-release';
 
 function recorder() {
@@ -550,6 +550,21 @@ describe('a page load that gets nothing back', () => {
       assert.equal(state._errorMessage, c.then);
     });
   }
+
+  it("the app's own request for an address the page just saved a file from is waited on all the same", () => {
+    const time = new FakeTime();
+    const stalled: string[] = [];
+    const watch = new StallWatch(time.timers, (load) => stalled.push(load.url));
+    watch.downloadStarted(file);
+    watch.requested({ url: file, isFormSubmission: false }, true);
+    time.advanceMs(stalledAfterMs);
+    assert.deepEqual(stalled, [file]);
+    // The same request told by the host is the download's own, late.
+    watch.downloadStarted(file);
+    watch.requested({ url: file, isFormSubmission: false });
+    time.advanceMs(stalledAfterMs);
+    assert.deepEqual(stalled, [file]);
+  });
 
   it('a newer page load is counted from its own start; what the given-up load reports later changes nothing', () => {
     const { state, engine, time, view } = mountScreen();

@@ -54,6 +54,18 @@ function residentKiB(): number {
   }
 }
 
+// Each page's own resource, held as weakly as the views: what a load leaves alive.
+let resourceWitness: Gtk.Label | undefined;
+let resourceBindings: GObject.Binding[] = [];
+
+/** Earlier pages' own resources still alive, counted as a new one starts; no collection of its own. */
+function countKeptResources(resource: GObject.Object): void {
+  resourceBindings = resourceBindings.filter((binding) => binding.dup_source() !== null);
+  record({ ev: 'resources', kept: resourceBindings.length });
+  resourceWitness ??= new Gtk.Label();
+  resourceBindings.push(resource.bind_property('uri', resourceWitness, 'label', GObject.BindingFlags.DEFAULT));
+}
+
 /** The status views' Retry buttons, as they are made. */
 const retryButtons: Gtk.Widget[] = [];
 /** What starts the layout watch again: a Retry button shown or gone, the window resized. */
@@ -157,6 +169,10 @@ export const probe = {
         return GLib.SOURCE_REMOVE;
       });
     }
+  },
+  /** A page's own resource starts loading. */
+  mainResource(resource: GObject.Object): void {
+    if (enabled) countKeptResources(resource);
   },
   released(_widget: GObject.Object): void {
     record({ ev: 'engine', what: 'view-released' });

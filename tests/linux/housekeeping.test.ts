@@ -72,7 +72,7 @@ describe('housekeeping after page loads', () => {
 
 describe('housekeeping in the real app', () => {
   const pages = loadsCached + 10;
-  it(`${pages} pages inside one site, one after another: earlier pages' own resources do not pile up, and nothing is lost`, async (t) => {
+  it(`${pages} pages inside one site, one after another: what earlier pages' loads left does not pile up, and nothing is lost`, async (t) => {
     const pixel = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNk+A8AAQUBAScY42YAAAAASUVORK5CYII=', 'base64');
     const site = await startFixture((req, res) => {
       const path = new URL(req.url ?? '/', 'https://x').pathname;
@@ -95,8 +95,8 @@ describe('housekeeping in the real app', () => {
     assert.equal(kept.length, pages + 1, 'one count as each page started');
     // A collection a second, pages about four a second: a few are alive between two of them.
     // Left to the JavaScript engine's own schedule, some thirty pile up between its collections.
-    t.diagnostic(`earlier pages' own resources alive, page by page: ${kept.join(' ')}`);
-    assert.ok(Math.max(...kept.slice(10)) <= 12, `earlier pages' own resources alive, page by page: ${kept.join(' ')}`);
+    t.diagnostic(`earlier pages' own requests alive, page by page: ${kept.join(' ')}`);
+    assert.ok(Math.max(...kept.slice(10)) <= 12, `earlier pages' own requests alive, page by page: ${kept.join(' ')}`);
     assert.ok(
       events.some((e) => e.ev === 'engine' && e.what === 'memory-cache-released'),
       'the memory cache was emptied',

@@ -249,7 +249,7 @@ export abstract class EngineRelay {
     const isMain = resource === this.widget.get_main_resource();
     this.resources.started(resource, request, isMain);
     if (!isMain) return;
-    probe.mainResource(resource);
+    probe.mainRequest(request);
     // The main frame's first request, before any redirect: the navigation it began with.
     this.mainGesture = this.askedInGesture.get(request.get_uri()) ?? false;
     this.askedInGesture.clear();

@@ -102,7 +102,7 @@ export interface ProbeRecord {
   readonly rss?: number;
   /** How long a collection held the UI thread, in microseconds. */
   readonly pauseUs?: number;
-  /** With each page's own resource as it starts: how many earlier pages' own resources are still alive. */
+  /** With each page's own first request: how many earlier pages' own requests are still alive. */
   readonly kept?: number;
 }
 

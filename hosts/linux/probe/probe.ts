@@ -54,16 +54,18 @@ function residentKiB(): number {
   }
 }
 
-// Each page's own resource, held as weakly as the views: what a load leaves alive.
-let resourceWitness: Gtk.Label | undefined;
-let resourceBindings: GObject.Binding[] = [];
+// Each page's own first request, held as weakly as the views: what a load leaves alive.
+// (A binding on the page's resource itself held back its `finished` under thousands of
+// failing images.)
+let requestWitness: Gtk.Label | undefined;
+let requestBindings: GObject.Binding[] = [];
 
-/** Earlier pages' own resources still alive, counted as a new one starts; no collection of its own. */
-function countKeptResources(resource: GObject.Object): void {
-  resourceBindings = resourceBindings.filter((binding) => binding.dup_source() !== null);
-  record({ ev: 'resources', kept: resourceBindings.length });
-  resourceWitness ??= new Gtk.Label();
-  resourceBindings.push(resource.bind_property('uri', resourceWitness, 'label', GObject.BindingFlags.DEFAULT));
+/** Earlier pages' own requests still alive, counted as a new one goes out; no collection of its own. */
+function countKeptRequests(request: GObject.Object): void {
+  requestBindings = requestBindings.filter((binding) => binding.dup_source() !== null);
+  record({ ev: 'resources', kept: requestBindings.length });
+  requestWitness ??= new Gtk.Label();
+  requestBindings.push(request.bind_property('uri', requestWitness, 'label', GObject.BindingFlags.DEFAULT));
 }
 
 /** The status views' Retry buttons, as they are made. */
@@ -170,9 +172,9 @@ export const probe = {
       });
     }
   },
-  /** A page's own resource starts loading. */
-  mainResource(resource: GObject.Object): void {
-    if (enabled) countKeptResources(resource);
+  /** A page's own first request goes out. */
+  mainRequest(request: GObject.Object): void {
+    if (enabled) countKeptRequests(request);
   },
   released(_widget: GObject.Object): void {
     record({ ev: 'engine', what: 'view-released' });

@@ -57,15 +57,15 @@ function residentKiB(): number {
 // Each page's own first request, held as weakly as the views: what a load leaves alive.
 // (A binding on the page's resource itself held back its `finished` under thousands of
 // failing images.)
-let requestWitness: Gtk.Label | undefined;
+let requestWitness: Gtk.EntryBuffer | undefined;
 let requestBindings: GObject.Binding[] = [];
 
 /** Earlier pages' own requests still alive, counted as a new one goes out; no collection of its own. */
 function countKeptRequests(request: GObject.Object): void {
   requestBindings = requestBindings.filter((binding) => binding.dup_source() !== null);
   record({ ev: 'resources', kept: requestBindings.length });
-  requestWitness ??= new Gtk.Label();
-  requestBindings.push(request.bind_property('uri', requestWitness, 'label', GObject.BindingFlags.DEFAULT));
+  requestWitness ??= new Gtk.EntryBuffer();
+  requestBindings.push(request.bind_property('uri', requestWitness, 'text', GObject.BindingFlags.DEFAULT));
 }
 
 /** The status views' Retry buttons, as they are made. */

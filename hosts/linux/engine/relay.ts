@@ -5,6 +5,7 @@ import type Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import type GObject from 'gi://GObject';
 import WebKit from 'gi://WebKit?version=6.0';
+import System from 'system';
 import {
   EngineErrorCode,
   type DownloadListener,
@@ -18,10 +19,11 @@ import { navigationAnswers, navigationBeforeClient, pageRequestAnswers, pageRequ
 import { declinedDownload, refusedOutright, relayAuthentication } from './engine-decisions';
 import { clockReading } from '../platform/build-facts';
 import { describeTlsErrors, engineErrorCode, ioCancelled } from './engine-errors';
+import { Housekeeping } from './housekeeping';
 import { GestureGate } from '../watch/gesture-gate';
 import { PageRequestRelay } from './page-request-relay';
 import { probe, recordingAnswers } from '../probe/probe';
-import { ownWorld, rendererWatchdog, webKitUnresponsiveAfterMs } from '../watch/renderer-watch';
+import { after, ownWorld, rendererWatchdog, webKitUnresponsiveAfterMs } from '../watch/renderer-watch';
 import { ResourceWatch, sendsForm } from './resource-watch';
 import type { ProbeRecord } from '../probe/probe-events';
 import type { Watchdog } from '../watch/watchdog';
@@ -52,6 +54,25 @@ const askedKept = 16;
 
 /** ETIMEDOUT, whose strerror is the platform's words for a timeout. */
 const etimedout = 110;
+
+/** One for the app: its views share the JavaScript heap, one session and its web processes' caches. */
+let housekeeping: Housekeeping | undefined;
+
+function housekeepingOf(session: WebKit.NetworkSession): Housekeeping {
+  housekeeping ??= new Housekeeping({
+    after,
+    collectGarbage: () => {
+      const from = GLib.get_monotonic_time();
+      System.gc();
+      probe.record({ ev: 'engine', what: 'collected', pauseUs: GLib.get_monotonic_time() - from });
+    },
+    releaseMemoryCache: () => {
+      probe.record({ ev: 'engine', what: 'memory-cache-released' });
+      session.get_website_data_manager().clear(WebKit.WebsiteDataTypes.MEMORY_CACHE, 0, null, null);
+    },
+  });
+  return housekeeping;
+}
 
 /**
  * The engine widget and its signals, turned into the reports the core understands: the
@@ -231,6 +252,7 @@ export abstract class EngineRelay {
     const isMain = resource === this.widget.get_main_resource();
     this.resources.started(resource, request, isMain);
     if (!isMain) return;
+    probe.mainRequest(request);
     // The main frame's first request, before any redirect: the navigation it began with.
     this.mainGesture = this.askedInGesture.get(request.get_uri()) ?? false;
     this.askedInGesture.clear();
@@ -290,6 +312,7 @@ export abstract class EngineRelay {
       this.awaitingReady = false;
       this.arrivedBeforeCommit = undefined;
       this.watchdog.loadFinished();
+      housekeepingOf(this.shared.session).loadFinished();
       this.record({ ev: 'engine', what: 'finished', url, form: this.resources.mainSendsForm });
       this.navigation.onPageFinished(url, this.resources.mainSendsForm);
     }

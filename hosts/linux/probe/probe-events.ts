@@ -32,6 +32,10 @@ export type EngineReport =
   /** The main frame asked for a new document: `url`, `form`, `gesture`. */
   | 'main-request'
   | 'ping'
+  /** The UI process's JavaScript garbage was collected after a page settled: `pauseUs`. */
+  | 'collected'
+  /** The web process's memory cache was emptied. */
+  | 'memory-cache-released'
   /** The core gave one of its fixed answers; `answer` names its row. */
   | 'answered';
 
@@ -59,7 +63,7 @@ export interface Bounds {
 
 /** One record, as the probe writes it (it adds the time). */
 export interface ProbeRecord {
-  readonly ev: 'engine' | 'composed' | 'layout' | 'frame' | 'mark' | 'views';
+  readonly ev: 'engine' | 'composed' | 'layout' | 'frame' | 'mark' | 'views' | 'resources';
   readonly what?: EngineReport | Mark;
   readonly url?: string;
   readonly code?: number;
@@ -96,6 +100,10 @@ export interface ProbeRecord {
   readonly alive?: readonly number[];
   readonly made?: number;
   readonly rss?: number;
+  /** How long a collection held the UI thread, in microseconds. */
+  readonly pauseUs?: number;
+  /** With each page's own first request: how many earlier pages' own requests are still alive. */
+  readonly kept?: number;
 }
 
 /** One record as read back: with the monotonic time, in microseconds, it was written at. */

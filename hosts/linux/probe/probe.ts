@@ -54,6 +54,20 @@ function residentKiB(): number {
   }
 }
 
+// Each page's own first request, held as weakly as the views: what a load leaves alive.
+// (A binding on the page's resource itself held back its `finished` under thousands of
+// failing images.)
+let requestWitness: Gtk.EntryBuffer | undefined;
+let requestBindings: GObject.Binding[] = [];
+
+/** Earlier pages' own requests still alive, counted as a new one goes out; no collection of its own. */
+function countKeptRequests(request: GObject.Object): void {
+  requestBindings = requestBindings.filter((binding) => binding.dup_source() !== null);
+  record({ ev: 'resources', kept: requestBindings.length });
+  requestWitness ??= new Gtk.EntryBuffer();
+  requestBindings.push(request.bind_property('uri', requestWitness, 'text', GObject.BindingFlags.DEFAULT));
+}
+
 /** The status views' Retry buttons, as they are made. */
 const retryButtons: Gtk.Widget[] = [];
 /** What starts the layout watch again: a Retry button shown or gone, the window resized. */
@@ -157,6 +171,10 @@ export const probe = {
         return GLib.SOURCE_REMOVE;
       });
     }
+  },
+  /** A page's own first request goes out. */
+  mainRequest(request: GObject.Object): void {
+    if (enabled) countKeptRequests(request);
   },
   released(_widget: GObject.Object): void {
     record({ ev: 'engine', what: 'view-released' });

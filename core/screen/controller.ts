@@ -18,7 +18,7 @@ import { HangWatch } from './hang-watch';
 import { StallWatch, type WatchedLoad } from './stall-watch';
 import { answering, navigationAnswers } from './fixed-answers';
 import { FullscreenHandling, Guard, pageRequestClient } from './page-requests';
-import { applyFixedSettings, ignoreDownloads, PopupWindows } from './popups';
+import { applyFixedSettings, declinedDownloads, PopupWindows } from './popups';
 
 /** What the resource-error handler receives: the engine's description, nothing else. */
 export interface LoadError {
@@ -207,7 +207,7 @@ export class BrowserViewController {
     const view = this.view;
     if (!view) return;
     this.guard.runEngineCommand(() => view.setWebViewClient(navigationClient(events, this, this.guard)));
-    this.guard.runEngineCommand(() => view.setDownloadListener(ignoreDownloads));
+    this.guard.runEngineCommand(() => view.setDownloadListener(declinedDownloads((url) => this.stallWatch.downloadStarted(url))));
   }
 
   /** GET with no extra headers and no body. */
@@ -246,7 +246,7 @@ export class BrowserViewController {
 
   /** A load of the app's own: its wait starts here, since one host tells of its start only at the commit. */
   private ownLoad(view: EngineView, address: string): void {
-    this.stallWatch.requested({ url: address, isFormSubmission: false });
+    this.stallWatch.requested({ url: address, isFormSubmission: false }, true);
     this.guard.runEngineCommand(() => view.loadUrl(address, new Map()));
   }
 
@@ -256,7 +256,7 @@ export class BrowserViewController {
       this.ownLoad(view, load.url);
     } else {
       this.history.appReload();
-      this.stallWatch.requested({ url: this.history.currentAddress ?? '', isFormSubmission: false });
+      this.stallWatch.requested({ url: this.history.currentAddress ?? '', isFormSubmission: false }, true);
       this.guard.runEngineCommand(() => view.reload());
     }
   }

@@ -24,6 +24,11 @@ const ignoreScroll: ScrollListener = { onScrollChange() {} };
 /** A download the page starts goes nowhere. */
 export const ignoreDownloads: DownloadListener = { onDownloadStart() {} };
 
+/** The same, for the main view: `started` hears of it, since the load that brought it gets no page. */
+export function declinedDownloads(started: (url: string) => void): DownloadListener {
+  return { onDownloadStart: (url) => started(url) };
+}
+
 /** The fixed settings, each on its own: one the engine refuses must not keep the rest from it. */
 export function applyFixedSettings(view: EngineView, guard: Guard): void {
   guard.runEngineCommand(() => view.setOnScrollChangeListener(ignoreScroll));

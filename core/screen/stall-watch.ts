@@ -10,7 +10,8 @@ export const stalledAfterMs = 10_000;
 
 /**
  * How long after a commit a request told for the page that committed is taken for that
- * page's own, reported late (a host may read requests on another thread than the commit's).
+ * page's own, reported late (a host may read requests on another thread than the commit's);
+ * so too a download's.
  */
 export const lateRequestWindowMs = 1000;
 
@@ -25,6 +26,8 @@ export class StallWatch {
   /** Bumped by every report of the load: a timer armed before then finds it changed. */
   private generation = 0;
   private watched: WatchedLoad | undefined;
+  /** The load watched is the app's own (its first, Retry's). */
+  private watchedOwn = false;
   /** The load given up on, still under way. */
   private pending: WatchedLoad | undefined;
   /**
@@ -36,6 +39,13 @@ export class StallWatch {
   private arriving = false;
   /** Bumped by every commit: the window for late requests closes with its own timer only. */
   private commits = 0;
+  /**
+   * A download that came before its request was told (a host that reads requests off the
+   * engine's thread): that request, told late, is no load to wait for.
+   */
+  private downloadedUnasked: string | undefined;
+  /** Bumped by every such download: its window closes with its own timer only. */
+  private downloads = 0;
 
   public constructor(
     private readonly timers: Timers,
@@ -47,13 +57,20 @@ export class StallWatch {
     return this.pending;
   }
 
-  /** The app asks for a page itself, or the host tells of the main frame's request. */
-  public requested(request: WatchedLoad): void {
+  /** The app asks for a page itself (`own`), or the host tells of the main frame's request. */
+  public requested(request: WatchedLoad, own = false): void {
+    // The app's own request is never one told late.
+    if (!own && request.url === this.downloadedUnasked) {
+      this.downloadedUnasked = undefined;
+      return;
+    }
     const late = request.url === this.startedUnasked || this.arriving;
     this.startedUnasked = undefined;
     this.arriving = false;
     if (late) return;
-    this.watch({ url: request.url, isFormSubmission: request.isFormSubmission });
+    // A host telling of the app's own request keeps it the app's.
+    const stillOwn = this.watchedOwn && this.watched?.url === request.url;
+    this.watch({ url: request.url, isFormSubmission: request.isFormSubmission }, own || stillOwn);
   }
 
   /** The engine reports a page load started (at the request on one host, at the commit on another). */
@@ -61,7 +78,8 @@ export class StallWatch {
     const asked = this.watched ?? this.pending;
     this.startedUnasked = asked?.url === url ? undefined : url;
     this.arriving = false;
-    this.watch({ url, isFormSubmission: asked?.url === url && asked.isFormSubmission });
+    const own = this.watchedOwn && this.watched?.url === url;
+    this.watch({ url, isFormSubmission: asked?.url === url && asked.isFormSubmission }, own);
   }
 
   /** The page began to arrive. Returns the load given up on, if it was that load's page. */
@@ -79,6 +97,24 @@ export class StallWatch {
     return late;
   }
 
+  /**
+   * The engine handed the answer at `url` over for download (which the app declines): no page
+   * comes for that load, and on one host no report of its end either. Only the wait for that
+   * address ends; another load's goes on.
+   */
+  public downloadStarted(url: string): void {
+    if (this.watched?.url === url) {
+      // The app's own load answered so leaves no page at all: the way out stays.
+      if (!this.watchedOwn) this.end();
+      return;
+    }
+    this.downloadedUnasked = url;
+    const download = ++this.downloads;
+    this.timers.oneShot(lateRequestWindowMs, () => {
+      if (download === this.downloads) this.downloadedUnasked = undefined;
+    });
+  }
+
   /** The page's document is ready: a redirect's hop told now is no longer taken for a late one. */
   public ready(): void {
     this.arriving = false;
@@ -90,9 +126,10 @@ export class StallWatch {
     this.arriving = false;
   }
 
-  private watch(load: WatchedLoad): void {
+  private watch(load: WatchedLoad, own: boolean): void {
     this.end();
     this.watched = load;
+    this.watchedOwn = own;
     const generation = this.generation;
     this.timers.oneShot(stalledAfterMs, () => {
       if (generation !== this.generation) return;
@@ -105,6 +142,7 @@ export class StallWatch {
   private end(): void {
     this.generation++;
     this.watched = undefined;
+    this.watchedOwn = false;
     this.pending = undefined;
   }
 }

@@ -6,6 +6,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { heldAfterReadyMs } from '../../core/screen/overlay-release';
+import { stalledAfterMs } from '../../core/screen/stall-watch';
 import { loadingText, minimumLoadingMs } from '../../core/screen/webview-screen';
 import { assertSeenInOrder, rendererGoneMessage, shared, stoppedMessage } from '../shared/scenarios';
 import { Activity, Log, MainFrameRequestClient, SslError, View, WebView, activityOf, type MutableContextWrapper } from './model/android';
@@ -62,6 +63,7 @@ function scenarios(sdk: number): void {
       assert.ok(page.client && page.chrome && page.downloads, 'every client set before the load');
       assert.equal(page.renderClient !== null, sdk >= 29, 'and the render-process client where there is one');
       assert.equal(activityOf(page.getContext()), device.activity, "on the activity's context (JS dialogs and autofill need one)");
+      assert.equal(page.autofillOn, device.activity, "made on it: autofill, bound when the WebView is made, is the activity's");
       await device.run(30); // the page commits: onPageStarted
       const startedAt = device.looper.uptimeMs;
       await device.run(200); // and finishes 120 ms later
@@ -273,6 +275,19 @@ function scenarios(sdk: number): void {
   });
 
   describe('connectivity read outside its callbacks', () => {
+    it('the network lost between the check finding it and asking its capabilities (null): the check counts no network, the offline view shows', async () => {
+      const device = newDevice();
+      device.connectivityManager.loseAfterNextActiveNetwork = true;
+      await device.launch();
+      await device.run(1000);
+      assert.equal(device.connectivityManager.loseAfterNextActiveNetwork, false, 'the check asked');
+      assert.equal(device.seen(), 'offline view');
+      await device.setNetwork([Transport.WIFI]);
+      await device.run(100);
+      assert.equal(device.seen(), 'page', 'and the network back');
+      assert.deepEqual(device.violations, []);
+    });
+
     it("Retry between a new network's onAvailable and its capabilities: the check asks the system in a message of its own and finds the network", async () => {
       const device = await launched();
       await device.run(1000);
@@ -426,6 +441,8 @@ function scenarios(sdk: number): void {
       assert.equal(activityOf(page.getContext()), device.activity, 'on the live activity while there is one');
       await device.activityDestroyedInBackground();
       assert.equal(activityOf(page.getContext()), null, 'not kept on the destroyed one');
+      assert.equal(page.destroyed, false, 'the activity went, not the app: the screen keeps its WebView');
+      assert.equal(device.connectivityManager.callbacks.size, 1, 'and its network callback');
       await device.returnToActivity();
       assert.equal(web(device), page, 'the same WebView, page and all');
       assert.equal(activityOf(page.getContext()), device.activity);
@@ -653,6 +670,42 @@ function scenarios(sdk: number): void {
       assert.equal(device.site.requests.length, requests);
       assert.equal(device.seen(), 'page');
       assertSeenInOrder(device.history, shared.download);
+    });
+
+    // WebView hands a download's answer to the listener and reports nothing else of its load:
+    // no page, no error, no finish. The request may be heard before the download or after it.
+    const file = 'https://agents.quorvane.example/reports/march.pdf';
+    for (const { networkThreadPostMs, order } of [
+      { networkThreadPostMs: 0, order: 'its request heard before the download' },
+      { networkThreadPostMs: 35, order: 'its request heard after the download' },
+    ])
+      for (const [what, send] of [
+        ['a link to a file', (page: WebView) => page.followLink(file)],
+        ['a form whose answer is an attachment', (page: WebView) => page.submitForm(file)],
+      ] as const)
+        it(`${what} (${order}) is declined, and no timeout comes after it: the page stays`, async () => {
+          const device = await launched({ networkThreadPostMs });
+          await device.run(1000);
+          device.site.answer(file, { download: true });
+          send(web(device));
+          await device.run(stalledAfterMs + 1000);
+          assert.equal(web(device).reported.at(-1), 'onDownloadStart', 'the listener, and nothing of that load after it');
+          assert.equal(device.message(), null);
+          assert.equal(device.seen(), 'page');
+          assert.deepEqual(device.violations, []);
+        });
+
+    it('a form whose server never answers still times out, though the page saves a file of its own meanwhile', async () => {
+      const device = await launched();
+      await device.run(1000);
+      const action = 'https://agents.quorvane.example/submit';
+      device.site.answer(action, { never: true });
+      web(device).submitForm(action);
+      await device.run(2000);
+      web(device).offerDownload('blob:https://agents.quorvane.example/6f1c2a');
+      await device.run(stalledAfterMs);
+      assert.equal(device.message(), 'Error loading page: Connection timed out');
+      assert.deepEqual(device.violations, []);
     });
 
     it('script dialogs are left to the engine, on the activity', async () => {
@@ -963,18 +1016,24 @@ function scenarios(sdk: number): void {
     });
 
     it('the display size changes while the app runs: the overlay, the status views and the insets take the new density, as a phone that started with it', async () => {
-      /** Every size the screen gave its views, in px. */
-      const sizes = (device: Device) => {
-        const texts = device.contentTree.filter((v): v is NativeText => v instanceof NativeText);
+      /** Every size the screen gave its views, in px; with `shown`, of the views on the screen only. */
+      const sizes = (device: Device, shown = false) => {
+        const on = (v: View) => !shown || v.isShown();
+        const texts = device.contentTree.filter((v): v is NativeText => v instanceof NativeText && on(v));
         return {
-          rings: device.progressRings.map((r) => [r.indicatorSize, r.trackThickness]),
-          buttons: device.buttons.map((b) => [b.iconSize, b.lengths]),
-          icons: device.icons.map((i) => i.lengths),
+          rings: device.progressRings.filter(on).map((r) => [r.indicatorSize, r.trackThickness]),
+          buttons: device.buttons.filter(on).map((b) => [b.iconSize, b.lengths]),
+          icons: device.icons.filter(on).map((i) => i.lengths),
           texts: texts.map((t) => [t.text, t.textSize, t.lineSpacingExtra, t.lengths]),
-          layers: device.contentTree.filter((v) => v instanceof ViewGroup && !(v instanceof WebView)).map((v) => [v.padding, v.lengths]),
+          layers: device.contentTree.filter((v) => v instanceof ViewGroup && !(v instanceof WebView) && on(v)).map((v) => [v.padding, v.lengths]),
         };
       };
       const failing = (device: Device) => device.site.answer(startAddress, { fail: { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' } });
+      const usual = newDevice({ density: 2.75 });
+      failing(usual);
+      await usual.launch();
+      await usual.run(1000);
+      const errorAtUsual = sizes(usual, true);
       const started = newDevice({ density: 3.5 });
       failing(started);
       await started.launch();
@@ -992,6 +1051,7 @@ function scenarios(sdk: number): void {
       assert.equal(changed.seen(), 'error view');
       assert.deepEqual(sizes(changed), errorAtStart, 'the error view');
       await changed.changeDisplaySize(2.75);
+      assert.deepEqual(sizes(changed, true), errorAtUsual, 'back to the density it started with: the error view as shown');
       await changed.changeDisplaySize(3.5);
       assert.deepEqual(sizes(changed), errorAtStart, 'there and back');
       assert.deepEqual(changed.violations, []);
@@ -1056,12 +1116,12 @@ function scenarios(sdk: number): void {
       assert.deepEqual(web(device).loads, [`GET ${shown}`]);
     });
 
-    for (const [what, answer] of [
-      ['a 204 (No Content)', { noContent: true }],
-      ['a download', { download: true }],
-      ['a declined certificate', { certificate: [SslError.SSL_UNTRUSTED] }],
+    for (const [what, answer, last] of [
+      ['a 204 (No Content)', { noContent: true }, 'onPageFinished'],
+      ['a download', { download: true }, 'onDownloadStart'],
+      ['a declined certificate', { certificate: [SslError.SSL_UNTRUSTED] }, 'onPageFinished'],
     ] as const) {
-      it(`a link that ends in ${what} leaves the page; the engine's finish for it does not make it the page a renderer death brings back`, async () => {
+      it(`a link that ends in ${what} leaves the page; what the engine last said of it (${last}) does not make it the page a renderer death brings back`, async () => {
         const device = await launched();
         await device.run(1000);
         const link = 'https://files.quorvane-help.example/faq';
@@ -1069,7 +1129,7 @@ function scenarios(sdk: number): void {
         web(device).followLink(link);
         await device.run(1000);
         assert.equal(device.seen(), 'page');
-        assert.equal(web(device).reported.at(-1), 'onPageFinished', 'the engine posted its finish');
+        assert.equal(web(device).reported.at(-1), last);
         web(device).rendererGone(true);
         await device.settle();
         await tapRetry(device);
@@ -1205,11 +1265,14 @@ function scenarios(sdk: number): void {
       const device = await launched();
       await device.run(1000);
       const first = web(device);
+      const callbacks = device.applicationContext.componentCallbacks.length;
       await device.startActivity();
       await device.run(1000);
       const second = web(device);
       assert.notEqual(second, first);
+      assert.equal(device.applicationContext.componentCallbacks.length, callbacks + 1, "the second screen follows the display's density too");
       await device.pressBack();
+      assert.equal(device.applicationContext.componentCallbacks.length, callbacks, 'the finished screen is no longer told of configuration changes');
       assert.equal(device.activities.activities.length, 1, 'the second instance finished');
       assert.equal(second.destroyed, true, 'its WebView is destroyed');
       assert.deepEqual(device.liveWebViews, [first]);

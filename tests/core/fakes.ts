@@ -169,6 +169,10 @@ export class FakeEngineView implements EngineView {
   ): void {
     this.client!.onReceivedError({ errorCode, description, failingUrl, isForMainFrame, isFormSubmission, hasGesture });
   }
+  /** The engine hands the answer at `url` over for download (an attachment, a type it cannot show). */
+  public downloaded(url: string): void {
+    this.downloads!.onDownloadStart(url, 'Mozilla/5.0', 'attachment; filename="report.csv"', 'text/csv', 8);
+  }
   /** The main frame's request, as a host that can tell it reports it: by default a GET the user's click asked. */
   public requested(url: string, isFormSubmission = false, hasGesture = true): void {
     this.client!.onMainFrameRequest({ url, isFormSubmission, hasGesture });

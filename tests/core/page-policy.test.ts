@@ -3,10 +3,10 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { FullscreenView, NavigationClient } from '../../core/platform/ports';
 import { engineUnavailableDescription, rendererGoneDescription, rendererHungDescription, stalledDescription } from '../../core/screen/controller';
-import { stalledAfterMs } from '../../core/screen/stall-watch';
+import { StallWatch, stalledAfterMs } from '../../core/screen/stall-watch';
 import { errorPrefix, minimumLoadingMs } from '../../core/screen/webview-screen';
 import { describeCertificateProblems, type CertificateProblem } from '../../core/screen/certificate-problems';
-import { mountScreen, seen } from './fakes';
+import { FakeTime, mountScreen, seen } from './fakes';
 import { heldAfterReadyMs } from '../../core/screen/overlay-release';
 
 function recorder() {
@@ -462,6 +462,14 @@ describe('a page load that gets nothing back', () => {
     assert.ok(!engine.log.includes('reload'), 'never the form sent again');
   });
 
+  const file = 'https://x/report.csv';
+  /** A page that loaded a while ago: a request told now is no late one of its own. */
+  const shown = (e: ReturnType<typeof mountScreen>['engine'], t: ReturnType<typeof mountScreen>['time']) => {
+    e.started('https://x/agent-login');
+    e.committed('https://x/agent-login');
+    e.finished('https://x/agent-login');
+    t.advanceMs(1000);
+  };
   // A host that tells of a page's start only at its commit: the wait starts at the request.
   const commitOnly: { name: string; steps: (e: ReturnType<typeof mountScreen>['engine'], t: ReturnType<typeof mountScreen>['time']) => void; then: string }[] =
     [
@@ -508,6 +516,29 @@ describe('a page load that gets nothing back', () => {
         },
         then: timedOut,
       },
+      // A download is a load that gets no page and, there, no end either: only the listener hears of it.
+      { name: 'a link to a file, its request told before the download', steps: (e, t) => (shown(e, t), e.requested(file), e.downloaded(file)), then: '' },
+      { name: 'a link to a file whose request is told after the download', steps: (e, t) => (shown(e, t), e.downloaded(file), e.requested(file)), then: '' },
+      {
+        name: 'a form whose answer is an attachment',
+        steps: (e, t) => (shown(e, t), e.requested('https://x/export', true), e.downloaded('https://x/export')),
+        then: '',
+      },
+      {
+        name: 'a form never answered, while a download of another address comes',
+        steps: (e, t) => (shown(e, t), e.requested('https://x/agent-login', true), e.downloaded(file)),
+        then: timedOut,
+      },
+      {
+        name: 'a download, then long after a request for the same address, never answered',
+        steps: (e, t) => (shown(e, t), e.downloaded(file), t.advanceMs(2000), e.requested(file)),
+        then: timedOut,
+      },
+      {
+        name: "the app's own first load answered with an attachment (nothing would be left on the screen)",
+        steps: (e) => e.downloaded('https://quorvane.invalid/agent-login'),
+        then: timedOut,
+      },
     ];
   for (const c of commitOnly) {
     it(`at commit-only page starts, ${c.name} → ${c.then || 'no error view'}`, () => {
@@ -519,6 +550,21 @@ describe('a page load that gets nothing back', () => {
       assert.equal(state._errorMessage, c.then);
     });
   }
+
+  it("the app's own request for an address the page just saved a file from is waited on all the same", () => {
+    const time = new FakeTime();
+    const stalled: string[] = [];
+    const watch = new StallWatch(time.timers, (load) => stalled.push(load.url));
+    watch.downloadStarted(file);
+    watch.requested({ url: file, isFormSubmission: false }, true);
+    time.advanceMs(stalledAfterMs);
+    assert.deepEqual(stalled, [file]);
+    // The same request told by the host is the download's own, late.
+    watch.downloadStarted(file);
+    watch.requested({ url: file, isFormSubmission: false });
+    time.advanceMs(stalledAfterMs);
+    assert.deepEqual(stalled, [file]);
+  });
 
   it('a newer page load is counted from its own start; what the given-up load reports later changes nothing', () => {
     const { state, engine, time, view } = mountScreen();

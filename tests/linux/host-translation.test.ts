@@ -3,7 +3,13 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { cookiesToEvict } from '../../hosts/linux/engine/cookie-limits';
 import { describeTlsErrors, engineErrorCode } from '../../hosts/linux/engine/engine-errors';
-import { callerEnvironment, callerValues, softwareRenderingEnvironment, type RenderingFacts } from '../../hosts/linux/platform/launch-environment';
+import {
+  callerEnvironment,
+  callerValues,
+  noRenderDevice,
+  softwareRenderingEnvironment,
+  type RenderingFacts,
+} from '../../hosts/linux/platform/launch-environment';
 import { isLocalAddress } from '../../hosts/linux/engine/local-schemes';
 import { classifyInterface, connectionWords, wordsFromNm, type InterfaceFacts } from '../../hosts/linux/platform/route-kinds';
 import { longestStepMs, timerSteps } from '../../hosts/linux/platform/timer-steps';
@@ -125,7 +131,8 @@ describe('connection kinds from NetworkManager', () => {
 });
 
 describe('rendering without a GPU', () => {
-  const software = { GSK_RENDERER: 'cairo', GDK_DEBUG: 'gl-disable', WEBKIT_DISABLE_DMABUF_RENDERER: '1' };
+  const webkit = { WEBKIT_DISABLE_DMABUF_RENDERER: '1', WEBKIT_WEB_RENDER_DEVICE_FILE: noRenderDevice };
+  const software = { GSK_RENDERER: 'cairo', GDK_DEBUG: 'gl-disable', ...webkit };
   const facts = (over: Partial<RenderingFacts>): RenderingFacts => ({ driEntries: [], nvidia: false, gtkMinorVersion: 8, env: {}, ...over });
   const table: [string, Partial<RenderingFacts>, Record<string, string>][] = [
     ['no /dev/dri', {}, software],
@@ -135,9 +142,20 @@ describe('rendering without a GPU', () => {
     ['a renderer the user chose', { env: { GSK_RENDERER: 'gl' } }, {}],
     ['cairo chosen by the user', { env: { GSK_RENDERER: 'cairo' } }, software],
     ['other GDK_DEBUG flags kept', { env: { GDK_DEBUG: 'events' } }, { ...software, GDK_DEBUG: 'events,gl-disable' }],
-    ['GL already off', { env: { GDK_DEBUG: 'gl-disable' } }, { GSK_RENDERER: 'cairo', WEBKIT_DISABLE_DMABUF_RENDERER: '1' }],
-    ["the user's DMA-BUF choice kept", { env: { WEBKIT_DISABLE_DMABUF_RENDERER: '0' } }, { GSK_RENDERER: 'cairo', GDK_DEBUG: 'gl-disable' }],
-    ['GTK 4.16 and later', { gtkMinorVersion: 16 }, { GSK_RENDERER: 'cairo', GDK_DISABLE: 'gl', WEBKIT_DISABLE_DMABUF_RENDERER: '1' }],
+    ['GL already off', { env: { GDK_DEBUG: 'gl-disable' } }, { GSK_RENDERER: 'cairo', ...webkit }],
+    // The DMA-BUF renderer needs the UI process's EGL display: no device is named for it.
+    ["the user's DMA-BUF renderer kept", { env: { WEBKIT_DISABLE_DMABUF_RENDERER: '0' } }, { GSK_RENDERER: 'cairo', GDK_DEBUG: 'gl-disable' }],
+    [
+      'the DMA-BUF renderer off by the user',
+      { env: { WEBKIT_DISABLE_DMABUF_RENDERER: '1' } },
+      { GSK_RENDERER: 'cairo', GDK_DEBUG: 'gl-disable', WEBKIT_WEB_RENDER_DEVICE_FILE: noRenderDevice },
+    ],
+    [
+      "the user's render device kept",
+      { env: { WEBKIT_WEB_RENDER_DEVICE_FILE: '/dev/dri/renderD129' } },
+      { GSK_RENDERER: 'cairo', GDK_DEBUG: 'gl-disable', WEBKIT_DISABLE_DMABUF_RENDERER: '1' },
+    ],
+    ['GTK 4.16 and later', { gtkMinorVersion: 16 }, { GSK_RENDERER: 'cairo', GDK_DISABLE: 'gl', ...webkit }],
   ];
   for (const [name, over, expected] of table) {
     it(name, () => assert.deepEqual(softwareRenderingEnvironment(facts(over)), expected));

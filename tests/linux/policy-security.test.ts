@@ -13,6 +13,7 @@ import {
   html,
   launchApp,
   screenshot,
+  pixel,
   expectSeen,
   sleep,
   startFixture,
@@ -25,6 +26,8 @@ import {
   errorPrefix,
 } from './harness';
 import { datedCertificate, hostileCertificates } from './tls-certs';
+import { stalledDescription } from '../../core/screen/controller';
+import { stalledAfterMs } from '../../core/screen/stall-watch';
 
 const errorShown = (e: { ev: string; content?: string }) => e.ev === 'composed' && e.content === 'error';
 const pageShown = (e: { ev: string; content?: string; overlay?: boolean }) => e.ev === 'composed' && e.content === 'browser' && e.overlay === false;
@@ -325,6 +328,55 @@ describe('printing', () => {
     assert.equal(engineSaid(app, 'print-declined').length, 1, 'the request was declined by the app');
     assert.equal(windows.length, 1, `only the app's own window is on screen (${windows.length})`);
     assert.equal(app.screen()?.content, 'browser');
+    assert.equal(app.output(), '');
+  });
+});
+
+describe('a declined download and the wait for a page', () => {
+  it('a link to a file and a form answered with one: no timeout after them, the page still shows; a form never answered then still times out', async (t) => {
+    let sendSlowForm = false;
+    const site = await startFixture((req, res) => {
+      const url = req.url ?? '';
+      if (url.startsWith('/agent-login'))
+        html(
+          res,
+          `<body style="margin:0;background:rgb(0,120,60);height:100vh">
+           <a id=a href="/report.csv">report</a>
+           <form id=f method=post action="/export"><input name=q value=march></form>
+           <form id=g method=post action="/slow"><input name=q value=x></form>
+           <script>
+             setTimeout(() => document.getElementById('a').click(), 300);
+             setTimeout(() => document.getElementById('f').submit(), 1000);
+             // The test says when to send the form that is never answered.
+             const poll = setInterval(() => fetch('/go').then((r) => r.status === 200 && (clearInterval(poll), document.getElementById('g').submit())), 300);
+           </script></body>`,
+        );
+      else if (url === '/report.csv')
+        res.writeHead(200, { 'content-type': 'text/csv', 'content-disposition': 'attachment; filename="report.csv"' }).end('a,b\n');
+      else if (url === '/export')
+        res.writeHead(200, { 'content-type': 'application/pdf', 'content-disposition': 'attachment; filename="march.pdf"' }).end('%PDF-1.4\n');
+      else if (url === '/go') res.writeHead(sendSlowForm ? 200 : 204).end();
+      else if (url === '/slow')
+        req.resume(); // taken, never answered
+      else res.writeHead(204).end();
+    });
+    t.after(() => site.close());
+    const app = await launchApp(t, { host: site.host });
+    await app.waitFor('the page', pageShown);
+    await app.waitFor('both downloads declined', () => engineSaid(app, 'download-declined').length >= 2, 5000);
+    const declinedAt = Date.now();
+    assert.equal(site.count('POST /export'), 1, 'the form was sent');
+    await sleep(stalledAfterMs + 1000 - (Date.now() - declinedAt));
+    assert.ok(!app.events().some(errorShown), 'no error view after a declined download');
+    assert.equal(app.screen()?.content, 'browser');
+    assert.deepEqual(await pixel(await screenshot(app.display, 'download-declined-no-timeout'), 200, 600), [0, 120, 60], 'the page is what shows');
+    assert.equal(site.count('GET /agent-login'), 1, 'the page stays as it was');
+    // What the mend must leave alone: a form whose server never answers still times out.
+    const before = app.events().length;
+    sendSlowForm = true;
+    const timeout = await app.waitFor('the timeout', (e, all) => all.indexOf(e) >= before && errorShown(e), stalledAfterMs + 5000);
+    assert.equal(timeout.message, errorPrefix + stalledDescription);
+    assert.equal(site.count('POST /slow'), 1);
     assert.equal(app.output(), '');
   });
 });

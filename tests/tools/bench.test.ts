@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { contenderProcesses, roleOf } from '../../tools/bench/memory';
+import { allGroups } from '../../tools/bench/smaps';
 import { root } from '../../tools/setup.mjs';
 
 const bench = (...args: string[]) =>
@@ -66,6 +67,37 @@ describe('npm run bench', () => {
     const ratio = /^ {4}app\/chromium, peak PSS: cold \d\.\d\d, warm \d\.\d\d( \(not comparable\))?$/m.exec(memory);
     assert.ok(ratio, memory);
     assert.equal(Boolean(ratio[1]), /^ {4}Other WebKit or Chromium processes ran on the machine/m.test(memory), memory);
+    // Said either way: what of an earlier run the bench had to end before the next (where runs have cgroups).
+    if (!/^No cgroup for each run /m.test(run.stdout))
+      assert.match(
+        memory,
+        /^ {4}(Nothing of a run was alive 5 s after it was closed\.|Alive 5 s after their run was closed, and ended before the next: .+\.)$/m,
+        memory,
+      );
+    // Whose each main process's memory is: its whole at the load event (smaps_rollup), then its groups
+    // from smaps, which add up to it (less the groups under 0.5 MiB left out, and the rounding).
+    const [, whose] = run.stdout.split(/^ {2}Whose memory, MiB.*$/m);
+    assert.ok(whose, run.stdout);
+    const part = /^ {4}(\S.*?) +([\d.]+)\/([\d.]+) +([\d.]+)\/([\d.]+)$|^ {6}(\S.*?) +([\d.]+)\/([\d.]+) +([\d.]+)\/([\d.]+)$/gm;
+    const sums = new Map<string, { total: number; groups: string[]; added: number }>();
+    let role: { total: number; groups: string[]; added: number } | undefined;
+    for (const m of whose.matchAll(part)) {
+      if (m[1]) sums.set(m[1], (role = { total: Number(m[2]), groups: [], added: 0 }));
+      else if (role) {
+        role.groups.push(m[6]!);
+        role.added += Number(m[7]);
+      }
+    }
+    for (const name of ['app UI (gjs)', 'app network', 'app web', 'chromium browser', 'chromium renderer']) {
+      const r = sums.get(name);
+      assert.ok(r, `${name}:\n${whose}`);
+      assert.ok(
+        r.groups.some((g) => g.startsWith('the engine')),
+        `${name}:\n${whose}`,
+      );
+      const slack = 0.5 * (allGroups.length - r.groups.length) + 0.05 * (r.groups.length + 1) + 1; // left out, rounded, smaps' kB per mapping
+      assert.ok(Math.abs(r.total - r.added) <= slack, `${name}: ${r.added.toFixed(1)} in its groups, ${r.total} in all:\n${whose}`);
+    }
   });
 
   // The memory lines of the long runs: the app's main three processes each, PSS/Rss/Uss in MiB.
@@ -84,6 +116,14 @@ describe('npm run bench', () => {
       const run = bench(...args);
       assert.equal(run.status, 0, run.stderr);
       for (const line of lines) assert.match(run.stdout, new RegExp(`^${line} +${perProcess.source}`, 'm'), run.stdout);
+      // The walk ends on whose each main process's memory is.
+      if (args[0] === '--walk')
+        for (const role of ['UI \\(gjs\\)', 'network', 'web'])
+          assert.match(
+            run.stdout,
+            new RegExp(`^  whose, ${role} \\(PSS/Private_Dirty MiB\\): (.+; )?the engine \\([^)]*\\) \\d+\\.\\d/\\d+\\.\\d(;|$)`, 'm'),
+            run.stdout,
+          );
     });
   }
 

@@ -1,8 +1,12 @@
 // Memory of one contender, process by process, from /proc/PID/smaps_rollup: what it
-// counts, what each of its processes peaked at, and which other engine processes ran on
-// the machine meanwhile (they share the libraries' pages, and PSS splits shared pages
-// among all who map them: with them alive the figure drops and no longer compares).
-import { readFileSync, readdirSync, readlinkSync, statSync } from 'node:fs';
+// counts, what each of its processes peaked at, and which other programs' engine processes
+// ran on the machine meanwhile (they share the libraries' pages, and PSS splits shared
+// pages among all who map them: with them alive the figure drops and no longer compares).
+import { readFileSync } from 'node:fs';
+import { cmdlineOf, contenderProcesses, noGroups, processes, userOf, type Membership } from './proc';
+import { addWhose, processWhose, type Whose } from './smaps';
+
+export { contenderProcesses, namedNetns, namespaceEmpty, type Membership, type Proc } from './proc';
 
 export type Family = 'app' | 'chromium';
 
@@ -17,8 +21,10 @@ export interface Figures {
 export interface Peaks {
   readonly total: Figures;
   readonly roles: ReadonlyMap<string, Figures>;
-  /** Other WebKit or Chromium processes seen on the machine, by name, at most at once. */
+  /** Other programs' WebKit or Chromium processes seen on the machine, by "name (user)", at most at once. */
   readonly foreign: ReadonlyMap<string, number>;
+  /** Whose each role's memory is, read once (see `readWhose`): role → group → figures. */
+  readonly whose: ReadonlyMap<string, Whose>;
 }
 
 /** What each contender's processes are called in the tables, in order. */
@@ -26,6 +32,9 @@ export const roles: Record<Family, readonly string[]> = {
   app: ['UI (gjs)', 'network', 'web', 'sandbox helpers (bwrap)', 'xdg-dbus-proxy', 'launch', 'other'],
   chromium: ['browser', 'GPU', 'network', 'renderer', 'zygote', 'utility', 'storage', 'crashpad', 'launch', 'other'],
 };
+
+/** The roles whose memory the bench breaks down by what maps it. */
+export const whoseRoles: Record<Family, readonly string[]> = { app: ['UI (gjs)', 'network', 'web'], chromium: ['browser', 'renderer'] };
 
 /** The role of one process, from its command name and its /proc command line. */
 export function roleOf(family: Family, comm: string, cmdlineText: string): string {
@@ -52,44 +61,6 @@ export function roleOf(family: Family, comm: string, cmdlineText: string): strin
   return 'other';
 }
 
-/** Command names of the engines' processes: theirs, while another program's, lower everyone's PSS. */
-const engineProcess = (comm: string) => /^(WebKit|chrom|gjs|surf$)/.test(comm);
-
-export interface Proc {
-  readonly pid: number;
-  readonly ppid: number;
-  readonly comm: string;
-}
-
-function processes(): Proc[] {
-  const out: Proc[] = [];
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const open = stat.indexOf('(');
-      const close = stat.lastIndexOf(')');
-      out.push({ pid: Number(entry), comm: stat.slice(open + 1, close), ppid: Number(stat.slice(close + 2).split(' ')[1]) });
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return out;
-}
-
-const netnsOf = (pid: number): string | null => {
-  try {
-    return readlinkSync(`/proc/${pid}/ns/net`);
-  } catch {
-    return null;
-  }
-};
-
-/** The identity /proc shows for the network namespace that `ip netns` named (null: none given). */
-export function namedNetns(name: string | null): string | null {
-  return name === null ? null : `net:[${statSync(`/run/netns/${name}`).ino}]`;
-}
-
 function figuresOf(pid: number): Figures | null {
   try {
     const text = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
@@ -104,48 +75,24 @@ const max = (a: Figures | undefined, b: Figures): Figures =>
   a ? { pss: Math.max(a.pss, b.pss), rss: Math.max(a.rss, b.rss), uss: Math.max(a.uss, b.uss) } : b;
 const add = (a: Figures | undefined, b: Figures): Figures => (a ? { pss: a.pss + b.pss, rss: a.rss + b.rss, uss: a.uss + b.uss } : b);
 
-/**
- * The contender's processes: the tree under its first one, and whatever left that tree
- * but stayed in its network namespace (a daemonised crash handler, a sandbox's reparented child).
- */
-export function contenderProcesses(root: number, netns: string | null, all: readonly Proc[] = processes()): { mine: Proc[]; others: Proc[] } {
-  const children = new Map<number, Proc[]>();
-  for (const p of all) children.set(p.ppid, [...(children.get(p.ppid) ?? []), p]);
-  const mine = all.filter((p) => p.pid === root);
-  for (let i = 0; i < mine.length; i++) mine.push(...(children.get(mine[i]!.pid) ?? []));
-  const inTree = new Set(mine.map((p) => p.pid));
-  const others: Proc[] = [];
-  for (const p of all) {
-    if (inTree.has(p.pid) || p.pid === process.pid) continue;
-    if (netns !== null && (engineProcess(p.comm) || p.comm === 'bwrap' || p.comm === 'xdg-dbus-proxy') && netnsOf(p.pid) === netns) mine.push(p);
-    else if (engineProcess(p.comm)) others.push(p);
-  }
-  return { mine, others };
-}
-
-const cmdlineOf = (pid: number) => {
-  try {
-    return readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-  } catch {
-    return '';
-  }
-};
-
 /** A contender's processes, sampled: each role's peak and the whole's so far. */
 export class MemorySampler {
   private total: Figures | undefined;
   private readonly peaks = new Map<string, Figures>();
   private readonly foreign = new Map<string, number>();
   private readonly roleCache = new Map<number, string>();
+  private readonly userCache = new Map<number, string>();
+  private whose = new Map<string, Whose>();
 
   public constructor(
     private readonly family: Family,
     private readonly root: number,
     private readonly netns: string | null,
+    private readonly groups: () => Membership = () => noGroups,
   ) {}
 
   public sample(): void {
-    const { mine, others } = contenderProcesses(this.root, this.netns);
+    const { mine, others } = contenderProcesses(this.root, this.netns, processes(), this.groups());
     const now = new Map<string, Figures>();
     let sum: Figures | undefined;
     for (const p of mine) {
@@ -163,12 +110,29 @@ export class MemorySampler {
     for (const [role, f] of now) this.peaks.set(role, max(this.peaks.get(role), f));
     if (sum) this.total = max(this.total, sum);
     const names = new Map<string, number>();
-    for (const p of others) names.set(p.comm, (names.get(p.comm) ?? 0) + 1);
+    for (const p of others) {
+      const user = this.userCache.get(p.pid) ?? userOf(p.pid);
+      if (user === null) continue; // ended since the listing
+      this.userCache.set(p.pid, user);
+      const name = `${p.comm} (${user})`;
+      names.set(name, (names.get(name) ?? 0) + 1);
+    }
     for (const [name, n] of names) this.foreign.set(name, Math.max(this.foreign.get(name) ?? 0, n));
   }
 
   public result(): Peaks {
-    return { total: this.total ?? { pss: 0, rss: 0, uss: 0 }, roles: new Map(this.peaks), foreign: new Map(this.foreign) };
+    return { total: this.total ?? { pss: 0, rss: 0, uss: 0 }, roles: new Map(this.peaks), foreign: new Map(this.foreign), whose: new Map(this.whose) };
+  }
+
+  /** Reads /proc/PID/smaps of these roles' processes now, once: whose their memory is. */
+  public readWhose(of: readonly string[]): void {
+    this.sample();
+    this.whose = new Map();
+    for (const p of contenderProcesses(this.root, this.netns, processes(), this.groups()).mine) {
+      const role = this.roleCache.get(p.pid);
+      const w = role !== undefined && of.includes(role) ? processWhose(p.pid) : null;
+      if (w) this.whose.set(role!, addWhose(this.whose.get(role!), w));
+    }
   }
 
   /** Samples every `everyMs` until the returned function is called, which gives the peaks. */
@@ -190,18 +154,11 @@ export function memoryNow(family: Family, root: number): Peaks {
   return sampler.result();
 }
 
-/** Waits until nothing of an earlier run is left in the namespace, ending what stays past `ms`. */
-export async function namespaceEmpty(netns: string, ms = 5000): Promise<void> {
-  const left = () => processes().filter((p) => p.pid !== process.pid && netnsOf(p.pid) === netns && figuresOf(p.pid)?.rss);
-  const deadline = Date.now() + ms;
-  while (left().length > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
-  for (const p of left()) {
-    try {
-      process.kill(p.pid, 'SIGKILL');
-    } catch {
-      // gone meanwhile
-    }
-  }
+/** One snapshot of whose the app's UI, network and web processes' memory is (the walk's last line). */
+export function whoseNow(root: number): ReadonlyMap<string, Whose> {
+  const sampler = new MemorySampler('app', root, null);
+  sampler.readWhose(whoseRoles.app);
+  return sampler.result().whose;
 }
 
 /** "role PSS 105 Rss 180 Uss 60" for every role that has processes, MiB. */

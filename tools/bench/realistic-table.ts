@@ -27,14 +27,14 @@ const phaseRows = [
 ] as const;
 const serverRows = ['TLS handshake (first connection)', 'connections', 'requests', '304 answers'] as const;
 
-const cell = (xs: number[], digits = 0) =>
+export const cell = (xs: number[], digits = 0) =>
   xs.length === 0
     ? '–'
     : xs.length === 1
       ? xs[0]!.toFixed(digits)
       : `${median(xs).toFixed(digits)} (${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)})`;
 
-function printGrid(header: string[], rows: string[][]): void {
+export function printGrid(header: string[], rows: string[][]): void {
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
   for (const line of [header, ...rows]) console.log(`    ${line.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ')}`);
 }

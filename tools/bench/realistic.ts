@@ -13,9 +13,11 @@ import { buildLinux } from '../build-linux.mjs';
 import { killTree } from '../processes.mjs';
 import { startProbedApp, type ProbedApp } from '../../tests/linux/probed-app';
 import { chromiumArgs, type Runner } from './contenders';
-import { MemorySampler, namedNetns, namespaceEmpty } from './memory';
+import { MemorySampler, namedNetns, namespaceEmpty, whoseRoles } from './memory';
 import { measuredRtt, SiteProcess } from './realistic-site';
 import { printMemory, printTable, type Run } from './realistic-table';
+import { printLeftovers, printWhose } from './realistic-whose';
+import { RunGroups, type Leftover } from './run-groups';
 import { shapedLink } from './shaped-link';
 import { buildSignInSite, type SiteEvent } from './sign-in-site';
 import { nowMs } from './site';
@@ -80,6 +82,10 @@ export async function realistic(display: string, work: string, who: Runner, chro
       const netns = namedNetns(link.client)!;
       let site: SiteProcess | undefined;
       const missed: string[] = [];
+      const leftovers: Leftover[] = [];
+      const opened = RunGroups.open();
+      const groups = typeof opened === 'string' ? null : opened;
+      if (!groups) console.log(`\nNo cgroup for each run (${opened as string}): what leaves a run's tree and namespace is not waited for.`);
       try {
         site = await SiteProcess.start(link, siteDir, cert, protocol);
         const rtt = await measuredRtt(link);
@@ -106,23 +112,33 @@ export async function realistic(display: string, work: string, who: Runner, chro
         for (const temperature of ['cold', 'warm'] as const)
           printTable(`${temperature === 'cold' ? 'Cold (fresh profile)' : 'Warm (the same profile again)'}`, contenders, temperature, results);
         printMemory(contenders, results);
+        if (groups) printLeftovers(leftovers);
+        printWhose(contenders, results);
       } finally {
+        await groups?.close();
         await site?.stop();
         link.close();
       }
 
       async function once(name: ContenderName, home: string, memory: boolean): Promise<Run> {
-        // Nothing of the previous run may share pages with this one, nor its teardown take CPU.
-        await namespaceEmpty(netns);
+        // Nothing of an earlier run may share pages with this one, nor its teardown take CPU.
+        if (groups) leftovers.push(...(await groups.quiet()));
+        else await namespaceEmpty(netns);
         await sleep(300); // the display and the kernel settle after the previous run
+        const run = groups?.next(name);
+        const family = name === 'chromium' ? 'chromium' : 'app';
         const t0 = nowMs();
-        const started = start(name, home);
-        const sampler = memory ? new MemorySampler(name === 'chromium' ? 'chromium' : 'app', started.child.pid!, netns).every(25) : undefined;
+        const started = start(name, home, run?.prefix ?? []);
+        const membership = run && groups ? () => ({ run: groups.members(run.group), bench: groups.members() }) : undefined;
+        const sampler = memory ? new MemorySampler(family, started.child.pid!, netns, membership) : undefined;
+        const stop = sampler?.every(25);
         const beacon = () => site!.since(t0).find((e) => e.ev === 'beacon');
         while (!beacon() && nowMs() < t0 + 30_000 && started.child.exitCode === null) await sleep(5);
+        // Once, right after the load event: whose the memory is (a few tens of ms per process).
+        if (beacon()) sampler?.readWhose(whoseRoles[family]);
         // Memory settles after the load event; the caches are written shortly after it too.
         await sleep(2000);
-        const peaks = sampler?.() ?? null;
+        const peaks = stop?.() ?? null;
         const events = site!.since(t0);
         const probeEvents = started.probed?.events() ?? [];
         await close(started.child);
@@ -169,10 +185,10 @@ export async function realistic(display: string, work: string, who: Runner, chro
         };
       }
 
-      function start(name: ContenderName, home: string): Started {
+      function start(name: ContenderName, home: string, inGroup: readonly string[]): Started {
         const url = `https://${serverAddress}/agent-login`;
         const env = { ...who.env, HOME: home, DISPLAY: display };
-        const wrapper = [...link.inClient(), ...who.prefix];
+        const wrapper = [...inGroup, ...link.inClient(), ...who.prefix];
         const build = builds.get(name);
         if (build) {
           const probed = startProbedApp({

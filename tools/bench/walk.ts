@@ -6,7 +6,8 @@ import { buildLinux } from '../build-linux.mjs';
 import { killTree } from '../processes.mjs';
 import { startProbedApp } from '../../tests/linux/probed-app';
 import type { Runner } from './contenders';
-import { memoryLine, memoryNow } from './memory';
+import { memoryLine, memoryNow, whoseNow } from './memory';
+import { breakdownLine } from './smaps';
 import type { BenchSite } from './site';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -36,6 +37,8 @@ export async function walk(site: BenchSite, display: string, work: string, who: 
       console.log(`${`after ${next}`.padEnd(14)} ${memoryLine('app', memoryNow('app', app.process.pid!))}`);
       if (next === loads) break;
     }
+    // Whose the memory is at the end, read once from /proc/PID/smaps: what grew, if anything did.
+    for (const [role, w] of whoseNow(app.process.pid!)) console.log(`  whose, ${role} (PSS/Private_Dirty MiB): ${breakdownLine(w.groups)}`);
   } finally {
     site.walkAfterMs = 0;
     await killTree(app.process);

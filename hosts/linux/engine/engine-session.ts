@@ -134,7 +134,47 @@ function contentManagerWithRules(cacheDir: string): { manager: WebKit.UserConten
   };
 }
 
+/**
+ * When an engine process's memory-pressure handler lets go of what it holds: the limit in
+ * MB of its own (private) memory as WebKit counts it, and the fractions of it. WebKit's
+ * own limit is the machine's memory up to 3 GB, so on a desktop the handler never runs.
+ * Above the strict fraction, at each poll, a web process drops its back-forward and memory
+ * caches and collects all JavaScript garbage, and a network process hands its free heap
+ * back; the conservative one lets go only of small caches. Each limit sits above what its
+ * process holds on the loaded sign-in page (web about 75, network about 25), and the first
+ * poll comes long after the load, so no load pays for a release. No kill threshold: a web
+ * process ended for its size would be a renderer death the agent sees.
+ */
+interface Pressure {
+  readonly limitMb: number;
+  readonly conservative: number;
+  readonly strict: number;
+  readonly pollSeconds: number;
+}
+
+/** A page far heavier than the sign-in page (large images, big scripts) is let go once the agent has left it. */
+const webProcessPressure: Pressure = { limitMb: 160, conservative: 0.6, strict: 0.8, pollSeconds: 30 };
+
+/** Many parallel loads over HTTP/1.1 grow the network process's heap by some 15 MB that it keeps free but never returns. */
+const networkProcessPressure: Pressure = { limitMb: 48, conservative: 0.5, strict: 0.65, pollSeconds: 30 };
+
+function pressureSettings(pressure: Pressure): WebKit.MemoryPressureSettings {
+  const settings = new WebKit.MemoryPressureSettings();
+  settings.set_memory_limit(pressure.limitMb);
+  // Each threshold is checked against the other as it is set: the strict one goes first.
+  settings.set_strict_threshold(pressure.strict);
+  settings.set_conservative_threshold(pressure.conservative);
+  settings.set_kill_threshold(0);
+  settings.set_poll_interval(pressure.pollSeconds);
+  return settings;
+}
+
 export function engineFactory(options: EngineOptions): EngineViewFactory {
+  // Taken by each network process started after it (one after a crash too): before the session.
+  WebKit.NetworkSession.set_memory_pressure_settings(pressureSettings(networkProcessPressure));
+  // The web processes' context, the app's own for their memory-pressure settings; every
+  // view has it (a page's window takes it from its opener).
+  const webContext = new WebKit.WebContext({ memory_pressure_settings: pressureSettings(webProcessPressure) });
   const dataDir = privateFolder(GLib.build_filenamev([GLib.get_user_data_dir(), options.applicationId]));
   const cacheDir = privateFolder(GLib.build_filenamev([GLib.get_user_cache_dir(), options.applicationId]));
   const session = WebKit.NetworkSession.new(dataDir, cacheDir);
@@ -163,6 +203,7 @@ export function engineFactory(options: EngineOptions): EngineViewFactory {
   const rules = contentManagerWithRules(cacheDir);
   const shared: EngineShared = {
     session,
+    webContext,
     contentManager: rules.manager,
     rulesInForce: () => rules.inForce(),
     callerEnvironment: options.callerEnvironment,

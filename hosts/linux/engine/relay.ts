@@ -29,6 +29,8 @@ import type { Watchdog } from '../watch/watchdog';
 /** What every engine view of the app shares. */
 export interface EngineShared {
   readonly session: WebKit.NetworkSession;
+  /** The web processes' context: the app's own, with its memory-pressure settings. */
+  readonly webContext: WebKit.WebContext;
   /** Holds the content rules (no cleartext request). */
   readonly contentManager: WebKit.UserContentManager;
   /** Returns once the content rules hold (at once after the first time); throws if they cannot. */
@@ -112,6 +114,7 @@ export abstract class EngineRelay {
       ? new WebKit.WebView({ related_view: opener.widget, user_content_manager: shared.contentManager, hexpand: true, vexpand: true })
       : new WebKit.WebView({
           network_session: shared.session,
+          web_context: shared.webContext,
           user_content_manager: shared.contentManager,
           hexpand: true,
           vexpand: true,

@@ -42,6 +42,15 @@ export interface RenderingFacts {
 }
 
 /**
+ * What WebKit is told is its render device where there is none. Without the variable, the
+ * UI process opens an EGL display of its own to ask Mesa for the device as it starts the
+ * web process; that loads Mesa's software driver and LLVM (about 12 MiB private, 50 MiB
+ * resident) into it for nothing: with the DMA-BUF renderer off it draws no frame with GL.
+ * No device exists at this path, and with that renderer off none is needed.
+ */
+export const noRenderDevice = '/dev/dri/none';
+
+/**
  * Without a GPU the only GL is Mesa's software rasterizer: GTK's GL set-up then costs
  * start-up time (~70 ms here) and draws nothing faster than cairo, and WebKit's DMA-BUF
  * renderer has no device to share buffers through. There GTK draws with cairo and
@@ -57,7 +66,11 @@ export function softwareRenderingEnvironment(facts: RenderingFacts): Record<stri
   const [name, flag] = facts.gtkMinorVersion >= 16 ? ['GDK_DISABLE', 'gl'] : ['GDK_DEBUG', 'gl-disable'];
   const flags = (facts.env[name] ?? '').split(/[\s,:;]+/).filter(Boolean);
   if (!flags.includes(flag)) out[name] = [...flags, flag].join(',');
-  if (facts.env.WEBKIT_DISABLE_DMABUF_RENDERER === undefined) out.WEBKIT_DISABLE_DMABUF_RENDERER = '1';
+  const dmabuf = facts.env.WEBKIT_DISABLE_DMABUF_RENDERER;
+  if (dmabuf === undefined) out.WEBKIT_DISABLE_DMABUF_RENDERER = '1';
+  // With the DMA-BUF renderer on, the UI process needs its EGL display anyway, and a
+  // device named here would have the web process try buffers on it.
+  if (dmabuf !== '0' && facts.env.WEBKIT_WEB_RENDER_DEVICE_FILE === undefined) out.WEBKIT_WEB_RENDER_DEVICE_FILE = noRenderDevice;
   return out;
 }
 

@@ -873,8 +873,19 @@ export class ConnectivityManager {
   /** While a callback runs: what the synchronous queries answer (the state before its change). */
   private stale: { network: Network | null; capabilities: NetworkCapabilities | null } | null = null;
 
+  /**
+   * The default network is lost just after the next getActiveNetwork() answers, before the
+   * app asks for its capabilities (two calls to the system, with nothing holding the network
+   * between them): getNetworkCapabilities() then answers null for it.
+   */
+  public loseAfterNextActiveNetwork = false;
   public getActiveNetwork(): Network | null {
-    return this.stale ? this.stale.network : this.network;
+    const network = this.stale ? this.stale.network : this.network;
+    if (this.loseAfterNextActiveNetwork && network) {
+      this.loseAfterNextActiveNetwork = false;
+      this.setDefault(null);
+    }
+    return network;
   }
   public getNetworkCapabilities(network: Network | null): NetworkCapabilities | null {
     const known = this.stale ?? { network: this.network, capabilities: this.capabilities };
@@ -1335,6 +1346,14 @@ export class WebView extends ViewGroup {
   public hit: { type: number; extra: string | null } = { type: HitTestResult.UNKNOWN_TYPE, extra: null };
   /** For a window's WebView, the WebView whose page opened it. */
   public opener: WebView | null = null;
+  /**
+   * The activity whose AutofillManager the page's forms are offered to (password managers):
+   * AwContents' AutofillProvider takes it from the context the WebView is made on
+   * (context.getSystemService), once ("WebViews should always be created with an activity
+   * context which remains constant"). Made on the application's context, it is null: the
+   * application's manager has no autofill client, and autofill never shows for that WebView.
+   */
+  public readonly autofillOn: Activity | null;
 
   public constructor(context: Context) {
     if (!environment().webViewAvailable)
@@ -1347,6 +1366,7 @@ export class WebView extends ViewGroup {
     this.renderer = sharedRenderer();
     this.renderer.webViews.add(this);
     this.languages = LocaleList.getDefault().toLanguageTags();
+    this.autofillOn = activityOf(context);
     this.focusable = true;
     this.focusableInTouchMode = true;
     this.clickable = true;
@@ -1458,6 +1478,8 @@ export class WebView extends ViewGroup {
   public override layout(): void {
     super.layout();
     if (this.dead && this.laidOut) violation('a WebView whose renderer is gone is still in the view hierarchy');
+    // A destroyed WebView draws nothing and takes no input: the user would see a blank screen.
+    if (this.destroyed && this.laidOut) violation('a destroyed WebView is shown');
   }
 
   // --- what the engine and the page do (driven by the device's site) ---------------
@@ -1571,8 +1593,8 @@ export class WebView extends ViewGroup {
     if (this.live) this.navigationClient.onPageFinished(this, url);
   }
   /**
-   * A load that ends before it commits with ERR_ABORTED (a 204, a download, a declined
-   * certificate): no onReceivedError, but AwWebContentsObserver.didFailLoad still posts
+   * A load that ends before it commits with ERR_ABORTED (a 204, a declined certificate, a
+   * stopped load; not a download, which gets no report of its end at all): no onReceivedError, but AwWebContentsObserver.didFailLoad still posts
    * onPageFinished(failingUrl) "for backwards compatibility with the classic webview".
    */
   public aborted(url: string): void {
@@ -1646,14 +1668,19 @@ export class WebView extends ViewGroup {
   public followLink(url: string, hasGesture = true): void {
     environment().site.navigate(this, url, 'GET', hasGesture);
   }
-  /** A response the engine does not show (Content-Disposition: attachment): the download listener hears of it; with none, it is dropped. */
   /** The page leaves full-screen itself (document.exitFullscreen): the engine calls onHideCustomView. */
   public exitFullscreen(): void {
     if (!this.fullscreen) return;
     this.fullscreen = false;
     this.pageRequestClient.onHideCustomView();
   }
+  /**
+   * An answer the engine does not show (Content-Disposition: attachment, a type it cannot
+   * show, <a download>): the download listener hears of it, and nothing else; with none, it
+   * is dropped.
+   */
   public offerDownload(url: string): void {
+    if (!this.live) return;
     this.reported.push('onDownloadStart');
     this.downloads?.onDownloadStart(url, 'Mozilla/5.0', 'attachment; filename="report.pdf"', 'application/pdf', 1024);
   }

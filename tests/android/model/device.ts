@@ -72,7 +72,7 @@ export type Answer =
   | { readonly never: true }
   /** 204 No Content: nothing commits; the load ends with ERR_ABORTED. */
   | { readonly noContent: true }
-  /** Content-Disposition: attachment: handed to the download listener; the load ends with ERR_ABORTED. */
+  /** Content-Disposition: attachment: handed to the download listener, and nothing else (no page, no error, no finish). */
   | { readonly download: true }
   /** A page that sends the browser on at once (a script's location.replace): a page start of its own, then the target's. */
   | { readonly redirect: string }
@@ -155,10 +155,9 @@ export class Site {
       return;
     }
     if ('download' in answer) {
-      looper.post(() => {
-        web.offerDownload(url);
-        looper.post(() => web.aborted(url));
-      }, 30);
+      // AwWebContentsObserver passes over a navigation that became a download: no
+      // processFailedLoad, so not even the compatibility onPageFinished that ERR_ABORTED gets.
+      looper.post(() => web.offerDownload(url), 30);
       return;
     }
     if ('httpAuth' in answer) {

@@ -1,11 +1,12 @@
 // The real app inside its own network namespace: real offline and online
 // changes, and a host name that cannot be resolved.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import { shared } from '../shared/scenarios';
 import { clickRetry, html, launchApp, ms, screenshot, expectSeen, sleep, startFixture, type App, positionOf, errorPrefix, pastOverlayMinimum } from './harness';
 import { makeNetns, netnsAvailable, startNsServer } from './netns';
-import { startNetworkManagerMock } from './nm-mock';
+import { startNetworkManagerMock, startSystemBus } from './nm-mock';
 
 const skip = netnsAvailable ? false : 'network namespaces need root';
 
@@ -119,21 +120,38 @@ describe('network on the real app', { skip }, () => {
 
 describe('NetworkManager, where it runs, tells the connections', () => {
   // The machine's own route table has a default route either way: only NetworkManager's
-  // answer, read through libnm's asynchronous client, tells the two apart.
+  // answer, read through libnm's asynchronous client, tells the two apart. Where no
+  // NetworkManager holds its name on the system bus, libnm is never loaded.
   for (const c of [
-    { nm: 'an active Wi-Fi connection', shown: 'browser', add: true },
-    { nm: 'no active connection', shown: 'offline', add: false },
+    { nm: 'an active Wi-Fi connection', shown: 'browser', mock: true, add: true },
+    { nm: 'no active connection', shown: 'offline', mock: true, add: false },
+    { nm: 'a system bus without it', shown: 'browser', mock: false, add: false },
   ] as const) {
     it(`${c.nm}: the ${c.shown === 'browser' ? 'page' : 'offline view'}`, async (t) => {
-      const nm = await startNetworkManagerMock(t);
-      if (c.add) await nm.addActiveWifi();
+      let env: Record<string, string>;
+      if (c.mock) {
+        const nm = await startNetworkManagerMock(t);
+        if (c.add) await nm.addActiveWifi();
+        env = nm.env;
+      } else env = await startSystemBus(t);
       const site = await startFixture((_req, res) => html(res, '<h1>Sign in</h1>'));
       t.after(() => site.close());
-      const app = await launchApp(t, { host: site.host, env: { ...nm.env, G_MESSAGES_DEBUG: 'Quorvane' } });
+      const app = await launchApp(t, { host: site.host, env: { ...env, G_MESSAGES_DEBUG: 'Quorvane' } });
       await composedAfter(app, 0, c.shown, false);
       await sleep(1500);
       assert.equal(app.screen()?.content, c.shown, 'and it stays so');
-      assert.doesNotMatch(app.output(), /NetworkManager is (not running|out of reach)/);
+      // What of libnm the app's process maps: its library and its typelib.
+      const libnm = readFileSync(`/proc/${app.process.pid}/maps`, 'utf8')
+        .split('\n')
+        .filter((line) => /\/(libnm\.so|NM-1\.0\.typelib)/.test(line))
+        .map((line) => line.replace(/^.* /, ''));
+      if (c.mock) {
+        assert.doesNotMatch(app.output(), /NetworkManager is (not running|out of reach)/);
+        assert.ok(libnm.length > 0, 'libnm read the answer');
+      } else {
+        assert.match(app.output(), /NetworkManager is not running/);
+        assert.deepEqual([...new Set(libnm)], [], 'libnm was not loaded');
+      }
     });
   }
 });

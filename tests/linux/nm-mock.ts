@@ -16,10 +16,16 @@ export interface NetworkManagerMock {
   addActiveWifi(): Promise<void>;
 }
 
-export async function startNetworkManagerMock(t: TestContext): Promise<NetworkManagerMock> {
+/** A system bus of the test's own, with nothing on it; ended after the test. Gives DBUS_SYSTEM_BUS_ADDRESS for the app. */
+export async function startSystemBus(t: TestContext): Promise<Record<string, string>> {
   const bus = await run('dbus-daemon', ['--session', '--fork', '--print-address=1', '--print-pid=1']);
   const [address, pid] = bus.stdout.trim().split('\n');
-  const env = { DBUS_SYSTEM_BUS_ADDRESS: address! };
+  t.after(() => process.kill(Number(pid)));
+  return { DBUS_SYSTEM_BUS_ADDRESS: address! };
+}
+
+export async function startNetworkManagerMock(t: TestContext): Promise<NetworkManagerMock> {
+  const env = await startSystemBus(t);
   const mock: ChildProcess = spawn('/usr/bin/python3', ['-m', 'dbusmock', '--template', 'networkmanager', '--system'], {
     env: { ...process.env, ...env },
     stdio: 'ignore',
@@ -29,7 +35,6 @@ export async function startNetworkManagerMock(t: TestContext): Promise<NetworkMa
       mock.kill();
       await once(mock, 'exit');
     }
-    process.kill(Number(pid));
   });
   const call = (method: string, ...args: string[]) =>
     run('gdbus', ['call', '--system', ...manager, '-m', `org.freedesktop.DBus.Mock.${method}`, ...args], { env: { ...process.env, ...env } });

@@ -23,14 +23,54 @@ type NmModule = {
   };
 };
 
+const NM_BUS_NAME = 'org.freedesktop.NetworkManager';
+
+/** Whether NetworkManager holds its name on the system bus; throws without a system bus. */
+function nmOnSystemBus(): Promise<boolean> {
+  return new Promise((resolve, reject) =>
+    Gio.bus_get(Gio.BusType.SYSTEM, null, (_source, busResult) => {
+      try {
+        const bus = Gio.bus_get_finish(busResult);
+        bus.call(
+          'org.freedesktop.DBus',
+          '/org/freedesktop/DBus',
+          'org.freedesktop.DBus',
+          'NameHasOwner',
+          new GLib.Variant('(s)', [NM_BUS_NAME]),
+          new GLib.VariantType('(b)'),
+          Gio.DBusCallFlags.NONE,
+          -1,
+          null,
+          (_bus, callResult) => {
+            try {
+              const [owned] = bus.call_finish(callResult).deepUnpack<[boolean]>();
+              resolve(owned);
+            } catch (error) {
+              reject(error instanceof Error ? error : new Error(String(error)));
+            }
+          },
+        );
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    }),
+  );
+}
+
 /**
- * libnm's client when NetworkManager runs here, else null (no typelib, no system bus, or
- * not running). Made asynchronously: its D-Bus round trips to NetworkManager would
- * otherwise hold the UI thread while the page's first load needs it.
+ * libnm's client when NetworkManager runs here, else null (no system bus, not running, or
+ * no typelib). Its typelib (and libnm with it) is loaded only once NetworkManager is seen
+ * on the system bus: elsewhere it would be memory for nothing. Made asynchronously: its
+ * D-Bus round trips to NetworkManager would otherwise hold the UI thread while the page's
+ * first load needs it.
  */
 function networkManager(log: Log): Promise<NmClient | null> {
   nmClient ??= (async () => {
     try {
+      if (!(await nmOnSystemBus())) {
+        log.debug('NetworkManager is not running; the route table tells the connections');
+        return null;
+      }
       const typelib = 'gi://NM?version=1.0';
       const { default: NM } = (await import(typelib)) as { default: NmModule };
       const client = await new Promise<NmClient>((resolve, reject) =>

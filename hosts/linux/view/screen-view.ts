@@ -1,9 +1,7 @@
 // One retained widget tree for the screen. Each new description is applied
 // to it; the browser widget is never re-created, so the page lives on while
 // a status view covers it.
-import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
-import System from 'system';
 import type { Theme } from '../../../core/app/theme';
 import type { Navigation } from '../../../core/platform/ports';
 import type { ScreenDescription, StatusViewDescription } from '../../../core/screen/composition';
@@ -26,8 +24,6 @@ export class ScreenView implements FullscreenPresenter {
   /** Where the page would be while there is no engine view. */
   private readonly blank = new Gtk.Box();
   private overlayUp = false;
-  /** The collection due after a load (see collectAfterLoad). */
-  private collection: number | undefined;
   private fullscreen = false;
   private last: ScreenDescription | undefined;
   /** The application's navigation, given once the window exists. */
@@ -110,25 +106,8 @@ export class ScreenView implements FullscreenPresenter {
       this.content.set_can_focus(!up);
       this.overlay.widget.set_focusable(up);
       if (up) this.overlay.widget.grab_focus();
-      else this.collectAfterLoad();
     }
     if (!up && (changed || pageChanged)) focusTarget.grab_focus();
-  }
-
-  /**
-   * GJS collects garbage as the script allocates, and this script allocates little, while
-   * each page load leaves garbage behind: over the bench's walk of 300 pages the UI's private
-   * memory rose by up to 13 MiB before GJS collected it (4 MiB with this). So it is collected
-   * a second after the overlay has gone (at most once a second), when the page has loaded and
-   * the agent reads it; a collection takes the UI thread 3–6 ms.
-   */
-  private collectAfterLoad(): void {
-    if (this.collection !== undefined) return;
-    this.collection = GLib.timeout_add(GLib.PRIORITY_LOW, 1000, () => {
-      this.collection = undefined;
-      System.gc();
-      return GLib.SOURCE_REMOVE;
-    });
   }
 
   private style(part: string, rules: string): void {

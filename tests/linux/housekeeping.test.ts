@@ -1,54 +1,41 @@
 // The Linux host's housekeeping after page loads: alone on a fake clock, and in the real app.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { Housekeeping, loadsCached, settleMs } from '../../hosts/linux/engine/housekeeping';
+import { collectEveryMs, Housekeeping, loadsCached } from '../../hosts/linux/engine/housekeeping';
 import { launchApp, startFixture } from './harness';
 
-/** Housekeeping on fake time: what it did, and when. */
+/** Housekeeping on a fake clock: what it did, and when. */
 function kept() {
   let now = 0;
-  const timers: { due: number; run: () => void }[] = [];
   const done: string[] = [];
   const house = new Housekeeping({
-    after: (ms, run) => void timers.push({ due: now + ms, run }),
+    now: () => now,
     collectGarbage: () => done.push(`collected at ${now}`),
     releaseMemoryCache: () => done.push(`released at ${now}`),
   });
-  const advance = (ms: number) => {
-    const end = now + ms;
-    for (;;) {
-      const next = timers.filter((t) => t.due <= end).sort((a, b) => a.due - b.due)[0];
-      if (!next) break;
-      timers.splice(timers.indexOf(next), 1);
-      now = next.due;
-      next.run();
-    }
-    now = end;
-  };
-  return { house, done, advance, pending: () => timers.length };
+  return { house, done, advance: (ms: number) => void (now += ms) };
 }
 
 describe('housekeeping after page loads', () => {
-  it('a page that finished is followed by one collection once it settled, and then nothing runs', () => {
+  it("the page finished as the app starts waits for the next one's finish; that one is collected at once", () => {
     const k = kept();
+    k.advance(collectEveryMs - 1);
     k.house.loadFinished();
-    k.advance(settleMs - 1);
-    assert.deepEqual(k.done, [], 'not while the page draws its first frames');
-    k.advance(60_000);
-    assert.deepEqual(k.done, [`collected at ${settleMs}`]);
-    assert.equal(k.pending(), 0, 'an idle page costs nothing');
+    assert.deepEqual(k.done, [], "the app's start pays for no collection");
+    k.advance(10_000);
+    k.house.loadFinished();
+    assert.deepEqual(k.done, [`collected at ${collectEveryMs + 9_999}`]);
   });
 
   it('pages that follow each other at once still have their garbage collected, once a second at most', () => {
     const k = kept();
-    // A page every 50 ms for ten seconds: a collection put off by each new load would never come.
+    // A page every 50 ms for ten seconds.
     for (let i = 0; i < 200; i++) {
-      k.house.loadFinished();
       k.advance(50);
+      k.house.loadFinished();
     }
-    k.advance(settleMs);
     const collections = k.done.filter((d) => d.startsWith('collected'));
-    assert.ok(collections.length >= 10 && collections.length <= 11, collections.join(', '));
+    assert.ok(collections.length >= 9 && collections.length <= 10, collections.join(', '));
   });
 
   it(`the memory cache is emptied once ${loadsCached} loads have finished, not before, and counted afresh after`, () => {
@@ -61,12 +48,12 @@ describe('housekeeping after page loads', () => {
       [1, 2],
     ] as const) {
       for (let i = 0; i < loads; i++) {
+        k.advance(collectEveryMs);
         k.house.loadFinished();
-        k.advance(settleMs + 1);
       }
       assert.equal(releases(), expected, `after ${loads} more`);
     }
-    assert.equal(k.done.filter((d) => d.startsWith('collected')).length, 2 * loadsCached, 'one collection after each settled page');
+    assert.equal(k.done.filter((d) => d.startsWith('collected')).length, 2 * loadsCached, 'one collection after each page a second apart');
   });
 });
 

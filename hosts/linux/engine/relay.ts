@@ -23,7 +23,7 @@ import { Housekeeping } from './housekeeping';
 import { GestureGate } from '../watch/gesture-gate';
 import { PageRequestRelay } from './page-request-relay';
 import { probe, recordingAnswers } from '../probe/probe';
-import { after, ownWorld, rendererWatchdog, webKitUnresponsiveAfterMs } from '../watch/renderer-watch';
+import { ownWorld, rendererWatchdog, webKitUnresponsiveAfterMs } from '../watch/renderer-watch';
 import { ResourceWatch, sendsForm } from './resource-watch';
 import type { ProbeRecord } from '../probe/probe-events';
 import type { Watchdog } from '../watch/watchdog';
@@ -58,17 +58,24 @@ const etimedout = 110;
 /** One for the app: its views share the JavaScript heap, one session and its web processes' caches. */
 let housekeeping: Housekeeping | undefined;
 
-function housekeepingOf(session: WebKit.NetworkSession): Housekeeping {
+function housekeepingOf(session: WebKit.NetworkSession, log: Log): Housekeeping {
   housekeeping ??= new Housekeeping({
-    after,
+    now: () => GLib.get_monotonic_time() / 1000,
     collectGarbage: () => {
       const from = GLib.get_monotonic_time();
       System.gc();
       probe.record({ ev: 'engine', what: 'collected', pauseUs: GLib.get_monotonic_time() - from });
     },
     releaseMemoryCache: () => {
-      probe.record({ ev: 'engine', what: 'memory-cache-released' });
-      session.get_website_data_manager().clear(WebKit.WebsiteDataTypes.MEMORY_CACHE, 0, null, null);
+      // Also the back-forward and preflight caches, which this one-page app never relies on.
+      session.get_website_data_manager().clear(WebKit.WebsiteDataTypes.MEMORY_CACHE, 0, null, (manager, result) => {
+        try {
+          manager!.clear_finish(result);
+          probe.record({ ev: 'engine', what: 'memory-cache-released' });
+        } catch (error) {
+          log.debug('the memory cache could not be emptied', error);
+        }
+      });
     },
   });
   return housekeeping;
@@ -312,9 +319,9 @@ export abstract class EngineRelay {
       this.awaitingReady = false;
       this.arrivedBeforeCommit = undefined;
       this.watchdog.loadFinished();
-      housekeepingOf(this.shared.session).loadFinished();
       this.record({ ev: 'engine', what: 'finished', url, form: this.resources.mainSendsForm });
       this.navigation.onPageFinished(url, this.resources.mainSendsForm);
+      housekeepingOf(this.shared.session, this.shared.log).loadFinished();
     }
   }
 

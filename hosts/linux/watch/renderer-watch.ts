@@ -12,8 +12,7 @@ export const ownWorld = 'quorvane';
 /** WebKit's own responsiveness timeout: its signal turns false once input has gone unanswered this long. */
 export const webKitUnresponsiveAfterMs = 3000;
 
-/** Runs `run` once after `ms` on the main loop; the returned function takes it back. */
-export function after(ms: number, run: () => void): () => void {
+function after(ms: number, run: () => void): () => void {
   let pending = true;
   const id = GLib.timeout_add(GLib.PRIORITY_DEFAULT, ms, () => {
     pending = false;

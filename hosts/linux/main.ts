@@ -12,8 +12,8 @@ import { engineFactory, lazyEngine } from './engine/engine-session';
 import {
   appearanceVariables,
   callerEnvironment,
-  callerValues,
-  launcherVariables,
+  callerPreload,
+  callerPreloadVariable,
   softwareRenderingEnvironment,
   withoutInteractive,
 } from './platform/launch-environment';
@@ -29,12 +29,13 @@ probe.record({ ev: 'mark', what: 'entry' });
 const given = environment();
 const startedWith = callerEnvironment(given);
 
-// Before any process starts: the caller's LD_PRELOAD and GLIBC_TUNABLES back, without the launcher's.
-for (const [name, value] of callerValues(given)) {
-  if (value === null) GLib.unsetenv(name);
-  else GLib.setenv(name, value, true);
+// Before any process starts: the caller's LD_PRELOAD back, without the launcher's.
+const preload = callerPreload(given);
+if (preload !== undefined) {
+  if (preload === null) GLib.unsetenv('LD_PRELOAD');
+  else GLib.setenv('LD_PRELOAD', preload, true);
+  GLib.unsetenv(callerPreloadVariable);
 }
-for (const [, kept] of launcherVariables) GLib.unsetenv(kept);
 // The caller's appearance is not the app's (it is light always).
 for (const name of appearanceVariables) GLib.unsetenv(name);
 // Nor may the caller open GTK's Inspector on it (GTK_DEBUG=interactive).

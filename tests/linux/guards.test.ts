@@ -315,16 +315,7 @@ describe('links that open a new window', () => {
     await sleep(500);
     const env = browser.environment();
     for (const [name, value] of Object.entries(caller)) assert.equal(env.get(name), value, name);
-    for (const name of [
-      'GSK_RENDERER',
-      'GDK_DEBUG',
-      'WEBKIT_DISABLE_DMABUF_RENDERER',
-      'QUORVANE_PROBE_FILE',
-      'QUORVANE_CALLER_LD_PRELOAD',
-      'LD_PRELOAD',
-      'QUORVANE_CALLER_GLIBC_TUNABLES',
-      'GLIBC_TUNABLES',
-    ])
+    for (const name of ['GSK_RENDERER', 'GDK_DEBUG', 'WEBKIT_DISABLE_DMABUF_RENDERER', 'QUORVANE_PROBE_FILE', 'QUORVANE_CALLER_LD_PRELOAD', 'LD_PRELOAD'])
       assert.equal(env.get(name), undefined, `${name} is the app's, not the caller's`);
   });
 });

@@ -3,13 +3,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { cookiesToEvict } from '../../hosts/linux/engine/cookie-limits';
 import { describeTlsErrors, engineErrorCode } from '../../hosts/linux/engine/engine-errors';
-import {
-  callerEnvironment,
-  callerValues,
-  noRenderDevice,
-  softwareRenderingEnvironment,
-  type RenderingFacts,
-} from '../../hosts/linux/platform/launch-environment';
+import { callerPreload, noRenderDevice, softwareRenderingEnvironment, type RenderingFacts } from '../../hosts/linux/platform/launch-environment';
 import { isLocalAddress } from '../../hosts/linux/engine/local-schemes';
 import { classifyInterface, connectionWords, wordsFromNm, type InterfaceFacts } from '../../hosts/linux/platform/route-kinds';
 import { longestStepMs, timerSteps } from '../../hosts/linux/platform/timer-steps';
@@ -162,40 +156,12 @@ describe('rendering without a GPU', () => {
   }
 });
 
-describe("what the launcher set for gjs alone, given back: the caller's LD_PRELOAD and GLIBC_TUNABLES", () => {
-  const launcherOwn = { LD_PRELOAD: 'libwebkitgtk-6.0.so.4', GLIBC_TUNABLES: 'glibc.malloc.trim_threshold=131072' };
-  const table: [string, Record<string, string>, Record<string, string | null>, Record<string, string>][] = [
-    [
-      'the caller had neither',
-      { ...launcherOwn, QUORVANE_CALLER_LD_PRELOAD: '', QUORVANE_CALLER_GLIBC_TUNABLES: '' },
-      { LD_PRELOAD: null, GLIBC_TUNABLES: null },
-      {},
-    ],
-    [
-      'the caller had both',
-      {
-        LD_PRELOAD: 'libwebkitgtk-6.0.so.4:libfoo.so',
-        GLIBC_TUNABLES: 'glibc.malloc.trim_threshold=131072:glibc.malloc.arena_max=2',
-        QUORVANE_CALLER_LD_PRELOAD: 'libfoo.so',
-        QUORVANE_CALLER_GLIBC_TUNABLES: 'glibc.malloc.arena_max=2',
-      },
-      { LD_PRELOAD: 'libfoo.so', GLIBC_TUNABLES: 'glibc.malloc.arena_max=2' },
-      { LD_PRELOAD: 'libfoo.so', GLIBC_TUNABLES: 'glibc.malloc.arena_max=2' },
-    ],
-    // Started otherwise (gjs -m main.js): nothing is the launcher's, both stay as they are.
-    [
-      'no launcher',
-      { LD_PRELOAD: 'libfoo.so', GLIBC_TUNABLES: 'glibc.malloc.arena_max=2' },
-      {},
-      { LD_PRELOAD: 'libfoo.so', GLIBC_TUNABLES: 'glibc.malloc.arena_max=2' },
-    ],
-  ];
-  for (const [name, env, values, browser] of table) {
-    it(name, () => {
-      assert.deepEqual(Object.fromEntries(callerValues({ HOME: '/h', ...env })), values);
-      assert.deepEqual(Object.fromEntries(callerEnvironment({ HOME: '/h', ...env })), { HOME: '/h', ...browser });
-    });
-  }
+describe("the caller's LD_PRELOAD", () => {
+  it('is given back as the launcher found it, and left alone without the launcher', () => {
+    assert.equal(callerPreload({ QUORVANE_CALLER_LD_PRELOAD: '', LD_PRELOAD: 'libwebkitgtk-6.0.so.4' }), null);
+    assert.equal(callerPreload({ QUORVANE_CALLER_LD_PRELOAD: 'libfoo.so', LD_PRELOAD: 'libwebkitgtk-6.0.so.4:libfoo.so' }), 'libfoo.so');
+    assert.equal(callerPreload({ LD_PRELOAD: 'libfoo.so' }), undefined);
+  });
 });
 
 describe('timer delays as steps GLib takes', () => {

@@ -16,7 +16,7 @@ interface Run {
   readonly stderr: string;
 }
 
-async function launch(dir: string, installName: string, how: 'direct' | 'symlink', caller: { preload?: string; tunables?: string }): Promise<Run> {
+async function launch(dir: string, installName: string, how: 'direct' | 'symlink', callerPreload: string | undefined): Promise<Run> {
   const install = join(dir, installName);
   const bin = join(dir, 'bin');
   const stubs = join(dir, 'stubs');
@@ -24,44 +24,33 @@ async function launch(dir: string, installName: string, how: 'direct' | 'symlink
   let entry = await writeLauncher(install, install);
   const recordFile = join(dir, 'record');
   writeFileSync(recordFile, '');
-  // gjs notes its LD_PRELOAD, its GLIBC_TUNABLES and each of its arguments on a line of its own, and stops there.
-  writeFileSync(join(stubs, 'gjs'), `#!/bin/sh\nprintf '%s\\n' "\${LD_PRELOAD-(unset)}" "\${GLIBC_TUNABLES-(unset)}" "$@" >> '${recordFile}'\n`, {
-    mode: 0o755,
-  });
+  // gjs notes its LD_PRELOAD and each of its arguments on a line of its own, and stops there.
+  writeFileSync(join(stubs, 'gjs'), `#!/bin/sh\nprintf '%s\\n' "\${LD_PRELOAD-(unset)}" "$@" >> '${recordFile}'\n`, { mode: 0o755 });
   if (how === 'symlink') {
     symlinkSync(entry, join(bin, 'quorvane-webview'));
     entry = join(bin, 'quorvane-webview');
   }
   const env: Record<string, string> = { PATH: stubs };
-  if (caller.preload !== undefined) env.LD_PRELOAD = caller.preload;
-  if (caller.tunables !== undefined) env.GLIBC_TUNABLES = caller.tunables;
+  if (callerPreload !== undefined) env.LD_PRELOAD = callerPreload;
   const result = spawnSync('/bin/sh', [entry], { env, encoding: 'utf8' });
   return { record: readFileSync(recordFile, 'utf8').split('\n').slice(0, -1), status: result.status, stderr: result.stderr };
 }
 
 describe('the launcher script', () => {
-  const trim = 'glibc.malloc.trim_threshold=131072';
   const cases = [
-    { how: 'direct', installName: 'install', caller: {}, gjsPreload: 'libwebkitgtk-6.0.so.4', gjsTunables: trim },
-    {
-      how: 'symlink',
-      installName: 'install',
-      caller: { preload: 'libm.so.6', tunables: 'glibc.malloc.trim_threshold=0' },
-      gjsPreload: 'libwebkitgtk-6.0.so.4:libm.so.6',
-      // The caller's own setting after the launcher's: glibc takes the last.
-      gjsTunables: `${trim}:glibc.malloc.trim_threshold=0`,
-    },
+    { how: 'direct', installName: 'install', callerPreload: undefined, gjsPreload: 'libwebkitgtk-6.0.so.4' },
+    { how: 'symlink', installName: 'install', callerPreload: 'libm.so.6', gjsPreload: 'libwebkitgtk-6.0.so.4:libm.so.6' },
     // A folder name the shell would otherwise split, expand or end a quote at.
-    { how: 'symlink', installName: `it's a "dir" $HOME \`x\``, caller: {}, gjsPreload: 'libwebkitgtk-6.0.so.4', gjsTunables: trim },
+    { how: 'symlink', installName: `it's a "dir" $HOME \`x\``, callerPreload: undefined, gjsPreload: 'libwebkitgtk-6.0.so.4' },
   ] as const;
   for (const c of cases) {
-    it(`runs gjs alone, with the engine preloaded and its malloc trimmed (${c.how}, in ${JSON.stringify(c.installName)}, caller's ${JSON.stringify(c.caller)})`, async (t) => {
+    it(`runs gjs alone, with the engine preloaded (${c.how}, in ${JSON.stringify(c.installName)}, caller's LD_PRELOAD ${c.callerPreload ?? 'unset'})`, async (t) => {
       const dir = mkdtempSync(join(tmpdir(), 'quorvane-launcher-'));
       t.after(() => rmSync(dir, { recursive: true, force: true }));
-      const run = await launch(dir, c.installName, c.how, c.caller);
+      const run = await launch(dir, c.installName, c.how, c.callerPreload);
       assert.equal(run.status, 0, run.stderr);
       assert.equal(run.stderr, '', 'no command but gjs was run');
-      assert.deepEqual(run.record, [c.gjsPreload, c.gjsTunables, '-m', join(dir, c.installName, 'main.js')]);
+      assert.deepEqual(run.record, [c.gjsPreload, '-m', join(dir, c.installName, 'main.js')]);
     });
   }
 });

@@ -204,18 +204,14 @@ describe('the launcher', () => {
         .map((kv) => [kv.slice(0, kv.indexOf('=')), kv.slice(kv.indexOf('=') + 1)]),
     );
 
-  it("links WebKit into gjs at start and trims its malloc, and the engine's processes get the caller's LD_PRELOAD and GLIBC_TUNABLES back", async (t) => {
+  it("links WebKit into gjs at start, and the engine's processes get the caller's LD_PRELOAD back", async (t) => {
     const site = await startFixture((req, res) => html(res, '<h1>Page</h1>'));
     t.after(() => site.close());
-    const callerTunables = 'glibc.malloc.arena_max=8';
-    const app = await launchApp(t, { host: site.host, env: { LD_PRELOAD: 'libm.so.6', GLIBC_TUNABLES: callerTunables } });
+    const app = await launchApp(t, { host: site.host, env: { LD_PRELOAD: 'libm.so.6' } });
     await app.waitFor('page-finished', finished);
     const pid = app.process.pid!;
     assert.equal(commandName(pid), 'gjs');
     assert.equal(environ(pid).get('LD_PRELOAD'), 'libwebkitgtk-6.0.so.4:libm.so.6');
-    // Of GLIBC_TUNABLES, the dynamic linker leaves only the first entry (the launcher's) in
-    // the environment a process was started with.
-    assert.match(environ(pid).get('GLIBC_TUNABLES') ?? '', /^glibc\.malloc\.trim_threshold=131072\b/);
     const children = descendants(pid)
       .slice(1)
       .filter((p) => commandName(p)?.startsWith('WebKit'));
@@ -223,9 +219,7 @@ describe('the launcher', () => {
     for (const child of children) {
       const env = environ(child);
       assert.equal(env.get('LD_PRELOAD'), 'libm.so.6', `${commandName(child)} has the caller's LD_PRELOAD`);
-      assert.equal(env.get('GLIBC_TUNABLES'), callerTunables, `${commandName(child)} has the caller's GLIBC_TUNABLES`);
       assert.equal(env.has('QUORVANE_CALLER_LD_PRELOAD'), false);
-      assert.equal(env.has('QUORVANE_CALLER_GLIBC_TUNABLES'), false);
     }
     assertQuiet(app);
   });

@@ -9,28 +9,14 @@ export const preloadedEngine = 'libwebkitgtk-6.0.so.4';
 /** Set by the launcher: the caller's own LD_PRELOAD, which the engine's processes get back. */
 export const callerPreloadVariable = 'QUORVANE_CALLER_LD_PRELOAD';
 
-/** Set by the launcher: the caller's own GLIBC_TUNABLES (the launcher's malloc setting is gjs's alone). */
-export const callerTunablesVariable = 'QUORVANE_CALLER_GLIBC_TUNABLES';
-
-/** What the launcher sets for gjs alone, each with the variable that keeps the caller's value. */
-export const launcherVariables = [
-  ['LD_PRELOAD', callerPreloadVariable],
-  ['GLIBC_TUNABLES', callerTunablesVariable],
-] as const;
-
 /**
- * Each variable the launcher set for gjs alone, as the caller had it (null: unset); none
- * of a variable the launcher did not set (the app started otherwise: leave it). The
- * processes the app starts (the engine's, the sandbox's D-Bus proxy, a browser for a link)
- * must not load the engine again, nor take gjs's malloc setting.
+ * LD_PRELOAD as the caller had it (null: unset). The launcher preloads the engine
+ * into gjs only; the processes the app starts (the engine's, the sandbox's D-Bus
+ * proxy, a browser for a link) must not load it again.
  */
-export function callerValues(env: Environment): Map<string, string | null> {
-  const out = new Map<string, string | null>();
-  for (const [name, kept] of launcherVariables) {
-    const value = env[kept];
-    if (value !== undefined) out.set(name, value === '' ? null : value);
-  }
-  return out;
+export function callerPreload(env: Environment): string | null | undefined {
+  if (env[callerPreloadVariable] === undefined) return undefined; // not started by the launcher: leave it
+  return env[callerPreloadVariable] === '' ? null : env[callerPreloadVariable];
 }
 
 export interface RenderingFacts {
@@ -83,21 +69,20 @@ export function softwareRenderingEnvironment(facts: RenderingFacts): Record<stri
 export const appearanceVariables = ['GTK_THEME'] as const;
 
 /** Variables that are the app's alone: its test build's switches, and what its launcher passes it. */
-const appOwnVariables: readonly string[] = [...launcherVariables.map(([, kept]) => kept), 'QUORVANE_PROBE_FILE', 'QUORVANE_MOCK_CAPTURE_DEVICES'];
+const appOwnVariables = [callerPreloadVariable, 'QUORVANE_PROBE_FILE', 'QUORVANE_MOCK_CAPTURE_DEVICES'];
 
 /**
  * The environment the app was started with, exactly, read as it starts: what a browser it
- * starts for a link gets. What the launcher set for gjs (LD_PRELOAD, GLIBC_TUNABLES) is the
- * caller's again; the app's own variables go. Whatever the app sets or takes out later (its
- * language, its renderer, the caller's GTK_THEME) does not reach it.
+ * starts for a link gets. The launcher's LD_PRELOAD is the caller's again; the app's own
+ * variables go. Whatever the app sets or takes out later (its language, its renderer, the
+ * caller's GTK_THEME) does not reach it.
  */
 export function callerEnvironment(env: Environment): Map<string, string> {
   const out = new Map<string, string>();
   for (const [name, value] of Object.entries(env)) if (value !== undefined && !appOwnVariables.includes(name)) out.set(name, value);
-  for (const [name, value] of callerValues(env)) {
-    if (value === null) out.delete(name);
-    else out.set(name, value);
-  }
+  const preload = callerPreload(env);
+  if (preload === null) out.delete('LD_PRELOAD');
+  else if (preload !== undefined) out.set('LD_PRELOAD', preload);
   return out;
 }
 

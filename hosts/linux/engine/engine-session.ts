@@ -139,11 +139,14 @@ function contentManagerWithRules(cacheDir: string): { manager: WebKit.UserConten
  * MB of its own (private) memory as WebKit counts it, and the fractions of it. WebKit's
  * own limit is the machine's memory up to 3 GB, so on a desktop the handler never runs.
  * Above the strict fraction, at each poll, a web process drops its back-forward and memory
- * caches and collects all JavaScript garbage, and a network process hands its free heap
- * back; the conservative one lets go only of small caches. Each limit sits above what its
- * process holds on the loaded sign-in page (web about 75, network about 25), and the first
- * poll comes long after the load, so no load pays for a release. No kill threshold: a web
- * process ended for its size would be a renderer death the agent sees.
+ * caches, prunes the decoded images of the page shown and collects all JavaScript garbage,
+ * and a network process hands its free heap back; the conservative one lets go only of
+ * small caches. There is no lag between polls: a page that itself holds more than the
+ * strict fraction is pruned at every poll while it is shown. Each threshold sits well above
+ * what its process holds on the loaded sign-in page (by WebKit's count, the web process
+ * about 50, the network process 17–20), and the first poll comes long after the load, so no
+ * load pays for a release. No kill threshold: a web process ended for its size would be a
+ * renderer death the agent sees.
  */
 interface Pressure {
   readonly limitMb: number;
@@ -152,7 +155,7 @@ interface Pressure {
   readonly pollSeconds: number;
 }
 
-/** A page far heavier than the sign-in page (large images, big scripts) is let go once the agent has left it. */
+/** A page far heavier than the sign-in page (large images, big scripts): its caches go, and once the agent has left it, the page. */
 const webProcessPressure: Pressure = { limitMb: 160, conservative: 0.6, strict: 0.8, pollSeconds: 30 };
 
 /** Many parallel loads over HTTP/1.1 grow the network process's heap by some 15 MB that it keeps free but never returns. */

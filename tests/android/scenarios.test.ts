@@ -713,8 +713,9 @@ function scenarios(sdk: number): void {
     const hop = 'https://agents.quorvane.example/download?id=7';
     const signed = 'https://files.quorvane.example/reports/march.pdf?sig=ab12';
     for (const { networkThreadPostMs, order } of [
-      { networkThreadPostMs: 0, order: 'its first hop heard before the download' },
-      { networkThreadPostMs: 35, order: 'both hops heard after the download' },
+      { networkThreadPostMs: 0, order: 'each hop heard as it goes' },
+      { networkThreadPostMs: 35, order: 'its first hop heard after the redirect, before the download' },
+      { networkThreadPostMs: 200, order: 'both hops heard after the download' },
     ])
       for (const [what, send, sent] of [
         ['a link whose server redirects to a file', (page: WebView) => page.followLink(hop), 'GET'],

@@ -587,6 +587,12 @@ describe('a page load that gets nothing back', () => {
       then: timedOut,
     },
     {
+      name: "a slow form whose answer is an attachment at 12 s, after a failure of the page's own site was shown over the timeout",
+      steps: (e, t) => (shown(e, t), e.requested('https://x/export', true)),
+      late: (e) => (e.error('Connection refused', -6, 'https://x/app.js', false), e.downloaded('https://x/export')),
+      then: errorPrefix + 'Connection refused',
+    },
+    {
       name: "the app's own first load answered with an attachment at 12 s",
       steps: () => {},
       late: (e) => e.downloaded('https://quorvane.invalid/agent-login'),

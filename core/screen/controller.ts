@@ -36,6 +36,8 @@ export interface PageEvents {
   onPageReady(url: string): void;
   /** The renderer whose hang the error view shows answers again: the page, as it was, comes back. */
   onRendererAnswering(): void;
+  /** A load given up on was answered after all, with a file and no page: the page, as it was, comes back. */
+  onGivenUpAnswered(): void;
 }
 
 /** What the error view says when the page's renderer died. */
@@ -207,7 +209,7 @@ export class BrowserViewController {
     const view = this.view;
     if (!view) return;
     this.guard.runEngineCommand(() => view.setWebViewClient(navigationClient(events, this, this.guard)));
-    this.guard.runEngineCommand(() => view.setDownloadListener(declinedDownloads((url) => this.stallWatch.downloadStarted(url))));
+    this.guard.runEngineCommand(() => view.setDownloadListener(declinedDownloads((url) => this.downloadStarted(url))));
   }
 
   /** GET with no extra headers and no body. */
@@ -307,6 +309,15 @@ export class BrowserViewController {
     const late = this.stallWatch.arrived();
     if (late) this.history.arrivedAfterGivingUp(late.url);
     return late !== undefined;
+  }
+
+  /** The engine handed an answer over for download: a late one for a load given up on takes its timeout away. */
+  public downloadStarted(url: string): void {
+    const late = this.stallWatch.downloadStarted(url);
+    if (!late) return;
+    this.history.arrivedAfterGivingUp(late.url);
+    const events = this.events;
+    if (events) this.guard.reportToScreen(() => events.onGivenUpAnswered());
   }
 
   public pageReady(): void {

@@ -28,8 +28,12 @@ export class StallWatch {
   private watched: WatchedLoad | undefined;
   /** The load watched is the app's own (its first, Retry's). */
   private watchedOwn = false;
+  /** The load given up on when the one watched was told: a file the watched load brings answers that one too. */
+  private watchedAfterGivingUp: WatchedLoad | undefined;
   /** The load given up on, still under way. */
   private pending: WatchedLoad | undefined;
+  /** The load given up on is the app's own. */
+  private pendingOwn = false;
   /**
    * A page that started with no request of its own told before: its request may still be on
    * its way (a host that reads requests off the engine's thread), and is no new load.
@@ -44,6 +48,8 @@ export class StallWatch {
    * engine's thread): that request, told late, is no load to wait for.
    */
   private downloadedUnasked: string | undefined;
+  /** The load watched was told after such a download, before the download's own request. */
+  private toldSinceDownload = false;
   /** Bumped by every such download: its window closes with its own timer only. */
   private downloads = 0;
 
@@ -62,8 +68,13 @@ export class StallWatch {
     // The app's own request is never one told late.
     if (!own && request.url === this.downloadedUnasked) {
       this.downloadedUnasked = undefined;
+      // A request told between the download and this one was posted before it: the same
+      // load's first hop, whose server sent it on to the file.
+      if (this.toldSinceDownload && !this.watchedOwn) this.end();
+      this.toldSinceDownload = false;
       return;
     }
+    this.toldSinceDownload = this.downloadedUnasked !== undefined;
     const late = request.url === this.startedUnasked || this.arriving;
     this.startedUnasked = undefined;
     this.arriving = false;
@@ -100,19 +111,29 @@ export class StallWatch {
   /**
    * The engine handed the answer at `url` over for download (which the app declines): no page
    * comes for that load, and on one host no report of its end either. Only the wait for that
-   * address ends; another load's goes on.
+   * address ends; another load's goes on. Returns the load given up on, if the download is
+   * its late answer: the page shown before it is all there is, and the timeout no longer stands.
    */
-  public downloadStarted(url: string): void {
+  public downloadStarted(url: string): WatchedLoad | undefined {
     if (this.watched?.url === url) {
       // The app's own load answered so leaves no page at all: the way out stays.
-      if (!this.watchedOwn) this.end();
-      return;
+      if (this.watchedOwn) return undefined;
+      const late = this.watchedAfterGivingUp;
+      this.end();
+      return late;
+    }
+    const late = this.pending;
+    if (late?.url === url && !this.pendingOwn) {
+      this.end();
+      return late;
     }
     this.downloadedUnasked = url;
+    this.toldSinceDownload = false;
     const download = ++this.downloads;
     this.timers.oneShot(lateRequestWindowMs, () => {
       if (download === this.downloads) this.downloadedUnasked = undefined;
     });
+    return undefined;
   }
 
   /** The page's document is ready: a redirect's hop told now is no longer taken for a late one. */
@@ -127,14 +148,18 @@ export class StallWatch {
   }
 
   private watch(load: WatchedLoad, own: boolean): void {
+    // A hop told after giving up (its server sent the load on) may still bring the answer.
+    const givenUp = own ? undefined : (this.pending ?? this.watchedAfterGivingUp);
     this.end();
     this.watched = load;
     this.watchedOwn = own;
+    this.watchedAfterGivingUp = givenUp;
     const generation = this.generation;
     this.timers.oneShot(stalledAfterMs, () => {
       if (generation !== this.generation) return;
       this.watched = undefined;
       this.pending = load;
+      this.pendingOwn = own;
       this.onStalled(load);
     });
   }
@@ -143,6 +168,8 @@ export class StallWatch {
     this.generation++;
     this.watched = undefined;
     this.watchedOwn = false;
+    this.watchedAfterGivingUp = undefined;
     this.pending = undefined;
+    this.pendingOwn = false;
   }
 }

@@ -5,7 +5,7 @@ import { connectivityServiceFor, type ConnectivitySubscription } from '../connec
 import { DetachedStateChangeError, ScreenState, type BuildContext } from '../runtime/state';
 import type { Screen } from '../runtime/toolkit';
 import { statusView, type ContentDescription, type LoadingOverlayDescription, type ScreenDescription, type StatusViewDescription } from './composition';
-import { BrowserViewController, rendererHungDescription, type LoadError } from './controller';
+import { BrowserViewController, rendererHungDescription, stalledDescription, type LoadError } from './controller';
 import { buildNoInternetView } from './offline-view';
 import { OverlayRelease } from './overlay-release';
 import { palette } from './palette';
@@ -80,6 +80,7 @@ export class _WebViewScreenState extends ScreenState<ScreenDescription> {
       onPageCommitted: () => this.overlayRelease?.pageCommitted(),
       onPageReady: () => this.overlayRelease?.pageReady(),
       onRendererAnswering: () => this._onRendererAnswering(),
+      onGivenUpAnswered: () => this._onGivenUpAnswered(),
     });
     controller.loadUrl(startAddress());
     this._controller = controller;
@@ -139,6 +140,14 @@ export class _WebViewScreenState extends ScreenState<ScreenDescription> {
    */
   public _onRendererAnswering(): void {
     if (this._errorMessage !== errorPrefix + rendererHungDescription) return;
+    this.setState(() => {
+      this._errorMessage = '';
+    });
+  }
+
+  /** The timeout's load was answered late with a file: the page it was over shows again. Another error shown since stays. */
+  public _onGivenUpAnswered(): void {
+    if (this._errorMessage !== errorPrefix + stalledDescription) return;
     this.setState(() => {
       this._errorMessage = '';
     });

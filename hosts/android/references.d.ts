@@ -9,13 +9,14 @@ declare namespace android.content {
 }
 
 // The app's own Java class (App_Resources/Android/src/main/java): the WebView's client, which
-// answers shouldInterceptRequest on the network thread and posts each main-frame request to
-// the Handler given, with these keys in the message's data.
+// answers shouldInterceptRequest on the network thread and posts each main-frame request (and
+// each server redirect's hop of it) to the Handler given, with these keys in the message's data.
 declare namespace com.quorvane.webview {
   class MainFrameRequestClient extends android.webkit.WebViewClient {
     public static readonly URL: string;
     public static readonly METHOD: string;
     public static readonly HAS_GESTURE: string;
+    public static readonly REDIRECT: string;
     public constructor(client: android.webkit.WebViewClient, mainFrameRequests: android.os.Handler);
   }
 }

@@ -150,6 +150,7 @@ it("the Java client hands the app's client every callback the app overrides, and
     ['URL', 'url'],
     ['METHOD', 'method'],
     ['HAS_GESTURE', 'hasGesture'],
+    ['REDIRECT', 'redirect'],
   ])
     assert.match(java, new RegExp(`public static final String ${name} = "${key}";`));
 });

@@ -32,7 +32,8 @@ function overrides(): Array<{ base: string; methods: Array<{ name: string; calls
 
 /** The relay's entries that no native override calls, each with the Java that reports it instead. */
 const reportedOtherwise: Record<string, string> = {
-  onMainFrameRequest: "posted from the network thread by the app's Java client (MainFrameRequestClient) to a Handler",
+  onMainFrameRequest:
+    "posted by the app's Java client (MainFrameRequestClient) to a Handler: from the network thread, and a redirect's hop from shouldOverrideUrlLoading",
   loadStopped: "the host's own engine view, when the app stops a load it gave up waiting for (stopLoading)",
 };
 

@@ -34,10 +34,13 @@ import java.lang.reflect.*;
 import java.util.*;
 public class Main {
 	static WebResourceRequest request(final String url, final boolean mainFrame, final String method, final boolean gesture) {
+		return request(url, mainFrame, method, gesture, false);
+	}
+	static WebResourceRequest request(final String url, final boolean mainFrame, final String method, final boolean gesture, final boolean redirect) {
 		return new WebResourceRequest() {
 			public android.net.Uri getUrl() { return new android.net.Uri() { public String toString() { return url; } }; }
 			public boolean isForMainFrame() { return mainFrame; }
-			public boolean isRedirect() { return false; }
+			public boolean isRedirect() { return redirect; }
 			public boolean hasGesture() { return gesture; }
 			public String getMethod() { return method; }
 			public Map<String, String> getRequestHeaders() { return new HashMap<String, String>(); }
@@ -50,7 +53,7 @@ public class Main {
 		Handler handler = new Handler(Looper.getMainLooper(), new Handler.Callback() {
 			public boolean handleMessage(Message m) {
 				Bundle d = m.getData();
-				heard.add(Thread.currentThread().getName() + " " + d.getString(MainFrameRequestClient.URL) + " " + d.getString(MainFrameRequestClient.METHOD) + " " + d.getBoolean(MainFrameRequestClient.HAS_GESTURE));
+				heard.add(Thread.currentThread().getName() + " " + d.getString(MainFrameRequestClient.URL) + " " + d.getString(MainFrameRequestClient.METHOD) + " " + d.getBoolean(MainFrameRequestClient.HAS_GESTURE) + (d.getBoolean(MainFrameRequestClient.REDIRECT) ? " redirect" : ""));
 				return true;
 			}
 		});
@@ -67,6 +70,11 @@ public class Main {
 		network.join();
 		System.out.println("heard on the network thread: " + heard.size());
 		System.out.println("app called on the network thread: " + app.calls.size());
+		// On the main thread, before the network thread's message is delivered: a server's
+		// redirect of the main frame, a link followed (no hop), and a frame's redirect.
+		answers.add(client.shouldOverrideUrlLoading(null, request("https://cdn.x/report.csv", true, "GET", true, true)));
+		answers.add(client.shouldOverrideUrlLoading(null, request("https://x/next", true, "GET", true, false)));
+		answers.add(client.shouldOverrideUrlLoading(null, request("https://ads.x/frame", false, "GET", false, true)));
 		Looper.getMainLooper().drain();
 		for (String h : heard) System.out.println("heard: " + h);
 		System.out.println("answers: " + answers);
@@ -90,7 +98,7 @@ const work = mkdtempSync(join(tmpdir(), 'quorvane-java-client-'));
 after(() => rmSync(work, { recursive: true, force: true }));
 
 it(
-  'on a JVM: only the main frame is posted, from the network thread to the main looper, with its address, method and gesture; every other callback reaches the app',
+  "on a JVM: only the main frame is posted, from the network thread to the main looper, with its address, method and gesture, and behind it a server redirect's hop told on the main thread; every callback but the interception reaches the app",
   { timeout: 60_000 },
   async () => {
     const sources = new Map(javaProxyStandIns(join(standIns, 'java')));
@@ -110,11 +118,12 @@ it(
     );
     const { stdout } = await run('java', ['-cp', join(work, 'classes'), 'harness.Main']);
     const lines = stdout.trim().split('\n');
-    assert.deepEqual(lines.slice(0, 4), [
+    assert.deepEqual(lines.slice(0, 5), [
       'heard on the network thread: 0',
       'app called on the network thread: 0',
       'heard: main https://x/submit POST true',
-      'answers: [null, null, null]',
+      'heard: main https://cdn.x/report.csv GET true redirect',
+      'answers: [null, null, null, false, false, false]',
     ]);
     const kept = lines.filter((l) => l.startsWith('kept: ')).sort();
     assert.deepEqual(kept, ['kept: onSafeBrowsingHit/4', 'kept: shouldInterceptRequest/2', 'kept: shouldInterceptRequest/2']);

@@ -211,6 +211,24 @@ describe('WebViewClient relay', () => {
       report: () => {},
       heard: { onMainFrameRequest: { url: 'https://x/help', isFormSubmission: false, hasGesture: true } },
     },
+    {
+      name: "a server redirect's hop: the load its first request began, with that request's gesture",
+      request: ['https://x/download?id=7', 'GET', true],
+      report: (nav) => nav.onMainFrameRequest('https://cdn.x/report.csv', 'GET', false, true),
+      heard: { onMainFrameRequest: { url: 'https://cdn.x/report.csv', isFormSubmission: false, hasGesture: true } },
+    },
+    {
+      name: "a form's POST sent on by a 303: the hop's page is still the form's answer",
+      request: ['https://x/submit', 'POST', false],
+      report: (nav) => nav.onMainFrameRequest('https://x/done', 'GET', true, true),
+      heard: { onMainFrameRequest: { url: 'https://x/done', isFormSubmission: true, hasGesture: false } },
+    },
+    {
+      name: 'a new request after a form, no redirect: nothing of the form',
+      request: ['https://x/submit', 'POST', true],
+      report: (nav) => nav.onMainFrameRequest('https://x/next', 'GET', false),
+      heard: { onMainFrameRequest: { url: 'https://x/next', isFormSubmission: false, hasGesture: false } },
+    },
   ];
   for (const c of told) {
     it(`what the core hears: ${c.name}`, () => {

@@ -708,6 +708,81 @@ function scenarios(sdk: number): void {
       assert.deepEqual(device.violations, []);
     });
 
+    // A server that sends the link or form on to the file: WebView intercepts no hop, and the
+    // download names the last one.
+    const hop = 'https://agents.quorvane.example/download?id=7';
+    const signed = 'https://files.quorvane.example/reports/march.pdf?sig=ab12';
+    for (const { networkThreadPostMs, order } of [
+      { networkThreadPostMs: 0, order: 'each hop heard as it goes' },
+      { networkThreadPostMs: 35, order: 'its first hop heard after the redirect, before the download' },
+      { networkThreadPostMs: 200, order: 'both hops heard after the download' },
+    ])
+      for (const [what, send, sent] of [
+        ['a link whose server redirects to a file', (page: WebView) => page.followLink(hop), 'GET'],
+        ['a form whose server redirects to an attachment', (page: WebView) => page.submitForm(hop), 'POST'],
+      ] as const)
+        it(`${what} (${order}) is declined, and no timeout comes after it: the page stays`, async () => {
+          const device = await launched({ networkThreadPostMs });
+          await device.run(1000);
+          device.site.answer(hop, { serverRedirect: { to: signed } });
+          device.site.answer(signed, { download: true });
+          send(web(device));
+          await device.run(stalledAfterMs + 1000);
+          assert.deepEqual(device.site.requests.slice(-2), [`${sent} ${hop}`, `GET ${signed}`]);
+          assert.deepEqual(web(device).reported.slice(-2), ['shouldOverrideUrlLoading', 'onDownloadStart']);
+          assert.equal(device.message(), null);
+          assert.equal(device.seen(), 'page');
+          assert.deepEqual(device.violations, []);
+        });
+
+    it('a link whose server redirects to a page brings that page, no timeout after it', async () => {
+      const device = await launched();
+      await device.run(1000);
+      const landing = 'https://agents.quorvane.example/home';
+      device.site.answer(hop, { serverRedirect: { to: landing, status: 301 } });
+      web(device).followLink(hop);
+      await device.run(stalledAfterMs + 1000);
+      assert.equal(web(device).getUrl(), landing);
+      assert.equal(device.message(), null);
+      assert.equal(device.seen(), 'page');
+      assert.deepEqual(device.violations, []);
+    });
+
+    it('a slow form whose answer is an attachment at 12 s: the timeout at 10 s goes, and the page it was over shows again', async () => {
+      const device = await launched();
+      await device.run(1000);
+      const action = 'https://agents.quorvane.example/export';
+      device.site.answer(action, { download: true, afterMs: 12_000 });
+      web(device).submitForm(action);
+      await device.run(stalledAfterMs + 100);
+      assert.equal(device.message(), 'Error loading page: Connection timed out');
+      await device.run(2_000);
+      assert.equal(web(device).reported.at(-1), 'onDownloadStart');
+      assert.equal(device.message(), null);
+      assert.equal(device.seen(), 'page');
+      await device.run(60_000);
+      assert.equal(device.seen(), 'page', 'and it stays');
+      assert.deepEqual(
+        device.site.requests.filter((r) => r.endsWith(` ${action}`)),
+        [`POST ${action}`],
+        'sent once',
+      );
+      assert.deepEqual(device.violations, []);
+    });
+
+    it('a slow form given up on stays timed out while the page saves a file of another address', async () => {
+      const device = await launched();
+      await device.run(1000);
+      const action = 'https://agents.quorvane.example/export';
+      device.site.answer(action, { never: true });
+      web(device).submitForm(action);
+      await device.run(stalledAfterMs + 2000);
+      web(device).offerDownload('blob:https://agents.quorvane.example/6f1c2a');
+      await device.run(5000);
+      assert.equal(device.message(), 'Error loading page: Connection timed out');
+      assert.deepEqual(device.violations, []);
+    });
+
     it('script dialogs are left to the engine, on the activity', async () => {
       const device = await launched();
       await device.run(1000);
@@ -817,15 +892,18 @@ function scenarios(sdk: number): void {
       { networkThreadPostMs: 200, order: 'its request heard after its finish' },
     ];
     const action = 'https://agents.quorvane.example/submit';
-    /** Launched, the sign-in form posted and its answer shown. */
-    async function answered(networkThreadPostMs: number): Promise<Device> {
+    /** Launched, the sign-in form posted and its answer shown (`sentOn`: by a server's 302 to another address). */
+    async function answered(networkThreadPostMs: number, sentOn = false): Promise<Device> {
       const device = await launched({ networkThreadPostMs });
       await device.run(1000);
+      if (sentOn) device.site.answer(action, { serverRedirect: { to: done } });
       web(device).submitForm(action);
       await device.run(1000);
       assert.equal(device.seen(), 'page');
+      if (sentOn) assert.equal(web(device).getUrl(), done);
       return device;
     }
+    const done = 'https://agents.quorvane.example/signed-in';
     const afterwards: { name: string; then: (device: Device) => Promise<void> }[] = [
       {
         name: 'a link to another site fails, Retry meets its certificate, then Retry',
@@ -858,18 +936,20 @@ function scenarios(sdk: number): void {
         },
       },
     ];
-    for (const { networkThreadPostMs, order } of hops)
-      for (const { name, then } of afterwards)
-        it(`${name} (${order}): its action is not asked for by GET; the page before it comes back`, async () => {
-          const device = await answered(networkThreadPostMs);
-          const requests = device.site.requests.length;
-          await then(device);
-          await device.run(1000);
-          assert.ok(!device.site.requests.slice(requests).some((r) => r.endsWith(` ${action}`)), device.site.requests.slice(requests).join(', '));
-          assert.equal(device.site.requests.at(-1), `GET ${startAddress}`);
-          assert.equal(device.seen(), 'page');
-          assert.deepEqual(device.violations, []);
-        });
+    for (const sentOn of [false, true])
+      for (const { networkThreadPostMs, order } of hops)
+        for (const { name, then } of afterwards)
+          it(`${name} (${order}${sentOn ? ', the answer a 302 to another page' : ''}): its action is not asked for by GET; the page before it comes back`, async () => {
+            const device = await answered(networkThreadPostMs, sentOn);
+            const requests = device.site.requests.length;
+            await then(device);
+            await device.run(1000);
+            const after = device.site.requests.slice(requests);
+            assert.ok(!after.some((r) => r.endsWith(` ${action}`) || r.endsWith(` ${done}`)), after.join(', '));
+            assert.equal(device.site.requests.at(-1), `GET ${startAddress}`);
+            assert.equal(device.seen(), 'page');
+            assert.deepEqual(device.violations, []);
+          });
 
     // A page that sends its form by itself (a sign-in's form_post) is one-time: Retry never goes back to it.
     for (const { gesture, back } of [

@@ -463,6 +463,8 @@ describe('a page load that gets nothing back', () => {
   });
 
   const file = 'https://x/report.csv';
+  const hop = 'https://x/download?id=7';
+  const redirectedFile = 'https://cdn.x/files/report.csv';
   /** A page that loaded a while ago: a request told now is no late one of its own. */
   const shown = (e: ReturnType<typeof mountScreen>['engine'], t: ReturnType<typeof mountScreen>['time']) => {
     e.started('https://x/agent-login');
@@ -471,81 +473,143 @@ describe('a page load that gets nothing back', () => {
     t.advanceMs(1000);
   };
   // A host that tells of a page's start only at its commit: the wait starts at the request.
-  const commitOnly: { name: string; steps: (e: ReturnType<typeof mountScreen>['engine'], t: ReturnType<typeof mountScreen>['time']) => void; then: string }[] =
-    [
-      { name: "the app's own first load, never answered", steps: () => {}, then: timedOut },
-      { name: "the app's own first load, answered at 2 s", steps: (e, t) => (t.advanceMs(2000), e.started(), e.committed()), then: '' },
-      {
-        name: "a link's request, never answered",
-        steps: (e, t) => {
-          e.started('https://x/agent-login');
-          e.committed('https://x/agent-login');
-          e.finished('https://x/agent-login');
-          t.advanceMs(1000);
-          e.requested('https://x/next');
-        },
-        then: timedOut,
+  const commitOnly: {
+    name: string;
+    steps: (e: ReturnType<typeof mountScreen>['engine'], t: ReturnType<typeof mountScreen>['time']) => void;
+    /** At 12 s, once the timeout shows. */
+    late?: (e: ReturnType<typeof mountScreen>['engine']) => void;
+    then: string;
+  }[] = [
+    { name: "the app's own first load, never answered", steps: () => {}, then: timedOut },
+    { name: "the app's own first load, answered at 2 s", steps: (e, t) => (t.advanceMs(2000), e.started(), e.committed()), then: '' },
+    {
+      name: "a link's request, never answered",
+      steps: (e, t) => {
+        e.started('https://x/agent-login');
+        e.committed('https://x/agent-login');
+        e.finished('https://x/agent-login');
+        t.advanceMs(1000);
+        e.requested('https://x/next');
       },
-      {
-        name: 'a quick page whose request is told only after its commit, and whose image never ends',
-        steps: (e) => {
-          e.started('https://x/agent-login');
-          e.committed('https://x/agent-login');
-          e.requested('https://x/agent-login');
-        },
-        then: '',
+      then: timedOut,
+    },
+    {
+      name: 'a quick page whose request is told only after its commit, and whose image never ends',
+      steps: (e) => {
+        e.started('https://x/agent-login');
+        e.committed('https://x/agent-login');
+        e.requested('https://x/agent-login');
       },
-      {
-        name: 'a quick redirect whose first hop is told after the commit, before the document is ready',
-        steps: (e) => {
-          e.started('https://x/agent-login');
-          e.committed('https://x/agent-login');
-          e.requested('https://x/authorize');
-          e.ready('https://x/agent-login');
-        },
-        then: '',
+      then: '',
+    },
+    {
+      name: 'a quick redirect whose first hop is told after the commit, before the document is ready',
+      steps: (e) => {
+        e.started('https://x/agent-login');
+        e.committed('https://x/agent-login');
+        e.requested('https://x/authorize');
+        e.ready('https://x/agent-login');
       },
-      {
-        name: 'a form sent from a page that is ready, never answered',
-        steps: (e, t) => {
-          e.started('https://x/agent-login');
-          e.committed('https://x/agent-login');
-          e.ready('https://x/agent-login');
-          t.advanceMs(5000);
-          e.requested('https://x/agent-login', true);
-        },
-        then: timedOut,
+      then: '',
+    },
+    {
+      name: 'a form sent from a page that is ready, never answered',
+      steps: (e, t) => {
+        e.started('https://x/agent-login');
+        e.committed('https://x/agent-login');
+        e.ready('https://x/agent-login');
+        t.advanceMs(5000);
+        e.requested('https://x/agent-login', true);
       },
-      // A download is a load that gets no page and, there, no end either: only the listener hears of it.
-      { name: 'a link to a file, its request told before the download', steps: (e, t) => (shown(e, t), e.requested(file), e.downloaded(file)), then: '' },
-      { name: 'a link to a file whose request is told after the download', steps: (e, t) => (shown(e, t), e.downloaded(file), e.requested(file)), then: '' },
-      {
-        name: 'a form whose answer is an attachment',
-        steps: (e, t) => (shown(e, t), e.requested('https://x/export', true), e.downloaded('https://x/export')),
-        then: '',
-      },
-      {
-        name: 'a form never answered, while a download of another address comes',
-        steps: (e, t) => (shown(e, t), e.requested('https://x/agent-login', true), e.downloaded(file)),
-        then: timedOut,
-      },
-      {
-        name: 'a download, then long after a request for the same address, never answered',
-        steps: (e, t) => (shown(e, t), e.downloaded(file), t.advanceMs(2000), e.requested(file)),
-        then: timedOut,
-      },
-      {
-        name: "the app's own first load answered with an attachment (nothing would be left on the screen)",
-        steps: (e) => e.downloaded('https://quorvane.invalid/agent-login'),
-        then: timedOut,
-      },
-    ];
+      then: timedOut,
+    },
+    // A download is a load that gets no page and, there, no end either: only the listener hears of it.
+    { name: 'a link to a file, its request told before the download', steps: (e, t) => (shown(e, t), e.requested(file), e.downloaded(file)), then: '' },
+    { name: 'a link to a file whose request is told after the download', steps: (e, t) => (shown(e, t), e.downloaded(file), e.requested(file)), then: '' },
+    {
+      name: 'a form whose answer is an attachment',
+      steps: (e, t) => (shown(e, t), e.requested('https://x/export', true), e.downloaded('https://x/export')),
+      then: '',
+    },
+    {
+      name: 'a form never answered, while a download of another address comes',
+      steps: (e, t) => (shown(e, t), e.requested('https://x/agent-login', true), e.downloaded(file)),
+      then: timedOut,
+    },
+    {
+      name: 'a download, then long after a request for the same address, never answered',
+      steps: (e, t) => (shown(e, t), e.downloaded(file), t.advanceMs(2000), e.requested(file)),
+      then: timedOut,
+    },
+    {
+      name: "the app's own first load answered with an attachment (nothing would be left on the screen)",
+      steps: (e) => e.downloaded('https://quorvane.invalid/agent-login'),
+      then: timedOut,
+    },
+    // A server that sends the link on to the file: the download names the last hop.
+    {
+      name: 'a link whose server redirects to a file, each hop told before the download',
+      steps: (e, t) => (shown(e, t), e.requested(hop), e.requested(redirectedFile), e.downloaded(redirectedFile)),
+      then: '',
+    },
+    {
+      name: 'a link whose server redirects to a file, both hops told after the download',
+      steps: (e, t) => (shown(e, t), e.downloaded(redirectedFile), e.requested(hop), e.requested(redirectedFile)),
+      then: '',
+    },
+    {
+      name: 'a link whose server redirects to a file, with no hop told but the first',
+      steps: (e, t) => (shown(e, t), e.requested(hop), e.downloaded(redirectedFile)),
+      then: timedOut,
+    },
+    {
+      name: 'a download, then a link never answered told before a request of the same address as the file',
+      steps: (e, t) => (shown(e, t), e.downloaded(file), t.advanceMs(2000), e.requested(hop), e.requested(file)),
+      then: timedOut,
+    },
+    // A late answer with no page: the timeout goes, as a late page replaces it.
+    {
+      name: 'a slow form whose answer is an attachment, at 12 s',
+      steps: (e, t) => (shown(e, t), e.requested('https://x/export', true)),
+      late: (e) => e.downloaded('https://x/export'),
+      then: '',
+    },
+    {
+      name: 'a slow link redirected to a file at 12 s',
+      steps: (e, t) => (shown(e, t), e.requested(hop)),
+      late: (e) => (e.requested(redirectedFile), e.downloaded(redirectedFile)),
+      then: '',
+    },
+    {
+      name: 'a slow form given up on, while the page saves a file of another address at 12 s',
+      steps: (e, t) => (shown(e, t), e.requested('https://x/export', true)),
+      late: (e) => e.downloaded(file),
+      then: timedOut,
+    },
+    {
+      name: "a slow form whose answer is an attachment at 12 s, after a failure of the page's own site was shown over the timeout",
+      steps: (e, t) => (shown(e, t), e.requested('https://x/export', true)),
+      late: (e) => (e.error('Connection refused', -6, 'https://x/app.js', false), e.downloaded('https://x/export')),
+      then: errorPrefix + 'Connection refused',
+    },
+    {
+      name: "the app's own first load answered with an attachment at 12 s",
+      steps: () => {},
+      late: (e) => e.downloaded('https://quorvane.invalid/agent-login'),
+      then: timedOut,
+    },
+  ];
   for (const c of commitOnly) {
     it(`at commit-only page starts, ${c.name} → ${c.then || 'no error view'}`, () => {
       const { state, engine, time } = mountScreen();
       c.steps(engine, time);
       time.advanceMs(9999);
       assert.equal(state._errorMessage, '', 'not before ten seconds');
+      if (c.late) {
+        time.advanceMs(2001);
+        assert.equal(state._errorMessage, timedOut, 'the timeout while the server works');
+        c.late(engine);
+      }
       time.advanceMs(60_000);
       assert.equal(state._errorMessage, c.then);
     });

@@ -142,10 +142,19 @@ export class Handler {
     public readonly looper: Looper,
     private readonly callback?: HandlerCallback,
   ) {}
-  /** Message.sendToTarget: handleMessage on the looper's thread, never on the sender's. */
+  /** When the last message sent is handled: the queue keeps the order messages were sent in. */
+  private lastDueMs = 0;
+  /**
+   * Message.sendToTarget: handleMessage on the looper's thread, never on the sender's. A
+   * message from the main thread (a redirect's hop) never overtakes one the network thread
+   * sent before it (the hop's first request, posted before the request left).
+   */
   public dispatch(message: Message): void {
-    const delay = environment().onNetworkThread ? environment().networkThreadPostMs : 0;
-    environment().looper.post(() => {
+    const looper = environment().looper;
+    const due = Math.max(looper.uptimeMs + (environment().onNetworkThread ? environment().networkThreadPostMs : 0), this.lastDueMs);
+    this.lastDueMs = due;
+    const delay = due - looper.uptimeMs;
+    looper.post(() => {
       if (!this.callback) violation('a message sent to a Handler without a Callback');
       else this.callback.handleMessage(message);
     }, delay);
@@ -1053,6 +1062,10 @@ export class WebViewClient {
   public shouldInterceptRequest(_view: WebView, _request: unknown): unknown {
     return null;
   }
+  /** Called on the main thread; false: the engine goes on. */
+  public shouldOverrideUrlLoading(_view: WebView, _request: unknown): boolean {
+    return false;
+  }
   public onPageStarted(_view: WebView, _url: string, _favicon: unknown): void {}
   public onPageFinished(_view: WebView, _url: string): void {}
   /**
@@ -1256,7 +1269,12 @@ class ResourceRequest {
     private readonly mainFrame: boolean,
     private readonly method: 'GET' | 'POST',
     private readonly gesture = false,
+    private readonly redirect = false,
   ) {}
+  /** "Gets whether the request was a result of a server-side redirect." (API 24) */
+  public isRedirect(): boolean {
+    return this.redirect;
+  }
   /** "Gets whether a gesture (such as a click) was associated with the request." */
   public hasGesture(): boolean {
     return this.gesture;
@@ -1513,6 +1531,17 @@ export class WebView extends ViewGroup {
       env.onNetworkThread = false;
     }
   }
+  /**
+   * The server sent the main frame on (3xx): WebView asks shouldOverrideUrlLoading on the main
+   * thread with isRedirect() true, and intercepts nothing of the hop (its proxying loader
+   * factory passes over a request once redirected). True from the client cancels the load.
+   */
+  public redirected(url: string, method: 'GET' | 'POST', hasGesture: boolean): boolean {
+    if (!this.live) return true;
+    this.uncommitted = url;
+    this.reported.push('shouldOverrideUrlLoading');
+    return this.navigationClient.shouldOverrideUrlLoading(this, new ResourceRequest(url, true, method, hasGesture, true));
+  }
   /** The request for the page leaves: onLoadResource, then the first progress. */
   public requesting(url: string): void {
     if (!this.live) return;
@@ -1758,19 +1787,21 @@ function platformMethod(object: object, name: string): boolean {
  * com.quorvane.webview.MainFrameRequestClient, as its Java source is written (a build test
  * holds the source to forwarding every callback the app overrides): on the network thread it
  * posts each main-frame request's address, method and gesture to the Handler it was given,
- * and answers null; every other callback goes to the app's client unchanged.
+ * and answers null; a main-frame redirect's hop it posts so too, from shouldOverrideUrlLoading
+ * on the main thread; every callback but the interception goes to the app's client unchanged.
  */
 export class MainFrameRequestClient extends WebViewClient {
   public static readonly URL = 'url';
   public static readonly METHOD = 'method';
   public static readonly HAS_GESTURE = 'hasGesture';
+  public static readonly REDIRECT = 'redirect';
   public constructor(
     public readonly client: WebViewClient,
     private readonly mainFrameRequests: Handler,
   ) {
     super();
     for (const name of Object.getOwnPropertyNames(WebViewClient.prototype)) {
-      if (name === 'constructor' || name === 'shouldInterceptRequest') continue;
+      if (name === 'constructor' || name === 'shouldInterceptRequest' || name === 'shouldOverrideUrlLoading') continue;
       Object.defineProperty(this, name, {
         value: (...args: unknown[]) => (client as unknown as Record<string, (...a: unknown[]) => unknown>)[name]!(...args),
       });
@@ -1778,16 +1809,23 @@ export class MainFrameRequestClient extends WebViewClient {
   }
   public override shouldInterceptRequest(_view: WebView, request: unknown): unknown {
     const r = request as ResourceRequest;
-    if (r.isForMainFrame()) {
-      const data = new Bundle();
-      data.putString(MainFrameRequestClient.URL, r.getUrl().toString());
-      data.putString(MainFrameRequestClient.METHOD, r.getMethod());
-      data.putBoolean(MainFrameRequestClient.HAS_GESTURE, r.hasGesture());
-      const message = Message.obtain(this.mainFrameRequests);
-      message.setData(data);
-      message.sendToTarget();
-    }
+    if (r.isForMainFrame()) this.post(r, false);
     return null;
+  }
+  public override shouldOverrideUrlLoading(view: WebView, request: unknown): boolean {
+    const r = request as ResourceRequest;
+    if (r.isForMainFrame() && r.isRedirect()) this.post(r, true);
+    return this.client.shouldOverrideUrlLoading(view, request);
+  }
+  private post(r: ResourceRequest, redirect: boolean): void {
+    const data = new Bundle();
+    data.putString(MainFrameRequestClient.URL, r.getUrl().toString());
+    data.putString(MainFrameRequestClient.METHOD, r.getMethod());
+    data.putBoolean(MainFrameRequestClient.HAS_GESTURE, r.hasGesture());
+    data.putBoolean(MainFrameRequestClient.REDIRECT, redirect);
+    const message = Message.obtain(this.mainFrameRequests);
+    message.setData(data);
+    message.sendToTarget();
   }
 }
 

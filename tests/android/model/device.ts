@@ -73,7 +73,14 @@ export type Answer =
   /** 204 No Content: nothing commits; the load ends with ERR_ABORTED. */
   | { readonly noContent: true }
   /** Content-Disposition: attachment: handed to the download listener, and nothing else (no page, no error, no finish). */
-  | { readonly download: true }
+  | { readonly download: true; readonly afterMs?: number }
+  /**
+   * The server sends the request on (3xx, `status` 302 by default): the hop to `to` is asked of
+   * shouldOverrideUrlLoading with isRedirect(), not intercepted; then `to`'s own answer. A 301,
+   * 302 or 303 after a POST is followed by GET; a 307 or 308 keeps the POST, for which WebView
+   * asks nothing ("not called for POST requests").
+   */
+  | { readonly serverRedirect: { readonly to: string; readonly status?: 301 | 302 | 303 | 307 | 308 } }
   /** A page that sends the browser on at once (a script's location.replace): a page start of its own, then the target's. */
   | { readonly redirect: string }
   /** 401 with a challenge: the app is asked; declined, the server's 401 page shows. */
@@ -149,6 +156,22 @@ export class Site {
     }
     this.requests.push(`${method} ${url}`);
     looper.post(() => web.requesting(url));
+    this.respond(looper, web, url, method, hasGesture, answer);
+  }
+
+  /** What the server's answer at `url` brings, once the request has reached it. */
+  private respond(looper: Poster, web: WebView, url: string, method: 'GET' | 'POST', hasGesture: boolean, answer: Answer): void {
+    if ('certificate' in answer || 'clientCertificate' in answer) throw new Error(`${url}: a handshake's question at a redirect's hop is not modelled`);
+    if ('serverRedirect' in answer) {
+      const { to, status = 302 } = answer.serverRedirect;
+      const hopMethod = status === 307 || status === 308 ? method : 'GET';
+      looper.post(() => {
+        if (hopMethod === 'GET' && web.redirected(to, hopMethod, hasGesture)) return;
+        this.requests.push(`${hopMethod} ${to}`);
+        this.respond(looper, web, to, hopMethod, hasGesture, this.next(to));
+      }, 20);
+      return;
+    }
     if ('never' in answer) return;
     if ('noContent' in answer) {
       looper.post(() => web.aborted(url), 30);
@@ -157,7 +180,7 @@ export class Site {
     if ('download' in answer) {
       // AwWebContentsObserver passes over a navigation that became a download: no
       // processFailedLoad, so not even the compatibility onPageFinished that ERR_ABORTED gets.
-      looper.post(() => web.offerDownload(url), 30);
+      looper.post(() => web.offerDownload(url), answer.afterMs ?? 30);
       return;
     }
     if ('httpAuth' in answer) {

@@ -262,7 +262,7 @@ export class AndroidEngineView implements EngineView {
   }
 }
 
-/** The Handler on the main looper that the Java client posts each main-frame request to. */
+/** The Handler on the main looper that the Java client posts each main-frame request, and each redirect's hop, to. */
 function mainFrameRequests(relay: NavigationRelay): android.os.Handler {
   const keys = com.quorvane.webview.MainFrameRequestClient;
   return new android.os.Handler(
@@ -270,7 +270,12 @@ function mainFrameRequests(relay: NavigationRelay): android.os.Handler {
     new android.os.Handler.Callback({
       handleMessage: (message) => {
         const data = message.getData();
-        relay.onMainFrameRequest(data.getString(keys.URL) ?? '', data.getString(keys.METHOD), data.getBoolean(keys.HAS_GESTURE));
+        relay.onMainFrameRequest(
+          data.getString(keys.URL) ?? '',
+          data.getString(keys.METHOD),
+          data.getBoolean(keys.HAS_GESTURE),
+          data.getBoolean(keys.REDIRECT),
+        );
         return true;
       },
     }),

@@ -38,6 +38,9 @@ function mainFrameRequests() {
     heard(request: MainFrameRequest): void {
       latest = request;
     },
+    latest(): MainFrameRequest | undefined {
+      return latest;
+    },
     /** The latest request, if it asked for `url`. */
     for(url: string): MainFrameRequest | undefined {
       return latest?.url === url ? latest : undefined;
@@ -128,10 +131,15 @@ function pageEventRelay(client: NavigationTarget, requests: MainFrameRequests, l
     /**
      * Posted by the app's Java client (MainFrameRequestClient) from the network thread, once
      * per main-frame request, before the server answers; on the main looper it may come after
-     * a quick answer's own commit.
+     * a quick answer's own commit. A server redirect's hop (`redirect`) is posted from the main
+     * thread behind it: WebView intercepts no hop, and a download names the last one.
      */
-    onMainFrameRequest(url: string, method: string | null, hasGesture: boolean): void {
-      const request = { url, isFormSubmission: sendsForm(method), hasGesture };
+    onMainFrameRequest(url: string, method: string | null, hasGesture: boolean, redirect = false): void {
+      // A hop continues the load its first request began: a form's answer sent on by a 302 or
+      // 303 is still that form's answer, never asked for again by GET (the Linux host knows so
+      // from the load's start, which Android tells only at the commit, at the last hop's address).
+      const first = redirect ? requests.latest() : undefined;
+      const request = { url, isFormSubmission: sendsForm(method) || (first?.isFormSubmission ?? false), hasGesture: first?.hasGesture ?? hasGesture };
       requests.heard(request);
       client().onMainFrameRequest(request);
     },

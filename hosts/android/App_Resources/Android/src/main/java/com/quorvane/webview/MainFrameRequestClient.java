@@ -1,5 +1,6 @@
-// The WebView's client: tells the main looper of each main-frame request, and hands every
-// other callback to the app's own client (a NativeScript class) unchanged.
+// The WebView's client: tells the main looper of each main-frame request, and of each hop
+// a server redirects the main frame to, and hands every callback to the app's own client
+// (a NativeScript class) unchanged.
 //
 // shouldInterceptRequest runs on the engine's network thread, for every request of the page.
 // No JavaScript may run there, so this class answers it in Java and only posts what the app
@@ -27,6 +28,8 @@ public class MainFrameRequestClient extends WebViewClient {
 	public static final String URL = "url";
 	public static final String METHOD = "method";
 	public static final String HAS_GESTURE = "hasGesture";
+	/** The request is a server redirect's hop of the main frame's load. */
+	public static final String REDIRECT = "redirect";
 
 	private final WebViewClient client;
 	private final Handler mainFrameRequests;
@@ -39,17 +42,20 @@ public class MainFrameRequestClient extends WebViewClient {
 
 	@Override
 	public WebResourceResponse shouldInterceptRequest(WebView view, WebResourceRequest request) {
-		if (request.isForMainFrame()) {
-			Bundle data = new Bundle();
-			data.putString(URL, request.getUrl().toString());
-			data.putString(METHOD, request.getMethod());
-			data.putBoolean(HAS_GESTURE, request.hasGesture());
-			Message message = Message.obtain(mainFrameRequests);
-			message.setData(data);
-			message.sendToTarget();
-		}
+		if (request.isForMainFrame()) post(request, false);
 		// The engine loads it itself; the older form is never asked of the app's client either.
 		return null;
+	}
+
+	private void post(WebResourceRequest request, boolean redirect) {
+		Bundle data = new Bundle();
+		data.putString(URL, request.getUrl().toString());
+		data.putString(METHOD, request.getMethod());
+		data.putBoolean(HAS_GESTURE, request.hasGesture());
+		data.putBoolean(REDIRECT, redirect);
+		Message message = Message.obtain(mainFrameRequests);
+		message.setData(data);
+		message.sendToTarget();
 	}
 
 	@Override
@@ -65,8 +71,12 @@ public class MainFrameRequestClient extends WebViewClient {
 		return client.shouldOverrideUrlLoading(view, url);
 	}
 
+	// WebView asks nothing on the network thread for a redirect's hop: this, on the main
+	// thread, is where the app hears of it. Posted behind the first hop's message, which the
+	// network thread may not have delivered yet.
 	@Override
 	public boolean shouldOverrideUrlLoading(WebView view, WebResourceRequest request) {
+		if (request.isForMainFrame() && request.isRedirect()) post(request, true);
 		return client.shouldOverrideUrlLoading(view, request);
 	}
 

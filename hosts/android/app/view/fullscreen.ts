@@ -4,7 +4,7 @@ import type { ShowModalOptions, View } from '@nativescript/core';
 import type { EngineView, FullscreenView, Navigation, NavigationRoute } from '../../../../core/platform/ports';
 import { openPopupWindow } from './popup-window';
 import type { AndroidFullscreenView } from '../engine/relay';
-import { NativeWidget, pageHolding } from './widgets';
+import { modalRoute, NativeWidget, pageHolding } from './widgets';
 
 /**
  * The engine's full-screen view on a black page of its own, which keeps it clear of the
@@ -62,11 +62,9 @@ function hideSystemBars(view: android.view.View): void {
   }
 }
 
-type ModalOptions = ShowModalOptions;
-
 export class FullscreenNavigation implements Navigation {
   /** The page shown, while it is open. */
-  private open: { page: View; options: ModalOptions; route: NavigationRoute } | undefined;
+  private open: { page: View; options: ShowModalOptions; route: NavigationRoute } | undefined;
 
   public constructor(private readonly root: View) {}
 
@@ -78,27 +76,11 @@ export class FullscreenNavigation implements Navigation {
   public openFullscreenPage(view: FullscreenView): NavigationRoute {
     const fullscreen = view as AndroidFullscreenView;
     const page = fullscreenPage(fullscreen.nativeView as android.view.View);
-    let closingOurselves = false;
-    const route = {
-      isOpen: true,
-      close: () => {
-        if (!route.isOpen) return;
-        closingOurselves = true;
-        page.closeModal();
-      },
-    };
-    const options: ModalOptions = {
-      fullscreen: true,
-      animated: true,
-      cancelable: true,
-      context: null,
-      closeCallback: () => {
-        route.isOpen = false;
-        if (this.open?.route === route) this.open = undefined;
-        // Closed by the user's Back: tell the engine, so the page leaves full-screen too.
-        if (!closingOurselves) fullscreen.dismiss();
-      },
-    };
+    const { route, options } = modalRoute(page, true, (byUser) => {
+      if (this.open?.route === route) this.open = undefined;
+      // Closed by the user's Back: tell the engine, so the page leaves full-screen too.
+      if (byUser) fullscreen.dismiss();
+    });
     this.open = { page, options, route };
     this.root.showModal(page, options);
     return route;

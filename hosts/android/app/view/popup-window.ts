@@ -4,7 +4,7 @@
 import type { View } from '@nativescript/core';
 import type { EngineView, NavigationRoute } from '../../../../core/platform/ports';
 import { AndroidEngineView } from '../engine/engine-view';
-import { NativeWidget, pageHolding } from './widgets';
+import { modalRoute, NativeWidget, pageHolding } from './widgets';
 
 function windowPage(content: android.view.View): NativeWidget<android.widget.FrameLayout> {
   return new NativeWidget((context) => pageHolding(context, content, android.graphics.Color.WHITE));
@@ -13,25 +13,10 @@ function windowPage(content: android.view.View): NativeWidget<android.widget.Fra
 export function openPopupWindow(root: View, view: EngineView, closedByUser: () => void): NavigationRoute {
   if (!(view instanceof AndroidEngineView)) throw new Error('a window of the page needs an Android engine view');
   const page = windowPage(view.webView);
-  let closingOurselves = false;
-  const route = {
-    isOpen: true,
-    close: () => {
-      if (!route.isOpen) return;
-      closingOurselves = true;
-      page.closeModal();
-    },
-  };
-  root.showModal(page, {
-    fullscreen: true,
-    animated: false,
-    cancelable: true,
-    context: null,
-    closeCallback: () => {
-      route.isOpen = false;
-      // Back: the user closed it.
-      if (!closingOurselves) closedByUser();
-    },
+  const { route, options } = modalRoute(page, false, (byUser) => {
+    // Back: the user closed it.
+    if (byUser) closedByUser();
   });
+  root.showModal(page, options);
   return route;
 }

@@ -1,5 +1,6 @@
 // The host's own wrappers of native widgets, and the units and resources they use.
-import { Color, GridLayout, Utils, View, type Label } from '@nativescript/core';
+import { Color, GridLayout, Utils, View, type Label, type ShowModalOptions } from '@nativescript/core';
+import type { NavigationRoute } from '../../../../core/platform/ports';
 import type { IconName } from '../../../../core/screen/composition';
 import { nativeScriptColorText } from './colors';
 
@@ -64,6 +65,34 @@ export function pageHolding(context: android.content.Context, content: android.v
     new android.widget.FrameLayout.LayoutParams(android.view.ViewGroup.LayoutParams.MATCH_PARENT, android.view.ViewGroup.LayoutParams.MATCH_PARENT),
   );
   return page;
+}
+
+/**
+ * A page over the screen as a full-screen modal, and the route that closes it. `closed` is
+ * told once it has gone, and whether the user closed it (Back) rather than the app. The
+ * caller shows it (`root.showModal(page, options)`), again on a new activity if need be.
+ */
+export function modalRoute(page: View, animated: boolean, closed: (byUser: boolean) => void): { route: NavigationRoute; options: ShowModalOptions } {
+  let closingOurselves = false;
+  const route = {
+    isOpen: true,
+    close: () => {
+      if (!route.isOpen) return;
+      closingOurselves = true;
+      page.closeModal();
+    },
+  };
+  const options: ShowModalOptions = {
+    fullscreen: true,
+    animated,
+    cancelable: true,
+    context: null,
+    closeCallback: () => {
+      route.isOpen = false;
+      closed(!closingOurselves);
+    },
+  };
+  return { route, options };
 }
 
 /** A layout whose native view carries settings of ours, given again to each new one. */

@@ -5,8 +5,10 @@ import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import type Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';
+import System from 'system';
 import type { EngineViewFactory, Log } from '../../../core/platform/ports';
 import { engineViews, WebKitEngineView, type EngineShared } from './engine-view';
+import { Housekeeping } from './housekeeping';
 import { contentRules } from './content-rules';
 import { cookiesToEvict } from './cookie-limits';
 import { probe } from '../probe/probe';
@@ -172,6 +174,29 @@ function pressureSettings(pressure: Pressure): WebKit.MemoryPressureSettings {
   return settings;
 }
 
+/** What page loads leave behind, given back as each page finishes (see Housekeeping). */
+function housekeeping(session: WebKit.NetworkSession, log: Log): Housekeeping {
+  return new Housekeeping({
+    now: () => GLib.get_monotonic_time() / 1000,
+    collectGarbage: () => {
+      const from = GLib.get_monotonic_time();
+      System.gc();
+      probe.record({ ev: 'engine', what: 'collected', pauseUs: GLib.get_monotonic_time() - from });
+    },
+    releaseMemoryCache: () => {
+      // Also the back-forward and preflight caches, which this one-page app never relies on.
+      session.get_website_data_manager().clear(WebKit.WebsiteDataTypes.MEMORY_CACHE, 0, null, (manager, result) => {
+        try {
+          manager!.clear_finish(result);
+          probe.record({ ev: 'engine', what: 'memory-cache-released' });
+        } catch (error) {
+          log.debug('the memory cache could not be emptied', error);
+        }
+      });
+    },
+  });
+}
+
 export function engineFactory(options: EngineOptions): EngineViewFactory {
   // Taken by each network process started after it (one after a crash too): before the session.
   WebKit.NetworkSession.set_memory_pressure_settings(pressureSettings(networkProcessPressure));
@@ -207,6 +232,7 @@ export function engineFactory(options: EngineOptions): EngineViewFactory {
   const shared: EngineShared = {
     session,
     webContext,
+    housekeeping: housekeeping(session, options.log),
     contentManager: rules.manager,
     rulesInForce: () => rules.inForce(),
     callerEnvironment: options.callerEnvironment,

@@ -29,7 +29,7 @@ export class Housekeeping {
   private finishedSinceRelease = 0;
 
   public constructor(private readonly platform: HousekeepingPlatform) {
-    // The first page's finish comes while the app starts: its garbage waits for the next.
+    // A page that finishes within a second of the start (the first, as a rule) comes while the app starts: its garbage waits for the next.
     this.lastCollection = platform.now();
   }
 

@@ -5,7 +5,6 @@ import type Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import type GObject from 'gi://GObject';
 import WebKit from 'gi://WebKit?version=6.0';
-import System from 'system';
 import {
   EngineErrorCode,
   type DownloadListener,
@@ -19,7 +18,7 @@ import { navigationAnswers, navigationBeforeClient, pageRequestAnswers, pageRequ
 import { declinedDownload, refusedOutright, relayAuthentication } from './engine-decisions';
 import { clockReading } from '../platform/build-facts';
 import { describeTlsErrors, engineErrorCode, ioCancelled } from './engine-errors';
-import { Housekeeping } from './housekeeping';
+import type { Housekeeping } from './housekeeping';
 import { GestureGate } from '../watch/gesture-gate';
 import { PageRequestRelay } from './page-request-relay';
 import { probe, recordingAnswers } from '../probe/probe';
@@ -33,6 +32,8 @@ export interface EngineShared {
   readonly session: WebKit.NetworkSession;
   /** The web processes' context: the app's own, with its memory-pressure settings. */
   readonly webContext: WebKit.WebContext;
+  /** What page loads leave behind, given back: one for the app, whose views share the JavaScript heap and the web processes' caches. */
+  readonly housekeeping: Housekeeping;
   /** Holds the content rules (no cleartext request). */
   readonly contentManager: WebKit.UserContentManager;
   /** Returns once the content rules hold (at once after the first time); throws if they cannot. */
@@ -54,32 +55,6 @@ const askedKept = 16;
 
 /** ETIMEDOUT, whose strerror is the platform's words for a timeout. */
 const etimedout = 110;
-
-/** One for the app: its views share the JavaScript heap, one session and its web processes' caches. */
-let housekeeping: Housekeeping | undefined;
-
-function housekeepingOf(session: WebKit.NetworkSession, log: Log): Housekeeping {
-  housekeeping ??= new Housekeeping({
-    now: () => GLib.get_monotonic_time() / 1000,
-    collectGarbage: () => {
-      const from = GLib.get_monotonic_time();
-      System.gc();
-      probe.record({ ev: 'engine', what: 'collected', pauseUs: GLib.get_monotonic_time() - from });
-    },
-    releaseMemoryCache: () => {
-      // Also the back-forward and preflight caches, which this one-page app never relies on.
-      session.get_website_data_manager().clear(WebKit.WebsiteDataTypes.MEMORY_CACHE, 0, null, (manager, result) => {
-        try {
-          manager!.clear_finish(result);
-          probe.record({ ev: 'engine', what: 'memory-cache-released' });
-        } catch (error) {
-          log.debug('the memory cache could not be emptied', error);
-        }
-      });
-    },
-  });
-  return housekeeping;
-}
 
 /**
  * The engine widget and its signals, turned into the reports the core understands: the
@@ -321,7 +296,7 @@ export abstract class EngineRelay {
       this.watchdog.loadFinished();
       this.record({ ev: 'engine', what: 'finished', url, form: this.resources.mainSendsForm });
       this.navigation.onPageFinished(url, this.resources.mainSendsForm);
-      housekeepingOf(this.shared.session, this.shared.log).loadFinished();
+      this.shared.housekeeping.loadFinished();
     }
   }
 
